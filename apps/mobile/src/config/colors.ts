@@ -1,0 +1,26 @@
+// The brand palette. Screens and widgets take their colours from here (via config/theme),
+// never from literals of their own.
+export const colors = {
+  brandGreen: '#8CC63F',
+  brandOrange: '#F68620',
+  red: '#DC3545',
+  successGreen: '#28A745',
+  darkNavy: '#1A1F36',
+  darkText: '#1F2937',
+  greyText: '#6B7280',
+  lightGrey: '#E5E7EB',
+  pageBackground: '#F8F9FA',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export type NamedColor = keyof typeof colors;
+
+/** The same colour with its alpha set to `opacity` (tinted boxes use 0.1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(Math.max(opacity, 0), 1) * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${hex.slice(0, 7)}${alpha}`;
+}
