@@ -1,5 +1,9 @@
-import { Slot } from 'expo-router';
+import { AppRoot, main } from '@/main';
+
+export { ErrorBoundary } from '@/screens/error_boundary';
+
+main();
 
 export default function RootLayout() {
-  return <Slot />;
+  return <AppRoot />;
 }

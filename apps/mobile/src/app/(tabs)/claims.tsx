@@ -1,0 +1,1 @@
+export { ClaimsListScreen as default } from '@/screens/claims/claims_list_screen';

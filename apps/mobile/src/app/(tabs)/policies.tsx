@@ -1,0 +1,1 @@
+export { PolicyListScreen as default } from '@/screens/policies/policy_list_screen';

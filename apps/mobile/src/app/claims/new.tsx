@@ -1,0 +1,1 @@
+export { FileClaimScreen as default } from '@/screens/claims/file_claim_screen';

@@ -1,0 +1,1 @@
+export { PayPremiumScreen as default } from '@/screens/payments/pay_premium_screen';

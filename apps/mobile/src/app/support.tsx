@@ -1,0 +1,1 @@
+export { SupportScreen as default } from '@/screens/support/support_screen';

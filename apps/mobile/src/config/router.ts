@@ -1,0 +1,60 @@
+import type { AuthStatus } from '@/providers/auth_notifier';
+
+/** The locations of the app's pages (paths as the router shows them). */
+export const locations = {
+  login: '/login',
+  register: '/register',
+  home: '/',
+  policies: '/policies',
+  claims: '/claims',
+  payments: '/payments',
+  products: '/products',
+  profile: '/profile',
+  support: '/support',
+  fileClaim: '/claims/new',
+  payPremium: '/payments/pay',
+  policy: (id: number) => `/policies/${id}`,
+  policyCard: (id: number) => `/policies/${id}/card`,
+  claim: (id: number) => `/claims/${id}`,
+} as const;
+
+const signInPages = new Set<string>([locations.login, locations.register]);
+
+/** Route matching ignores letter case and a trailing slash. */
+function normalisePath(location: string): string {
+  const path = location.split(/[?#]/, 1)[0] || '/';
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return (trimmed || '/').toLowerCase();
+}
+
+export function isSignInPage(location: string): boolean {
+  return signInPages.has(normalisePath(location));
+}
+
+/**
+ * The access guard: where a user with `status` who asks for `location` is sent instead,
+ * or null to show the location as asked. Signed-out users are held on the sign-in pages
+ * (every other location, the not-found page included, sends them to /login); signed-in
+ * users are kept off them. Nothing is decided while the stored session is still unknown.
+ */
+export function guard(status: AuthStatus, location: string): string | null {
+  if (status === 'unknown') return null;
+  const signIn = isSignInPage(location);
+  if (status !== 'authenticated' && !signIn) return locations.login;
+  if (status === 'authenticated' && signIn) return locations.home;
+  return null;
+}
+
+const integerSegment = /^[+-]?\d+$/;
+
+/**
+ * The id path parameter as an integer, or null when the segment is missing or is not a
+ * whole integer. A malformed id must find nothing, so it never becomes a default such as 0
+ * that a record might carry.
+ */
+export function parseIdParam(segment: string | string[] | undefined): number | null {
+  const text = Array.isArray(segment) ? segment[0] : segment;
+  if (text === undefined || !integerSegment.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -1,0 +1,139 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+import { colors, withOpacity } from './colors';
+
+export { colors, withOpacity };
+
+/** The Inter faces the app loads, one family name per weight (Android cannot pick a weight
+ * of a custom family, so each weight is its own family). */
+export const interFaces = {
+  '400': 'Inter_400Regular',
+  '500': 'Inter_500Medium',
+  '600': 'Inter_600SemiBold',
+  '700': 'Inter_700Bold',
+} as const;
+
+export type InterWeight = keyof typeof interFaces;
+
+/** Text style fragment for Inter at a weight: the family carries the weight on phones. */
+export function inter(weight: InterWeight = '400'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: interFaces[weight], fontWeight: weight };
+}
+
+// Paper draws text in onSurface, which is the dark text colour, so body and display text
+// need no colour of their own.
+function interTypescale() {
+  const config: Record<string, TextStyle> = {};
+  for (const [key, base] of Object.entries(MD3LightTheme.fonts)) {
+    if (key === 'default') continue;
+    const declared = String((base as TextStyle).fontWeight ?? '400');
+    const weight: InterWeight = declared in interFaces ? (declared as InterWeight) : '400';
+    config[key] = { ...(base as TextStyle), ...inter(weight) };
+  }
+  return config;
+}
+
+/** Component looks that Paper has no theme slot for; the app's wrappers in
+ * widgets/components apply them so screens set only what differs. */
+export interface ZavunaComponentStyles {
+  appBar: { background: string; foreground: string; elevation: number; title: TextStyle };
+  card: ViewStyle;
+  filledButton: { background: string; foreground: string; label: TextStyle };
+  outlinedButton: { foreground: string; border: ViewStyle; label: TextStyle };
+  textField: {
+    fill: string;
+    radius: number;
+    outline: string;
+    focusedOutline: string;
+    errorOutline: string;
+    content: ViewStyle;
+    hint: TextStyle;
+  };
+  navigationBar: {
+    background: string;
+    selected: string;
+    unselected: string;
+    indicator: string;
+    selectedLabel: TextStyle;
+    unselectedLabel: TextStyle;
+  };
+  divider: { color: string; thickness: number };
+}
+
+export type ZavunaMD3Theme = MD3Theme & {
+  pageBackground: string;
+  components: ZavunaComponentStyles;
+};
+
+export const ZavunaTheme = {
+  /** The app's only theme. A new value each call; the root calls it when it renders. */
+  get lightTheme(): ZavunaMD3Theme {
+    const base = MD3LightTheme;
+    return {
+      ...base,
+      dark: false,
+      colors: {
+        ...base.colors,
+        primary: colors.brandGreen,
+        onPrimary: colors.white,
+        secondary: colors.brandOrange,
+        onSecondary: colors.white,
+        error: colors.red,
+        onError: colors.white,
+        surface: colors.white,
+        onSurface: colors.darkText,
+        background: colors.white,
+        onBackground: colors.black,
+        outline: base.colors.outline,
+      },
+      // Paper types the config by its own typescale enum, whose values are these same names.
+      fonts: configureFonts({ config: interTypescale() as never }),
+      pageBackground: colors.pageBackground,
+      components: {
+        appBar: {
+          background: colors.white,
+          foreground: colors.darkText,
+          elevation: 0,
+          title: { ...inter('600'), fontSize: 18, color: colors.darkText },
+        },
+        card: {
+          backgroundColor: colors.white,
+          borderRadius: 12,
+          borderWidth: 1,
+          borderColor: colors.lightGrey,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
+        filledButton: {
+          background: colors.brandGreen,
+          foreground: colors.white,
+          label: { ...inter('600'), fontSize: 16, color: colors.white },
+        },
+        outlinedButton: {
+          foreground: colors.brandGreen,
+          border: { borderWidth: 1, borderColor: colors.brandGreen, borderRadius: 10 },
+          label: { ...inter('500'), fontSize: 14, color: colors.brandGreen },
+        },
+        textField: {
+          fill: colors.white,
+          radius: 10,
+          outline: colors.lightGrey,
+          focusedOutline: colors.brandGreen,
+          errorOutline: colors.red,
+          content: { paddingHorizontal: 16, paddingVertical: 14 },
+          hint: { ...inter('400'), fontSize: 14, color: colors.greyText },
+        },
+        navigationBar: {
+          background: colors.white,
+          selected: colors.brandGreen,
+          unselected: colors.greyText,
+          indicator: withOpacity(colors.brandGreen, 0.15),
+          selectedLabel: { ...inter('600'), fontSize: 12 },
+          unselectedLabel: { ...inter('400'), fontSize: 12 },
+        },
+        divider: { color: colors.lightGrey, thickness: 1 },
+      },
+    };
+  },
+};

@@ -1,0 +1,106 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { Stack, usePathname, useRouter, useNavigationContainerRef } from 'expo-router';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { guard } from '@/config/router';
+import { ZavunaTheme, interFaces } from '@/config/theme';
+import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
+import type { AuthStatus } from '@/providers/auth_notifier';
+
+let started = false;
+
+/**
+ * The start-up steps that come before the first render: keep the splash screen up, ask
+ * for portrait (either way up; not awaited, so start-up goes on at once). The status bar
+ * (transparent under edge-to-edge, dark icons) is set by the root itself.
+ */
+export function main(): void {
+  if (started) return;
+  started = true;
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+}
+
+/** Mounts the state container, made once, with the application root as its only child. */
+export function AppRoot({ container: given }: { container?: Container }) {
+  const [container] = useState(() => given ?? createContainer());
+  return (
+    <ContainerProvider container={container}>
+      <ZavunaInsuranceApp />
+    </ContainerProvider>
+  );
+}
+
+/** The application frame: theme, status bar, the guarded navigator. */
+export function ZavunaInsuranceApp() {
+  const status = useAuthStatus();
+  const [fontsLoaded, fontError] = useFonts({
+    [interFaces['400']]: Inter_400Regular,
+    [interFaces['500']]: Inter_500Medium,
+    [interFaces['600']]: Inter_600SemiBold,
+    [interFaces['700']]: Inter_700Bold,
+  });
+  // A font that fails to load falls back to the system face rather than trapping the
+  // user behind the splash screen.
+  const ready = (fontsLoaded || fontError !== null) && status !== 'unknown';
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  return (
+    <PaperProvider theme={ZavunaTheme.lightTheme}>
+      <StatusBar style="dark" />
+      {/* While the session is unknown no screen mounts and no request goes out. */}
+      {ready ? <GuardedNavigator status={status} /> : null}
+    </PaperProvider>
+  );
+}
+
+function GuardedNavigator({ status }: { status: AuthStatus }) {
+  const pathname = usePathname();
+  const router = useRouter();
+  const navigation = useNavigationContainerRef();
+  const redirect = guard(status, pathname);
+  const previousStatus = useRef(status);
+
+  // A change of who is signed in drops every page that was open: the stack starts again
+  // at home (which the guard turns into the sign-in page for a signed-out user).
+  useEffect(() => {
+    if (previousStatus.current === status) return;
+    previousStatus.current = status;
+    if (!navigation.isReady()) return;
+    navigation.resetRoot({
+      index: 0,
+      routes: [{ name: status === 'authenticated' ? '(tabs)' : 'login' }],
+    });
+  }, [status, navigation]);
+
+  useEffect(() => {
+    if (redirect !== null) router.replace(redirect);
+  }, [redirect, router]);
+
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, title: 'Zavuna Insurance' }}
+      screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
+    />
+  );
+}
+
+/** Renders nothing of a page that the guard is about to leave, so it never fetches. */
+function GuardGate({ children }: { children: ReactNode }) {
+  const status = useAuthStatus();
+  const pathname = usePathname();
+  return guard(status, pathname) === null ? <>{children}</> : null;
+}

@@ -1,0 +1,96 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { apiBaseUrl } from '@/config/settings';
+import { ApiService, type ApiServiceOptions } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
+import type { SecureStorage } from '@/services/secure_storage';
+
+import { AuthNotifier, type AuthStatus } from './auth_notifier';
+import { bindApiService } from './data_providers';
+
+/** Everything long-lived in the app, made once by the root and handed down by context. */
+export interface Container {
+  /** `authServiceProvider` */
+  readonly authService: AuthService;
+  /** `apiServiceProvider` */
+  readonly apiService: ApiService;
+  /** `authStatusProvider`: the notifier; its status is observed with useAuthStatus */
+  readonly authNotifier: AuthNotifier;
+  readonly queryClient: QueryClient;
+}
+
+export interface ContainerOptions {
+  storage?: SecureStorage;
+  baseUrl?: string;
+  api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
+}
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        staleTime: Infinity,
+        gcTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // An invalidated provider re-fetches when it is next observed.
+        refetchOnMount: true,
+      },
+    },
+  });
+}
+
+export function createContainer(options: ContainerOptions = {}): Container {
+  const authService = new AuthService(options.storage ?? createPlatformSecureStorage());
+  const queryClient = createQueryClient();
+  const authNotifier = new AuthNotifier(authService, {
+    // The status has already changed when this runs; in-flight fetches of the previous
+    // client are cancelled and every cached record dropped.
+    onSignedOut: async () => {
+      await queryClient.cancelQueries();
+      queryClient.clear();
+    },
+  });
+  const apiService = new ApiService({
+    ...options.api,
+    baseUrl: options.baseUrl ?? apiBaseUrl(),
+    authService,
+    onUnauthorized: (sentToken) => {
+      void authNotifier.expireSession(sentToken);
+    },
+  });
+  bindApiService(queryClient, apiService);
+  return { authService, apiService, authNotifier, queryClient };
+}
+
+const ContainerContext = createContext<Container | null>(null);
+
+export function ContainerProvider({ container, children }: { container: Container; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer must be used inside a ContainerProvider');
+  return container;
+}
+
+export function useApiService(): ApiService {
+  return useContainer().apiService;
+}
+
+export function useAuthNotifier(): AuthNotifier {
+  return useContainer().authNotifier;
+}
+
+export function useAuthStatus(): AuthStatus {
+  const notifier = useAuthNotifier();
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}

@@ -1,0 +1,21 @@
+import type { ErrorBoundaryProps } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+/** The last resort for a render that throws: the message and a way to try again, never a
+ * blank screen. */
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  return (
+    <View style={styles.body}>
+      <Text style={styles.line}>Error: {error.message}</Text>
+      <Button mode="text" onPress={() => void retry()}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  line: { textAlign: 'center' },
+});

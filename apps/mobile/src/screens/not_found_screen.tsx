@@ -1,0 +1,27 @@
+import { router, usePathname } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppHeader, Page } from '@/widgets/components';
+
+export function NotFoundScreen() {
+  const pathname = usePathname();
+  return (
+    <Page>
+      <AppHeader title="Page Not Found" />
+      <View style={styles.body}>
+        <Text selectable style={styles.line}>
+          No route matches the location: {pathname}
+        </Text>
+        <Button mode="text" onPress={() => router.replace('/')}>
+          Home
+        </Button>
+      </View>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  line: { textAlign: 'center' },
+});

@@ -1,0 +1,76 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { StyleSheet } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { useZavunaTheme } from '@/config/use_theme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The five tabs in order, by route name of the (tabs) group. */
+export const shellDestinations: readonly {
+  route: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}[] = [
+  { route: 'index', label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  { route: 'policies', label: 'Policies', icon: 'shield-outline', selectedIcon: 'shield' },
+  { route: 'claims', label: 'Claims', icon: 'clipboard-text-outline', selectedIcon: 'clipboard-text' },
+  { route: 'payments', label: 'Payments', icon: 'credit-card-outline', selectedIcon: 'credit-card' },
+  { route: 'products', label: 'Products', icon: 'shopping-outline', selectedIcon: 'shopping' },
+];
+
+const byRoute = new Map(shellDestinations.map((destination) => [destination.route, destination]));
+
+/** The tab shell's bottom navigation bar, drawn with Paper's MD3 navigation bar. */
+export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
+  const { components } = useZavunaTheme();
+  const look = components.navigationBar;
+  const routes = state.routes.map((route) => ({
+    key: route.key,
+    name: route.name,
+    title: byRoute.get(route.name)?.label ?? route.name,
+  }));
+
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.index, routes }}
+      safeAreaInsets={insets}
+      labeled
+      shifting={false}
+      activeColor={look.selected}
+      inactiveColor={look.unselected}
+      activeIndicatorStyle={{ backgroundColor: look.indicator }}
+      style={[styles.bar, { backgroundColor: look.background }]}
+      getLabelText={({ route }) => route.title}
+      getAccessibilityLabel={({ route }) => route.title}
+      getTestID={({ route }) => `tab-${route.name}`}
+      renderIcon={({ route, focused, color }) => {
+        const destination = byRoute.get(route.name);
+        const name = destination ? (focused ? destination.selectedIcon : destination.icon) : 'circle-outline';
+        return <MaterialCommunityIcons name={name} size={24} color={color} />;
+      }}
+      renderLabel={({ route, focused, color }) => (
+        <Text style={[styles.label, focused ? look.selectedLabel : look.unselectedLabel, { color }]}>
+          {route.title}
+        </Text>
+      )}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) {
+          preventDefault();
+          return;
+        }
+        // Each branch holds a single page (everything opened from a tab goes on the root
+        // stack), so tapping the current tab already leaves it at its first page.
+        navigation.navigate(route.name);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderTopWidth: 0 },
+  label: { textAlign: 'center' },
+});

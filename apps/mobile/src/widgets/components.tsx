@@ -1,0 +1,113 @@
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
+
+import { useZavunaTheme } from '@/config/use_theme';
+
+// Paper has no theme slot for these looks, so the app's component styles live in the
+// theme and these wrappers apply them; screens set only what differs.
+
+export interface AppHeaderProps {
+  title: string;
+  /** Show a back arrow; it pops the page, or goes home when there is nothing to pop to. */
+  back?: boolean;
+  actions?: ReactNode;
+}
+
+export function AppHeader({ title, back = false, actions }: AppHeaderProps) {
+  const { components } = useZavunaTheme();
+  const style = components.appBar;
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={undefined}
+      style={{ backgroundColor: style.background, elevation: style.elevation }}
+    >
+      {back ? (
+        <Appbar.BackAction
+          color={style.foreground}
+          accessibilityLabel="Back"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={style.title} color={style.foreground} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+/** A page: the light grey page background under an optional app bar. */
+export function Page({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const theme = useZavunaTheme();
+  return <View style={[styles.page, { backgroundColor: theme.pageBackground }, style]}>{children}</View>;
+}
+
+export interface AppCardProps {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function AppCard({ children, style, onPress, accessibilityLabel, testID }: AppCardProps) {
+  const { components } = useZavunaTheme();
+  return (
+    <Card
+      mode="outlined"
+      style={[components.card, style]}
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={onPress ? 'button' : undefined}
+      testID={testID}
+    >
+      {children}
+    </Card>
+  );
+}
+
+export function FilledButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
+  const { components } = useZavunaTheme();
+  const look = components.filledButton;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={look.background}
+      textColor={look.foreground}
+      {...props}
+      style={[styles.button, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      labelStyle={[look.label, styles.buttonLabel, labelStyle]}
+    />
+  );
+}
+
+export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
+  const { components } = useZavunaTheme();
+  const look = components.outlinedButton;
+  return (
+    <Button
+      mode="outlined"
+      textColor={look.foreground}
+      {...props}
+      style={[look.border, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      labelStyle={[look.label, styles.buttonLabel, labelStyle]}
+    />
+  );
+}
+
+export function AppDivider() {
+  const { components } = useZavunaTheme();
+  return <Divider style={{ backgroundColor: components.divider.color, height: components.divider.thickness }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  button: { borderRadius: 10 },
+  buttonContent: { minHeight: 48 },
+  // Paper spaces a label by its margins, so the inner spacing of 24 by 14 is set there.
+  buttonLabel: { marginHorizontal: 24, marginVertical: 14 },
+});
