@@ -1,0 +1,47 @@
+import { screen, within } from '@testing-library/react-native';
+
+import { colors, withOpacity } from '@/config/colors';
+
+import { renderWithTheme } from './render_with_theme';
+import { StatusBadge } from './status_badge';
+
+const green = { text: colors.successGreen, background: withOpacity(colors.successGreen, 0.1) };
+const orange = { text: colors.brandOrange, background: withOpacity(colors.brandOrange, 0.1) };
+const red = { text: colors.red, background: withOpacity(colors.red, 0.1) };
+const grey = { text: colors.greyText, background: colors.lightGrey };
+
+describe('StatusBadge', () => {
+  it.each([
+    ['Active', green],
+    ['Approved', green],
+    ['APPROVED', green],
+    ['paid', green],
+    ['completed', green],
+    ['Pending', orange],
+    ['Submitted', orange],
+    ['Under Review', orange],
+    ['INVESTIGATION', orange],
+    ['Expired', red],
+    ['rejected', red],
+    ['Cancelled', red],
+    ['failed', red],
+    ['under_review', grey],
+    ['In Review', grey],
+    [' active', grey],
+    ['active ', grey],
+    ['Unknown', grey],
+  ])('shows %j as received, in %j', (status, expected) => {
+    renderWithTheme(<StatusBadge status={status} />);
+    const pill = screen.getByTestId('status-badge');
+    const label = within(pill).getByText(status, { normalizer: (text) => text });
+    expect(label).toHaveStyle({ color: expected.text, fontSize: 12, fontWeight: '600' });
+    expect(pill).toHaveStyle({ backgroundColor: expected.background, borderRadius: 6 });
+  });
+
+  it('shows an empty status as a grey pill with no text', () => {
+    renderWithTheme(<StatusBadge status="" />);
+    const pill = screen.getByTestId('status-badge');
+    expect(pill).toHaveTextContent(/^$/);
+    expect(pill).toHaveStyle({ backgroundColor: grey.background });
+  });
+});
