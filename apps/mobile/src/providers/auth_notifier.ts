@@ -1,0 +1,200 @@
+import { ApiResponse, isJsonObject, type ApiService } from '@/services/api_service';
+import type { AuthService } from '@/services/auth_service';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+
+// One name for the values and their type, as an enumeration reads.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export function authStatusText(status: AuthStatus): string {
+  return 'AuthStatus.' + status;
+}
+
+/** Why the user was last signed out without asking, for the sign-in screen to explain. */
+export type ExpiryReason = 'expired' | null;
+
+export const authTexts = {
+  unexpectedResponse: 'Unexpected response from server. Please try again.',
+  couldNotSave: 'Could not save your session on this device.',
+  couldNotRemove: 'Could not remove your session from this device.',
+} as const;
+
+export interface AuthNotifierOptions {
+  /** Runs after every sign-out and expiry, once the status is `unauthenticated`. */
+  onSignedOut?: () => void | Promise<void>;
+}
+
+export interface LogoutResult {
+  ok: boolean;
+  error?: string;
+}
+
+interface SignInAnswer {
+  token: string;
+  clientId: number;
+  name: string;
+  phone: string;
+  email?: string;
+}
+
+// A missing name part reads as nothing rather than "null" or "undefined".
+function nameText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The session members of a sign-in answer, or null when a required one is missing or mistyped. */
+function readSignInAnswer(data: unknown, withEmail: boolean): SignInAnswer | null {
+  if (!isJsonObject(data)) return null;
+  const token = data.access_token;
+  const clientId = data.client_id;
+  const name = nameText(data.first_name) + ' ' + nameText(data.last_name);
+  const phone = data.phone_number;
+  const email = withEmail && typeof data.email === 'string' ? data.email : undefined;
+  if (typeof token !== 'string' || !Number.isInteger(clientId) || typeof phone !== 'string') {
+    return null;
+  }
+  return { token, clientId: clientId as number, name, phone, email };
+}
+
+/**
+ * The app-wide authentication status, observable with `useSyncExternalStore`
+ * (`subscribe`, `getSnapshot`; the snapshot is the status itself).
+ */
+export class AuthNotifier {
+  private currentStatus: AuthStatus = AuthStatus.unknown;
+  private currentExpiryReason: ExpiryReason = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly onSignedOut?: () => void | Promise<void>;
+  /** Settles when the stored-session check at creation has decided the first status. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly authService: AuthService,
+    options: AuthNotifierOptions = {},
+  ) {
+    this.onSignedOut = options.onSignedOut;
+    this.ready = this.checkStoredSession();
+  }
+
+  get status(): AuthStatus {
+    return this.currentStatus;
+  }
+
+  get expiryReason(): ExpiryReason {
+    return this.currentExpiryReason;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AuthStatus => this.currentStatus;
+
+  private setStatus(status: AuthStatus): void {
+    if (status === this.currentStatus) return;
+    this.currentStatus = status;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // The check decides only the start-up status: a sign-in or sign-out that finished before the
+  // storage answered must not be overwritten by the older reading. A store that cannot be read
+  // signs the user out rather than leaving the app undecided.
+  private async checkStoredSession(): Promise<void> {
+    let loggedIn = false;
+    try {
+      loggedIn = await this.authService.isLoggedIn();
+    } catch {
+      loggedIn = false;
+    }
+    if (this.currentStatus === AuthStatus.unknown) {
+      this.setStatus(loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+    }
+  }
+
+  private async runSignedOut(): Promise<void> {
+    try {
+      await this.onSignedOut?.();
+    } catch {
+      // Clearing caches is best effort; the user is signed out either way.
+    }
+  }
+
+  /**
+   * Always ends signed out, even when the stored session cannot be deleted; that failure is
+   * then reported so the caller can tell the user the device still holds it.
+   */
+  async logout(): Promise<LogoutResult> {
+    let result: LogoutResult = { ok: true };
+    try {
+      await this.authService.clearSession();
+    } catch {
+      result = { ok: false, error: authTexts.couldNotRemove };
+    }
+    this.currentExpiryReason = null;
+    this.setStatus(AuthStatus.unauthenticated);
+    await this.runSignedOut();
+    return result;
+  }
+
+  async login(phone: string, pin: string, api: ApiService): Promise<ApiResponse> {
+    this.currentExpiryReason = null;
+    const response = await api.post('/client-portal/login', { phone_number: phone, pin });
+    return this.completeSignIn(response, true);
+  }
+
+  async register(body: Record<string, unknown>, api: ApiService): Promise<ApiResponse> {
+    this.currentExpiryReason = null;
+    const response = await api.post('/client-portal/register', body);
+    return this.completeSignIn(response, false);
+  }
+
+  private async completeSignIn(response: ApiResponse, withEmail: boolean): Promise<ApiResponse> {
+    if (!response.success) return response;
+    const answer = readSignInAnswer(response.data, withEmail);
+    if (!answer) return ApiResponse.failure(authTexts.unexpectedResponse);
+    try {
+      await this.authService.saveSession(
+        answer.clientId,
+        answer.name,
+        answer.phone,
+        answer.token,
+        answer.email,
+      );
+    } catch {
+      return ApiResponse.failure(authTexts.couldNotSave);
+    }
+    this.setStatus(AuthStatus.authenticated);
+    return response;
+  }
+
+  /**
+   * Signs the user out after the server refused `sentToken`, but only while that token is still
+   * the stored session: a late refusal of an older token must not end a newer sign-in.
+   */
+  async expireSession(sentToken: string): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.authService.getToken();
+    } catch {
+      return;
+    }
+    if (stored !== sentToken) return;
+    try {
+      await this.authService.clearSession();
+    } catch {
+      // The server no longer accepts the token; the user is signed out regardless.
+    }
+    this.currentExpiryReason = 'expired';
+    this.setStatus(AuthStatus.unauthenticated);
+    await this.runSignedOut();
+  }
+}

@@ -1,0 +1,31 @@
+import type { SecureStorage } from './secure_storage';
+
+// Browsers offer no secure enclave: the session lives in localStorage under the app's own
+// prefix, so delete-all removes the app's entries and leaves other scripts' keys on the origin.
+const prefix = 'zavuna.';
+
+export class LocalStorageSecureStorage implements SecureStorage {
+  constructor(private readonly storage: Storage) {}
+
+  async getItem(key: string): Promise<string | null> {
+    return this.storage.getItem(prefix + key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.storage.setItem(prefix + key, value);
+  }
+
+  async deleteAll(): Promise<void> {
+    const ours: string[] = [];
+    for (let i = 0; i < this.storage.length; i += 1) {
+      const key = this.storage.key(i);
+      if (key !== null && key.startsWith(prefix)) ours.push(key);
+    }
+    // Collected first: removing while walking the indices would skip entries.
+    for (const key of ours) this.storage.removeItem(key);
+  }
+}
+
+export function createPlatformSecureStorage(): SecureStorage {
+  return new LocalStorageSecureStorage(window.localStorage);
+}
