@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
 
@@ -68,7 +68,13 @@ export function AppCard({ children, style, onPress, accessibilityLabel, testID }
   );
 }
 
-export function FilledButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
+export interface FilledButtonProps extends Omit<ButtonProps, 'children'> {
+  children: ReactNode;
+  /** While busy the button is disabled and a small white spinner stands in for its label. */
+  busy?: boolean;
+}
+
+export function FilledButton({ style, contentStyle, labelStyle, busy = false, disabled, children, ...props }: FilledButtonProps) {
   const { components } = useZavunaTheme();
   const look = components.filledButton;
   return (
@@ -77,10 +83,15 @@ export function FilledButton({ style, contentStyle, labelStyle, ...props }: Butt
       buttonColor={look.background}
       textColor={look.foreground}
       {...props}
-      style={[styles.button, style]}
+      disabled={disabled || busy}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      // A disabled busy button keeps the brand colour so the spinner stays visible.
+      style={[styles.button, busy ? { backgroundColor: look.background } : null, style]}
       contentStyle={[styles.buttonContent, contentStyle]}
       labelStyle={[look.label, styles.buttonLabel, labelStyle]}
-    />
+    >
+      {busy ? <ActivityIndicator size={22} color={look.foreground} testID="busy-spinner" /> : children}
+    </Button>
   );
 }
 
