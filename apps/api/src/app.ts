@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import './types.ts';
+import type { Config } from './config.ts';
+import { systemClock, type Clock } from './services/time.ts';
+import envelope from './plugins/envelope.ts';
+import security from './plugins/security.ts';
+import database from './plugins/database.ts';
+import authentication from './plugins/authentication.ts';
+import cardSigning from './plugins/card_signing.ts';
+import mailer from './plugins/mailer.ts';
+import mobileMoney, { type GatewayFactory } from './plugins/mobile_money.ts';
+import webApp from './plugins/web_app.ts';
+import publicRoutes from './routes/public.ts';
+import authRoutes from './routes/client-portal/auth.ts';
+import meRoutes from './routes/client-portal/me.ts';
+import policyRoutes from './routes/client-portal/policies.ts';
+import claimRoutes from './routes/client-portal/claims.ts';
+import paymentRoutes from './routes/client-portal/payments.ts';
+import productRoutes from './routes/client-portal/products.ts';
+
+export interface AppOptions {
+  clock?: Clock;
+  gateway?: GatewayFactory;
+  /** Where log lines go (standard output when absent). */
+  logStream?: Writable;
+}
+
+// Secrets never reach the log, wherever a request, body or answer is logged.
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'pin',
+  'access_token',
+  '*.pin',
+  '*.access_token',
+  '*.*.pin',
+  '*.*.access_token',
+];
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  // The app posts some writes (e-mail a card) with the JSON content type and no body at all.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined);
+    return json(request, body as string, done);
+  });
+
+  app.decorate('config', config);
+  app.decorate('clock', options.clock ?? systemClock);
+
+  await app.register(envelope);
+  await app.register(security);
+  await app.register(database);
+  await app.register(authentication);
+  await app.register(cardSigning);
+  await app.register(mailer);
+  await app.register(mobileMoney, { gateway: options.gateway });
+  await app.register(publicRoutes, { prefix: '/api/v1' });
+  for (const routes of [authRoutes, meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
+    await app.register(routes, { prefix: '/api/v1/client-portal' });
+  }
+  await app.register(webApp);
+  return app;
+}

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests isolate themselves this way). */
+  databaseSchema?: string;
+  seedDemo: boolean;
+  smtpUrl?: string;
+  cardSigningKey?: string;
+  tokenTtlSeconds: number;
+  authRateLimitPerMinute: number;
+  momoSettleSeconds: number;
+  corsOrigins: string[];
+  webDir: string;
+  /** Origin written into card verification links. */
+  publicUrl: string;
+  mailFrom: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const settle = text(env, 'MOMO_SETTLE_SECONDS');
+  const momoSettleSeconds = settle === undefined ? 20 : Number(settle);
+  if (!Number.isFinite(momoSettleSeconds) || momoSettleSeconds < 0) {
+    throw new ConfigError(`MOMO_SETTLE_SECONDS must be a number of seconds, got "${settle}"`);
+  }
+  const visibleHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    seedDemo: flag(env, 'SEED_DEMO'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),
+    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20, 1),
+    momoSettleSeconds,
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'apps/mobile/dist')),
+    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${visibleHost}:${port}`).replace(/\/+$/, ''),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,136 @@
+import type { ColumnType, Generated, Kysely } from 'kysely';
+
+/** Money is kept in ngwee (1/100 kwacha) so that sums never drift. */
+type Ngwee = number;
+/** Milliseconds since the epoch. */
+type Instant = number;
+/** A calendar date as "YYYY-MM-DD" text, never shifted through a time zone. */
+type CalendarDate = string;
+
+export interface ClientTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  middle_name: string | null;
+  email: string | null;
+  phone_number: string;
+  id_number: string | null;
+  client_type: string;
+  client_status: string;
+  city: string | null;
+  province: string | null;
+  country: string;
+  pin_hash: string;
+  pin_salt: string;
+  failed_pin_attempts: ColumnType<number, number | undefined, number>;
+  locked_until: Instant | null;
+  created_at: Instant;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  client_id: number;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  product_code: string;
+  product_name: string;
+  description: string | null;
+  category: string | null;
+  base_premium: Ngwee | null;
+  status: string;
+}
+
+export interface ProductBenefitTable {
+  id: Generated<number>;
+  product_id: number;
+  position: number;
+  name: string;
+  description: string | null;
+  coverage_amount: Ngwee | null;
+}
+
+export interface PolicyTable {
+  id: Generated<number>;
+  client_id: number;
+  product_id: number | null;
+  policy_number: string;
+  certificate_number: string;
+  policy_type: string | null;
+  status: string;
+  start_date: CalendarDate | null;
+  end_date: CalendarDate | null;
+  premium_amount: Ngwee;
+  sum_insured: Ngwee;
+  payment_status: string | null;
+  vehicle: string | null;
+  vehicle_registration: string | null;
+}
+
+export interface ClaimTable {
+  id: Generated<number>;
+  client_id: number;
+  policy_id: number;
+  claim_number: string;
+  claim_type: string;
+  status: string;
+  description: string;
+  claim_amount: Ngwee;
+  approved_amount: Ngwee | null;
+  date_reported: CalendarDate;
+  date_of_loss: CalendarDate | null;
+  created_at: Instant;
+}
+
+export interface ClaimDocumentTable {
+  id: Generated<number>;
+  claim_id: number;
+  client_id: number;
+  stored_name: string;
+  original_name: string | null;
+  media_type: string;
+  size_bytes: number;
+  created_at: Instant;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  client_id: number;
+  policy_id: number;
+  reference_number: string;
+  amount: Ngwee;
+  status: string;
+  payment_method: string;
+  provider: string;
+  phone_number: string;
+  gateway: string;
+  transaction_date: CalendarDate;
+  created_at: Instant;
+  settled_at: Instant | null;
+}
+
+export interface IdempotencyKeyTable {
+  client_id: number;
+  operation: string;
+  idempotency_key: string;
+  status_code: number | null;
+  response_body: string | null;
+  created_at: Instant;
+}
+
+export interface Database {
+  clients: ClientTable;
+  access_tokens: AccessTokenTable;
+  products: ProductTable;
+  product_benefits: ProductBenefitTable;
+  policies: PolicyTable;
+  claims: ClaimTable;
+  claim_documents: ClaimDocumentTable;
+  payments: PaymentTable;
+  idempotency_keys: IdempotencyKeyTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,243 @@
+import type { Db } from './schema.ts';
+import { hashPin } from '../services/pin.ts';
+import { documentNumber, lusakaDate } from '../services/time.ts';
+
+export const DEMO_ACCOUNTS = [
+  { name: 'Mwila Banda', phone: '0977123456', pin: '1234', note: 'four policies, claims and payments' },
+  { name: 'Chanda Phiri', phone: '0966123456', pin: '5678', note: 'one active policy, no e-mail' },
+] as const;
+
+const DAY = 24 * 60 * 60 * 1000;
+const K = (kwacha: number) => Math.round(kwacha * 100);
+
+/** A calendar date `months` from the seed day, so the demo always has current and lapsed cover. */
+function shiftMonths(today: string, months: number, days = 0): string {
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1 + months, Math.min(d, 28) + days));
+  return date.toISOString().slice(0, 10);
+}
+
+const PRODUCTS = [
+  {
+    product_code: 'MTR-CMP',
+    product_name: 'Motor Comprehensive',
+    category: 'Motor',
+    base_premium: K(4500),
+    description: 'Cover for your vehicle against accident, theft and fire, with third-party liability included.',
+    benefits: [
+      ['Own damage from accidents', K(350000)],
+      ['Theft and attempted theft', K(350000)],
+      ['Third-party bodily injury and property damage', K(100000)],
+      ['Windscreen cover', K(10000)],
+      ['24-hour roadside assistance', null],
+    ],
+  },
+  {
+    product_code: 'HOM-STD',
+    product_name: 'Home Insurance',
+    category: 'Property',
+    base_premium: K(2400),
+    description: 'Protects your house and everything in it against fire, burglary and storm damage.',
+    benefits: [
+      ['Buildings cover', K(1200000)],
+      ['Household contents', K(250000)],
+      ['Burglary and theft', K(150000)],
+      ['Alternative accommodation', K(30000)],
+    ],
+  },
+  {
+    product_code: 'HLT-FAM',
+    product_name: 'Family Health Cover',
+    category: 'Health',
+    base_premium: K(6000),
+    description: 'Medical cover for you and your family at approved hospitals across Zambia.',
+    benefits: [
+      ['In-patient hospital care', K(200000)],
+      ['Out-patient consultations', K(25000)],
+      ['Maternity care', K(30000)],
+      ['Emergency evacuation', K(50000)],
+    ],
+  },
+  {
+    product_code: 'TRV-SADC',
+    product_name: 'Travel Insurance',
+    category: 'Travel',
+    base_premium: K(350),
+    description: 'Short-term cover for trips within the region and overseas.',
+    benefits: [
+      ['Emergency medical expenses', K(500000)],
+      ['Lost luggage', K(15000)],
+      ['Trip cancellation', K(20000)],
+    ],
+  },
+  {
+    product_code: 'LIF-FUN',
+    product_name: 'Funeral Cover',
+    category: 'Life',
+    base_premium: K(600),
+    description: 'A cash payout within 48 hours to help your family with funeral costs.',
+    benefits: [
+      ['Principal member', K(30000)],
+      ['Spouse and children', K(20000)],
+      ['Grocery benefit', K(5000)],
+    ],
+  },
+] as const;
+
+/** Demo data, written only into an empty database. Returns whether it seeded. */
+export async function seedDemo(db: Db, now: number): Promise<boolean> {
+  const existing = await db.selectFrom('clients').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  const mwilaPin = await hashPin('1234');
+  const chandaPin = await hashPin('5678');
+  const today = lusakaDate(now);
+
+  await db.transaction().execute(async (trx) => {
+    const productIds: Record<string, number> = {};
+    for (const p of PRODUCTS) {
+      const { id } = await trx
+        .insertInto('products')
+        .values({
+          product_code: p.product_code,
+          product_name: p.product_name,
+          description: p.description,
+          category: p.category,
+          base_premium: p.base_premium,
+          status: 'Active',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      productIds[p.product_code] = id;
+      await trx
+        .insertInto('product_benefits')
+        .values(p.benefits.map(([name, amount], position) => ({ product_id: id, position, name, description: null, coverage_amount: amount })))
+        .execute();
+    }
+
+    const client = (first: string, last: string, phone: string, pin: { hash: string; salt: string }, extra: object) =>
+      trx
+        .insertInto('clients')
+        .values({
+          first_name: first,
+          last_name: last,
+          middle_name: null,
+          email: null,
+          phone_number: phone,
+          id_number: null,
+          client_type: 'Individual',
+          client_status: 'Active',
+          city: 'Lusaka',
+          province: 'Lusaka',
+          country: 'Zambia',
+          pin_hash: pin.hash,
+          pin_salt: pin.salt,
+          failed_pin_attempts: 0,
+          locked_until: null,
+          created_at: now,
+          ...extra,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+    const mwila = (await client('Mwila', 'Banda', '+260977123456', mwilaPin, { email: 'mwila.banda@example.com', id_number: '123456/10/1' })).id;
+    const chanda = (await client('Chanda', 'Phiri', '+260966123456', chandaPin, { city: 'Ndola', province: 'Copperbelt' })).id;
+
+    const year = today.slice(0, 4);
+    const policy = async (
+      clientId: number,
+      code: string,
+      seq: number,
+      values: { policy_type: string; status: string; start: string; end: string; premium: number; sum: number; payment_status: string; vehicle?: string; reg?: string },
+    ) =>
+      (
+        await trx
+          .insertInto('policies')
+          .values({
+            client_id: clientId,
+            product_id: productIds[code] ?? null,
+            policy_number: `ZIC/${values.policy_type.slice(0, 3).toUpperCase()}/${year}/${String(seq).padStart(5, '0')}`,
+            certificate_number: `CERT-${year}-${String(seq).padStart(6, '0')}`,
+            policy_type: values.policy_type,
+            status: values.status,
+            start_date: values.start,
+            end_date: values.end,
+            premium_amount: values.premium,
+            sum_insured: values.sum,
+            payment_status: values.payment_status,
+            vehicle: values.vehicle ?? null,
+            vehicle_registration: values.reg ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+
+    const motor = await policy(mwila, 'MTR-CMP', 101, {
+      policy_type: 'Motor', status: 'Active', start: shiftMonths(today, -5), end: shiftMonths(today, 7, -1),
+      premium: K(1500), sum: K(250000), payment_status: 'Paid', vehicle: 'Toyota Corolla 2018', reg: 'BAE 4521',
+    });
+    const home = await policy(mwila, 'HOM-STD', 102, {
+      policy_type: 'Home', status: 'Active', start: shiftMonths(today, -3), end: shiftMonths(today, 9, -1),
+      premium: K(850), sum: K(900000), payment_status: 'Due',
+    });
+    const health = await policy(mwila, 'HLT-FAM', 103, {
+      policy_type: 'Health', status: 'Active', start: shiftMonths(today, -1), end: shiftMonths(today, 11, -1),
+      premium: K(1200.5), sum: K(150000), payment_status: 'Paid',
+    });
+    const travel = await policy(mwila, 'TRV-SADC', 104, {
+      policy_type: 'Travel', status: 'Expired', start: shiftMonths(today, -14), end: shiftMonths(today, -13),
+      premium: K(350), sum: K(50000), payment_status: 'Paid',
+    });
+    await policy(chanda, 'MTR-CMP', 201, {
+      policy_type: 'Motor', status: 'Active', start: shiftMonths(today, -2), end: shiftMonths(today, 10, -1),
+      premium: K(2100), sum: K(320000), payment_status: 'Paid', vehicle: 'Nissan X-Trail 2020', reg: 'BCD 7788',
+    });
+
+    const claims = [
+      { policy: travel, type: 'Medical', status: 'Rejected', amount: 4200, approved: null, daysAgo: 400, loss: 402,
+        text: 'Clinic visit in Johannesburg for a stomach infection during the trip.' },
+      { policy: motor, type: 'Accident', status: 'Approved', amount: 18500, approved: 16000, daysAgo: 90, loss: 92,
+        text: 'Rear bumper and boot lid damaged when another car reversed into mine at Manda Hill.' },
+      { policy: home, type: 'Theft', status: 'Under Review', amount: 12000, approved: null, daysAgo: 20, loss: 21,
+        text: 'Television and laptop stolen from the living room during a break-in.' },
+      { policy: motor, type: 'Third Party', status: 'Submitted', amount: 0, approved: null, daysAgo: 2, loss: 3,
+        text: 'Minor collision at the Great East Road roundabout; the other driver damaged my side mirror.' },
+    ];
+    for (const c of claims) {
+      const at = now - c.daysAgo * DAY;
+      const reported = lusakaDate(at);
+      const { id } = await trx
+        .insertInto('claims')
+        .values({
+          client_id: mwila, policy_id: c.policy, claim_number: `SEED-${c.daysAgo}`, claim_type: c.type, status: c.status,
+          description: c.text, claim_amount: K(c.amount), approved_amount: c.approved === null ? null : K(c.approved),
+          date_reported: reported, date_of_loss: lusakaDate(now - c.loss * DAY), created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('claims').set({ claim_number: documentNumber('CLM', reported, id) }).where('id', '=', id).execute();
+    }
+
+    // Seeded payments are settled by hand ("manual"), so no gateway picks the pending one up.
+    const payments = [
+      { policy: motor, amount: K(1500), status: 'completed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 35 },
+      { policy: health, amount: K(1200.5), status: 'completed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 28 },
+      { policy: home, amount: K(850), status: 'failed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 6 },
+      { policy: home, amount: K(850), status: 'pending', provider: 'Airtel', method: 'Airtel Money', daysAgo: 1 },
+    ];
+    for (const p of payments) {
+      const at = now - p.daysAgo * DAY;
+      const date = lusakaDate(at);
+      const { id } = await trx
+        .insertInto('payments')
+        .values({
+          client_id: mwila, policy_id: p.policy, reference_number: `SEED-${p.daysAgo}`, amount: p.amount, status: p.status,
+          payment_method: p.method, provider: p.provider, phone_number: '+260977123456', gateway: 'manual',
+          transaction_date: date, created_at: at, settled_at: p.status === 'pending' ? null : at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('payments').set({ reference_number: documentNumber('PAY', date, id) }).where('id', '=', id).execute();
+    }
+  });
+  return true;
+}

@@ -1,0 +1,88 @@
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { ApiError } from '../services/errors.ts';
+
+const FIELD_LABELS: Record<string, string> = {
+  phone_number: 'Phone number',
+  pin: 'PIN',
+  first_name: 'First name',
+  last_name: 'Last name',
+  email: 'Email',
+  id_number: 'NRC number',
+  policy_id: 'Policy',
+  claim_type: 'Claim type',
+  description: 'Description',
+  provider: 'Provider',
+  payment_method: 'Payment method',
+};
+
+const label = (field: string) => FIELD_LABELS[field] ?? field.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
+
+/** Schema failures in the words a customer (or a developer reading a banner) understands. */
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const sentences = new Set<string>();
+  for (const e of errors) {
+    const field = e.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+    const params = e.params as Record<string, unknown>;
+    if (e.keyword === 'required') {
+      const missing = (params.requiredProperties as string[] | undefined) ?? [String(params.missingProperty ?? '')];
+      for (const m of missing) sentences.add(`${label(m)} is required.`);
+    } else if (field === '') {
+      sentences.add('Send the details as a JSON object.');
+    } else if (e.keyword === 'type') {
+      sentences.add(`${label(field)} must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}.`);
+    } else if (e.keyword === 'maxLength') {
+      sentences.add(`${label(field)} must be at most ${String(params.limit)} characters.`);
+    } else {
+      sentences.add(`${label(field)} is not valid.`);
+    }
+  }
+  return [...sentences].join(' ') || 'The request is not valid.';
+}
+
+const envelope = (error: string) => ({ success: false as const, error });
+
+// Fastify's own refusals carry developer wording; these are what the customer sees instead.
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its stated length.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the photo as multipart/form-data with one part named "file".'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'The photo is larger than 10 MB. Please choose a smaller photo.'],
+  FST_FILES_LIMIT: [400, 'Send one photo per request.'],
+  FST_PARTS_LIMIT: [400, 'Send one photo per request.'],
+};
+
+export default fp(async function envelopePlugin(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send(envelope(error.message));
+    }
+    if (error.validation) {
+      return reply.code(400).send(envelope(validationMessage(error.validation)));
+    }
+    const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+    if (known) return reply.code(known[0]).send(envelope(known[1]));
+    if (error instanceof SyntaxError && (error as FastifyError).statusCode === 400) {
+      return reply.code(400).send(envelope('The request body is not valid JSON.'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'request refused');
+      return reply.code(status).send(envelope('The request could not be processed.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope('Something went wrong on our side. Please try again.'));
+  });
+});

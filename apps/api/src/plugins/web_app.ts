@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Bundles and assets of an Expo export carry a content hash in their names, so they can be
+// cached for good; index.html must always be fetched afresh to pick up a new build.
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+const YEAR = 'public, max-age=31536000, immutable';
+
+export default fp(async function webAppPlugin(app: FastifyInstance) {
+  const root = app.config.webDir;
+  const built = fs.existsSync(path.join(root, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.header('cache-control', HASHED.test(path.basename(file)) ? YEAR : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ webDir: root }, 'no web build found; run "npm run build:web -w apps/mobile"');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/');
+    // App routes (/policies/12, /claims/new) are drawn by the web app itself; a missing file
+    // with an extension is a real 404, never the HTML page in place of a script.
+    if (isPage && !path.extname(pathname)) {
+      if (!built) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The web app has not been built yet. Run: npm run build:web -w apps/mobile');
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (!pathname.startsWith('/api/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.code(404).send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
+  });
+});

@@ -1,0 +1,92 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import QRCode from 'qrcode';
+import type { Db } from '../db/schema.ts';
+import { kwacha } from './money.ts';
+import { localForm } from './phone.ts';
+import { findPolicy, type PolicyRow } from './policies.ts';
+
+export const ISSUER = 'Zavuna Insurance';
+
+export interface CardSettings {
+  signingKey: string;
+  publicUrl: string;
+}
+
+// The signature covers the policy and certificate numbers: a card cannot be re-pointed at
+// another policy, and verification reads the policy's current status, so a lapsed cover shows.
+function signature(key: string, policyNumber: string, certificateNumber: string): string {
+  return createHmac('sha256', key).update(`zavuna-card-v1\n${policyNumber}\n${certificateNumber}`).digest('base64url');
+}
+
+export function verificationUrl(settings: CardSettings, policy: Pick<PolicyRow, 'policy_number' | 'certificate_number'>): string {
+  const sig = signature(settings.signingKey, policy.policy_number, policy.certificate_number);
+  return `${settings.publicUrl}/api/v1/card-verification/${encodeURIComponent(policy.policy_number)}?sig=${sig}`;
+}
+
+export async function buildCard(db: Db, settings: CardSettings, clientId: number, policyId: number) {
+  const policy = await findPolicy(db, clientId, policyId);
+  const client = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow();
+  const qr = await QRCode.toBuffer(verificationUrl(settings, policy), {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 1,
+    width: 320,
+  });
+  return {
+    card: {
+      issuer: ISSUER,
+      status: policy.status,
+      qr_code_base64: qr.toString('base64'),
+      policy_number: policy.policy_number,
+      certificate_number: policy.certificate_number,
+      insured_name: `${client.first_name} ${client.last_name}`,
+      insured_nrc: client.id_number,
+      insured_phone: localForm(client.phone_number),
+      product: policy.product_name ?? policy.policy_type,
+      policy_type: policy.policy_type,
+      sum_insured: kwacha(policy.sum_insured),
+      premium: kwacha(policy.premium_amount),
+      vehicle: policy.vehicle,
+      vehicle_registration: policy.vehicle_registration,
+      start_date: policy.start_date,
+      expiry_date: policy.end_date,
+    },
+    qrPng: qr,
+    email: client.email,
+  };
+}
+
+/** What a scanned card proves to a third party: only enough to tell whether the cover holds. */
+export async function verifyCard(db: Db, settings: CardSettings, policyNumber: string, sig: string) {
+  const policy = await db
+    .selectFrom('policies')
+    .innerJoin('clients', 'clients.id', 'policies.client_id')
+    .select([
+      'policies.policy_number',
+      'policies.certificate_number',
+      'policies.status',
+      'policies.policy_type',
+      'policies.start_date',
+      'policies.end_date',
+      'policies.vehicle_registration',
+      'clients.first_name',
+      'clients.last_name',
+    ])
+    .where('policies.policy_number', '=', policyNumber)
+    .executeTakeFirst();
+  const expected = policy ? Buffer.from(signature(settings.signingKey, policy.policy_number, policy.certificate_number)) : null;
+  const given = Buffer.from(sig);
+  if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  return {
+    valid: policy.status.toLowerCase() === 'active',
+    issuer: ISSUER,
+    policy_number: policy.policy_number,
+    certificate_number: policy.certificate_number,
+    status: policy.status,
+    policy_type: policy.policy_type,
+    insured_name: `${policy.first_name.slice(0, 1)}. ${policy.last_name}`,
+    vehicle_registration: policy.vehicle_registration,
+    start_date: policy.start_date,
+    expiry_date: policy.end_date,
+  };
+}

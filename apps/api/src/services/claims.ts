@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import { ApiError, notFound } from './errors.ts';
+import { runOnce, type Answer } from './idempotency.ts';
+import { kwacha, optionalKwacha } from './money.ts';
+import { findActivePolicy } from './policies.ts';
+import { documentNumber, lusakaDate, type Clock } from './time.ts';
+
+export const CLAIM_TYPES = ['Accident', 'Theft', 'Fire', 'Natural Disaster', 'Medical', 'Third Party', 'Other'] as const;
+export const MIN_DESCRIPTION = 10;
+export const MAX_DESCRIPTION = 2000;
+
+export interface ClaimFiling {
+  policy_id: number;
+  claim_type: string;
+  description: string;
+}
+
+export async function listClaims(db: Db, clientId: number) {
+  const rows = await db
+    .selectFrom('claims')
+    .innerJoin('policies', 'policies.id', 'claims.policy_id')
+    .selectAll('claims')
+    .select('policies.policy_number')
+    .where('claims.client_id', '=', clientId)
+    .orderBy('claims.created_at', 'desc')
+    .orderBy('claims.id', 'desc')
+    .execute();
+  return rows.map((c) => ({
+    id: c.id,
+    claim_number: c.claim_number,
+    claim_type: c.claim_type,
+    status: c.status,
+    description: c.description,
+    claim_amount: kwacha(c.claim_amount),
+    approved_amount: optionalKwacha(c.approved_amount),
+    date_reported: c.date_reported,
+    date_of_loss: c.date_of_loss,
+    policy_number: c.policy_number,
+    policy_id: c.policy_id,
+  }));
+}
+
+export async function findClaim(db: Db, clientId: number, claimId: number) {
+  const claim = await db
+    .selectFrom('claims')
+    .select(['id', 'claim_number'])
+    .where('id', '=', claimId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  if (!claim) throw notFound('Claim');
+  return claim;
+}
+
+function checkFiling(body: ClaimFiling) {
+  const claimType = CLAIM_TYPES.find((t) => t.toLowerCase() === body.claim_type.trim().toLowerCase());
+  const description = body.description.trim();
+  const problems = [
+    claimType ? null : `Claim type must be one of: ${CLAIM_TYPES.join(', ')}.`,
+    description.length < MIN_DESCRIPTION
+      ? `Description must be at least ${MIN_DESCRIPTION} characters: please describe what happened.`
+      : description.length > MAX_DESCRIPTION
+        ? `Description must be at most ${MAX_DESCRIPTION} characters.`
+        : null,
+  ].filter((p): p is string => p !== null);
+  if (problems.length > 0) throw new ApiError(400, problems.join(' '));
+  return { claimType: claimType!, description };
+}
+
+export async function fileClaim(db: Db, clock: Clock, clientId: number, body: ClaimFiling, key: string | undefined) {
+  const { claimType, description } = checkFiling(body);
+  return runOnce(db, { clientId, operation: 'file-claim', key, clock }, async (trx): Promise<Answer> => {
+    const policy = await findActivePolicy(trx, clientId, body.policy_id, 'claims can be filed');
+    const now = clock();
+    const reported = lusakaDate(now);
+    const { id } = await trx
+      .insertInto('claims')
+      .values({
+        client_id: clientId,
+        policy_id: policy.id,
+        // A unique placeholder until the id, and with it the number, is known.
+        claim_number: `PENDING-${randomUUID()}`,
+        claim_type: claimType,
+        status: 'Submitted',
+        description,
+        claim_amount: 0,
+        approved_amount: null,
+        date_reported: reported,
+        date_of_loss: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const claimNumber = documentNumber('CLM', reported, id);
+    await trx.updateTable('claims').set({ claim_number: claimNumber }).where('id', '=', id).execute();
+    return {
+      status: 201,
+      body: {
+        claim_id: id,
+        claim_number: claimNumber,
+        status: 'Submitted',
+        claim_type: claimType,
+        policy_id: policy.id,
+        policy_number: policy.policy_number,
+        date_reported: reported,
+        message: `Claim ${claimNumber} has been submitted. We will review it and keep you updated.`,
+      },
+    };
+  });
+}

@@ -1,0 +1,217 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db, ClientTable } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation } from '../db/connect.ts';
+import { ApiError } from './errors.ts';
+import { normalisePhone } from './phone.ts';
+import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
+import type { Clock } from './time.ts';
+
+export const MAX_PIN_ATTEMPTS = 5;
+export const LOCKOUT_MS = 15 * 60 * 1000;
+
+export const INVALID_LOGIN = 'Invalid phone number or PIN';
+export const LOCKED_OUT = 'Too many attempts. Try again in 15 minutes.';
+export const SIGN_IN_REQUIRED = 'Please sign in to continue.';
+export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+
+type ClientRow = Selectable<ClientTable>;
+
+export interface SessionSettings {
+  tokenTtlSeconds: number;
+  clock: Clock;
+}
+
+export interface RegistrationBody {
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  pin: string;
+  email?: string;
+  id_number?: string;
+}
+
+const NAME = /^\p{L}[\p{L}\p{M}' .-]*$/u;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const NRC = /^\d{6}\/\d{2}\/\d$/;
+
+function nameProblem(label: string, value: string): string | null {
+  const letters = value.match(/\p{L}/gu)?.length ?? 0;
+  if (letters < 2 || !NAME.test(value)) return `${label} must have at least 2 letters.`;
+  if (value.length > 60) return `${label} must be at most 60 characters.`;
+  return null;
+}
+
+export const pinProblem = (pin: string): string | null =>
+  /^\d{4,6}$/.test(pin) ? null : 'PIN must be 4 to 6 digits.';
+
+/** Every field is checked, and all problems are named at once so the customer fixes them in one go. */
+export function registrationProblems(body: RegistrationBody): { problems: string[]; clean: RegistrationBody } {
+  const clean: RegistrationBody = {
+    first_name: body.first_name.trim().replace(/\s+/g, ' '),
+    last_name: body.last_name.trim().replace(/\s+/g, ' '),
+    phone_number: normalisePhone(body.phone_number) ?? '',
+    pin: body.pin,
+    email: body.email?.trim() || undefined,
+    id_number: body.id_number?.trim() || undefined,
+  };
+  const problems = [
+    nameProblem('First name', clean.first_name),
+    nameProblem('Last name', clean.last_name),
+    clean.phone_number ? null : 'Phone number must be a Zambian mobile number, such as 0977123456.',
+    pinProblem(clean.pin),
+    clean.email !== undefined && (clean.email.length > 254 || !EMAIL.test(clean.email))
+      ? 'Email must be a valid e-mail address, such as name@example.com.'
+      : null,
+    clean.id_number !== undefined && !NRC.test(clean.id_number)
+      ? 'NRC number must be written like 123456/78/1.'
+      : null,
+  ].filter((p): p is string => p !== null);
+  return { problems, clean };
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export interface Session {
+  access_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  client_id: number;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  email?: string;
+}
+
+async function openSession(db: Db, client: ClientRow, settings: SessionSettings): Promise<Session> {
+  const now = settings.clock();
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('access_tokens')
+    .values({
+      token_hash: tokenHash(token),
+      client_id: client.id,
+      expires_at: now + settings.tokenTtlSeconds * 1000,
+      created_at: now,
+    })
+    .execute();
+  // Expired tokens of this client are of no further use; dropping them here keeps the table small.
+  await db.deleteFrom('access_tokens').where('client_id', '=', client.id).where('expires_at', '<=', now).execute();
+  return {
+    access_token: token,
+    token_type: 'Bearer',
+    expires_in: settings.tokenTtlSeconds,
+    client_id: client.id,
+    first_name: client.first_name,
+    last_name: client.last_name,
+    phone_number: client.phone_number,
+    ...(client.email ? { email: client.email } : {}),
+  };
+}
+
+export async function login(db: Db, settings: SessionSettings, phoneInput: string, pin: string): Promise<Session> {
+  const phone = normalisePhone(phoneInput);
+  const client = phone
+    ? await db.selectFrom('clients').selectAll().where('phone_number', '=', phone).executeTakeFirst()
+    : undefined;
+  if (!client) {
+    await burnPinCheck(pin);
+    throw new ApiError(401, INVALID_LOGIN);
+  }
+  const now = settings.clock();
+  const locked = (until: number) =>
+    new ApiError(429, LOCKED_OUT, { 'retry-after': String(Math.max(1, Math.ceil((until - now) / 1000))) });
+  if (client.locked_until !== null && client.locked_until > now) throw locked(client.locked_until);
+
+  if (!(await verifyPin(pin, client.pin_salt, client.pin_hash))) {
+    // Counted in the database, so that parallel guesses cannot slip past the limit.
+    const counted = await db
+      .updateTable('clients')
+      .set((eb) => ({ failed_pin_attempts: eb('failed_pin_attempts', '+', 1) }))
+      .where('id', '=', client.id)
+      .returning('failed_pin_attempts')
+      .executeTakeFirstOrThrow();
+    if (counted.failed_pin_attempts >= MAX_PIN_ATTEMPTS) {
+      const until = now + LOCKOUT_MS;
+      await db.updateTable('clients').set({ failed_pin_attempts: 0, locked_until: until }).where('id', '=', client.id).execute();
+      throw locked(until);
+    }
+    throw new ApiError(401, INVALID_LOGIN);
+  }
+  if (client.failed_pin_attempts !== 0 || client.locked_until !== null) {
+    await db.updateTable('clients').set({ failed_pin_attempts: 0, locked_until: null }).where('id', '=', client.id).execute();
+  }
+  return openSession(db, client, settings);
+}
+
+export async function register(db: Db, settings: SessionSettings, body: RegistrationBody): Promise<Session> {
+  const { problems, clean } = registrationProblems(body);
+  if (problems.length > 0) throw new ApiError(400, problems.join(' '));
+  const taken = new ApiError(409, 'An account with this phone number already exists. Please sign in instead.');
+  const existing = await db.selectFrom('clients').select('id').where('phone_number', '=', clean.phone_number).executeTakeFirst();
+  if (existing) throw taken;
+  const { hash, salt } = await hashPin(clean.pin);
+  let client: ClientRow;
+  try {
+    client = await db
+      .insertInto('clients')
+      .values({
+        first_name: clean.first_name,
+        last_name: clean.last_name,
+        middle_name: null,
+        email: clean.email ?? null,
+        phone_number: clean.phone_number,
+        id_number: clean.id_number ?? null,
+        client_type: 'Individual',
+        client_status: 'Active',
+        city: null,
+        province: null,
+        country: 'Zambia',
+        pin_hash: hash,
+        pin_salt: salt,
+        failed_pin_attempts: 0,
+        locked_until: null,
+        created_at: settings.clock(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two registrations of one number at the same moment: the unique index decides.
+    if (isUniqueViolation(error)) throw taken;
+    throw error;
+  }
+  return openSession(db, client, settings);
+}
+
+/** The client a bearer token belongs to; 401 when it is missing, unknown or expired. */
+export async function clientForToken(db: Db, clock: Clock, authorization: string | undefined): Promise<number> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match) throw new ApiError(401, SIGN_IN_REQUIRED);
+  const row = await db
+    .selectFrom('access_tokens')
+    .select('client_id')
+    .where('token_hash', '=', tokenHash(match[1]!))
+    .where('expires_at', '>', clock())
+    .executeTakeFirst();
+  if (!row) throw new ApiError(401, SESSION_EXPIRED);
+  return row.client_id;
+}
+
+export async function profile(db: Db, clientId: number) {
+  const c = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow();
+  return {
+    id: c.id,
+    first_name: c.first_name,
+    last_name: c.last_name,
+    middle_name: c.middle_name,
+    email: c.email,
+    phone: c.phone_number,
+    phone_number: c.phone_number,
+    id_number: c.id_number,
+    client_type: c.client_type,
+    client_status: c.client_status,
+    city: c.city,
+    province: c.province,
+    country: c.country,
+  };
+}

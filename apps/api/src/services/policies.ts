@@ -1,0 +1,56 @@
+import type { Selectable } from 'kysely';
+import type { Db, PolicyTable } from '../db/schema.ts';
+import { kwacha } from './money.ts';
+import { ApiError, notFound } from './errors.ts';
+
+export type PolicyRow = Selectable<PolicyTable> & { product_name: string | null };
+
+const isActive = (status: string) => status.toLowerCase() === 'active';
+
+// Every lookup carries the client's id: another client's policy is simply not found.
+function policies(db: Db, clientId: number) {
+  return db
+    .selectFrom('policies')
+    .leftJoin('products', 'products.id', 'policies.product_id')
+    .selectAll('policies')
+    .select('products.product_name')
+    .where('policies.client_id', '=', clientId);
+}
+
+export async function listPolicies(db: Db, clientId: number) {
+  const rows = await policies(db, clientId).orderBy('policies.start_date').orderBy('policies.id').execute();
+  if (rows.length === 0) return [];
+  const client = await db.selectFrom('clients').select(['first_name', 'last_name']).where('id', '=', clientId).executeTakeFirstOrThrow();
+  return rows.map((row) => policyJson(row, `${client.first_name} ${client.last_name}`));
+}
+
+export async function findPolicy(db: Db, clientId: number, policyId: number): Promise<PolicyRow> {
+  const row = await policies(db, clientId).where('policies.id', '=', policyId).executeTakeFirst();
+  if (!row) throw notFound('Policy');
+  return row;
+}
+
+/** The client's policy, refused unless it is in force (claims and payments need one). */
+export async function findActivePolicy(db: Db, clientId: number, policyId: number, purpose: string): Promise<PolicyRow> {
+  const policy = await findPolicy(db, clientId, policyId);
+  if (!isActive(policy.status)) {
+    throw new ApiError(409, `Policy ${policy.policy_number} is ${policy.status.toLowerCase()}: ${purpose} only for an active policy.`);
+  }
+  return policy;
+}
+
+export function policyJson(row: PolicyRow, clientName: string) {
+  return {
+    id: row.id,
+    policy_number: row.policy_number,
+    policy_type: row.policy_type,
+    status: row.status,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    premium_amount: kwacha(row.premium_amount),
+    sum_insured: kwacha(row.sum_insured),
+    product_name: row.product_name,
+    client_name: clientName,
+    payment_status: row.payment_status,
+  };
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { fileTypeFromFile } from 'file-type';
+import { ApiError } from './errors.ts';
+
+// Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif']);
+
+export interface StoredFile {
+  storedName: string;
+  mediaType: string;
+  sizeBytes: number;
+}
+
+/**
+ * Streams an uploaded photo into the uploads folder under a random name. The folder lies in the
+ * data directory, outside anything that is served, and the customer's file name is never used
+ * as a path.
+ */
+export async function storePhoto(stream: Readable & { truncated?: boolean }, uploadsDir: string): Promise<StoredFile> {
+  await fsp.mkdir(uploadsDir, { recursive: true });
+  const partial = path.join(uploadsDir, `${randomUUID()}.part`);
+  try {
+    await pipeline(stream, fs.createWriteStream(partial, { mode: 0o600 }));
+    if (stream.truncated) throw new ApiError(413, 'The photo is larger than 10 MB. Please choose a smaller photo.');
+    const { size } = await fsp.stat(partial);
+    if (size === 0) throw new ApiError(400, 'The photo is empty.');
+    const type = await fileTypeFromFile(partial);
+    if (!type || !IMAGE_TYPES.has(type.mime)) {
+      throw new ApiError(415, 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).');
+    }
+    const storedName = `${randomUUID()}.${type.ext}`;
+    await fsp.rename(partial, path.join(uploadsDir, storedName));
+    return { storedName, mediaType: type.mime, sizeBytes: size };
+  } catch (error) {
+    await fsp.rm(partial, { force: true });
+    throw error;
+  }
+}
+
+/** The customer's name for the file, kept only as a label. */
+export function displayName(fileName: string | undefined): string | null {
+  if (!fileName) return null;
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
+  return clean || null;
+}
