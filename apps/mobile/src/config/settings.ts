@@ -87,23 +87,23 @@ export const defaultSupportEmail = 'support@zavuna.co.zm';
 
 let resolvedApiBaseUrl: string | undefined;
 
+// Expo inlines each process.env.EXPO_PUBLIC_* only where it is written out literally, so the
+// settings are read here by name and fixed when the build is made.
+
 /**
- * The deployment settings, fixed when the build is made (Expo inlines each
- * process.env.EXPO_PUBLIC_* only where it is written out literally). `apiBaseUrl` is worked out
- * when first read, at start-up when the API client is built, and throws a SettingsError there
- * when the build's address is missing or not allowed.
+ * The API base URL of this build, worked out when first asked for (at start-up, when the API
+ * client is built). Throws a SettingsError there when the address is missing or not allowed.
  */
-export const settings = {
-  get apiBaseUrl(): string {
-    resolvedApiBaseUrl ??= resolveApiBaseUrl({
-      envUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
-      host: process.env.EXPO_PUBLIC_API_HOST,
-      platform: Platform.OS,
-      origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
-      isDev: __DEV__,
-    });
-    return resolvedApiBaseUrl;
-  },
-  supportPhone: present(process.env.EXPO_PUBLIC_SUPPORT_PHONE) ?? defaultSupportPhone,
-  supportEmail: present(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? defaultSupportEmail,
-};
+export function apiBaseUrl(): string {
+  resolvedApiBaseUrl ??= resolveApiBaseUrl({
+    envUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    host: process.env.EXPO_PUBLIC_API_HOST,
+    platform: Platform.OS,
+    origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+    isDev: __DEV__,
+  });
+  return resolvedApiBaseUrl;
+}
+
+export const supportPhone = present(process.env.EXPO_PUBLIC_SUPPORT_PHONE) ?? defaultSupportPhone;
+export const supportEmail = present(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? defaultSupportEmail;

@@ -1,0 +1,414 @@
+/** @jest-environment node */
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AxiosError, AxiosHeaders } from 'axios';
+import fc from 'fast-check';
+
+import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
+
+import { ApiResponse, ApiService, type ApiServiceOptions } from './api_service';
+import { AuthService } from './auth_service';
+import { MemorySecureStorage } from './secure_storage';
+import type { LocalFileReader } from './upload_part';
+
+// mime is published as an ES module only, which Jest's CommonJS runtime cannot load without a
+// transform; mime-types answers from the same mime-db table.
+jest.mock('mime', () => {
+  const types = jest.requireActual('mime-types');
+  return {
+    __esModule: true,
+    default: {
+      getType: (name: string) => types.lookup(name) || null,
+      getExtension: (type: string) => types.extension(type) || null,
+    },
+  };
+});
+
+// jest-expo replaces the environment's fetch with Expo's native one (stubbed out under Jest) and
+// keeps Node's as a hidden backup; these tests need Node's to reach a real server.
+const nodeFetch: unknown = (globalThis as Record<string, unknown>).originalfetch;
+if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available to this test");
+globalThis.fetch = nodeFetch as typeof fetch;
+
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Handler = (req: Received, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let baseUrl: string;
+let handler: Handler;
+let received: Received[];
+const stalled = new Set<http.ServerResponse>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      received.push(entry);
+      handler(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+
+afterAll(async () => {
+  for (const res of stalled) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  handler = (_req, res) => json(res, 200, { success: true, data: {} });
+});
+
+function json(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function raw(res: http.ServerResponse, status: number, contentType: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': contentType });
+  res.end(body);
+}
+
+const nodeFileReader: LocalFileReader = async (localFilePath, meta) =>
+  new Blob([await fs.readFile(localFilePath)], { type: meta.type });
+
+function makeService(
+  storage = new MemorySecureStorage(),
+  options: Partial<ApiServiceOptions> = {},
+): { api: ApiService; storage: MemorySecureStorage; authService: AuthService } {
+  const authService = new AuthService(storage);
+  const api = new ApiService({
+    baseUrl,
+    authService,
+    timeoutMs: 300,
+    uploadTimeoutMs: 300,
+    fileReader: nodeFileReader,
+    ...options,
+  });
+  return { api, storage, authService };
+}
+
+function plain(response: ApiResponse) {
+  return { success: response.success, data: response.data, error: response.error };
+}
+
+describe('answers with status 200 to 299 (fromResponse)', () => {
+  const cases: [string, (res: http.ServerResponse) => void, ReturnType<typeof plain>][] = [
+    [
+      'an envelope with a data object',
+      (res) => json(res, 200, { success: true, data: { policies: [{ id: 1 }] } }),
+      { success: true, data: { policies: [{ id: 1 }] }, error: undefined },
+    ],
+    ['a bare array', (res) => json(res, 200, [1, 2]), { success: true, data: [1, 2], error: undefined }],
+    [
+      'an object without "data"',
+      (res) => json(res, 200, { policies: [] }),
+      { success: true, data: undefined, error: undefined },
+    ],
+    [
+      '"success" false with "detail"',
+      (res) => json(res, 200, { success: false, detail: 'Policy not active' }),
+      { success: false, data: undefined, error: 'Policy not active' },
+    ],
+    [
+      '"error" wins over "detail"',
+      (res) => json(res, 200, { success: false, error: 'From error', detail: 'From detail' }),
+      { success: false, data: undefined, error: 'From error' },
+    ],
+    [
+      'a non-boolean "success"',
+      (res) => json(res, 200, { success: 'true', data: { id: 1 } }),
+      { success: false, data: { id: 1 }, error: undefined },
+    ],
+    [
+      'a list of validation messages',
+      (res) => json(res, 200, { success: false, error: [{ msg: 'PIN too short' }, 'Phone taken', { message: 'Bad email' }, 7] }),
+      { success: false, data: undefined, error: 'PIN too short; Phone taken; Bad email' },
+    ],
+    [
+      'a message object without text',
+      (res) => json(res, 200, { success: false, detail: { code: 12 } }),
+      { success: false, data: undefined, error: 'Something went wrong' },
+    ],
+    ['plain text', (res) => raw(res, 200, 'text/plain', 'pong'), { success: true, data: 'pong', error: undefined }],
+    [
+      'an empty body labelled JSON',
+      (res) => raw(res, 200, 'application/json', ''),
+      { success: true, data: undefined, error: undefined },
+    ],
+    ['no content', (res) => { res.writeHead(204); res.end(); }, { success: true, data: undefined, error: undefined }],
+  ];
+
+  it.each(cases)('%s', async (_name, answer, expected) => {
+    handler = (_req, res) => answer(res);
+    const { api } = makeService();
+    expect(plain(await api.get('/client-portal/me'))).toEqual(expected);
+  });
+});
+
+describe('failures (fromError)', () => {
+  const cases: [string, (res: http.ServerResponse) => void, string][] = [
+    [
+      '"detail" wins over "error" on a 400',
+      (res) => json(res, 400, { success: false, detail: 'From detail', error: 'From error' }),
+      'From detail',
+    ],
+    ['an empty object on a 400', (res) => json(res, 400, {}), 'Something went wrong'],
+    [
+      'validation messages on a 422',
+      (res) => json(res, 422, { detail: [{ msg: 'phone_number is required' }, { msg: 'pin is required' }] }),
+      'phone_number is required; pin is required',
+    ],
+    ['an HTML 500', (res) => raw(res, 500, 'text/html', '<html><body>Oops</body></html>'), 'Connection error'],
+    ['a 200 labelled JSON that does not parse', (res) => raw(res, 200, 'application/json', '{"success": tr'), 'Connection error'],
+    ['a 502 labelled JSON that does not parse', (res) => raw(res, 502, 'application/json', '<html>'), 'Connection error'],
+    ['a JSON array on a 500', (res) => json(res, 500, ['x']), 'Connection error'],
+    ['a stalled answer', (res) => stalled.add(res), 'Request timed out. Please try again.'],
+  ];
+
+  it.each(cases)('%s', async (_name, answer, error) => {
+    handler = (_req, res) => answer(res);
+    const { api } = makeService();
+    expect(plain(await api.post('/client-portal/file-claim', { policy_id: 1 }))).toEqual({
+      success: false,
+      data: undefined,
+      error,
+    });
+  });
+
+  it('reports a refused connection as being offline', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const { api } = makeService(undefined, { baseUrl: `http://127.0.0.1:${port}/api/v1` });
+    expect((await api.get('/client-portal/me')).error).toBe(
+      'No internet connection. Dial *424# for USSD access.',
+    );
+  });
+});
+
+describe('envelopes never throw', () => {
+  it('fromResponse gives a boolean success and a text or no error for any JSON body', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 200, max: 299 }), (body, status) => {
+        const response = ApiResponse.fromResponse({ status, data: body });
+        expect(typeof response.success).toBe('boolean');
+        expect(response.error === undefined || typeof response.error === 'string').toBe(true);
+      }),
+    );
+  });
+
+  it('fromError gives a text for any JSON body of a bad response', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 300, max: 599 }), (body, status) => {
+        const failure = new AxiosError('bad', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, {
+          status,
+          statusText: '',
+          data: body,
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+        });
+        const response = ApiResponse.fromError(failure);
+        expect(response.success).toBe(false);
+        expect(typeof response.error).toBe('string');
+        expect(response.data).toBeUndefined();
+      }),
+    );
+  });
+});
+
+describe('requests', () => {
+  it('sends JSON with the bearer token when a session is stored', async () => {
+    const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-1' }));
+    await api.post('/client-portal/payments/initiate', { policy_id: 3, amount: 150.5 });
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/v1/client-portal/payments/initiate');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.headers.accept).toMatch(/application\/json/);
+    expect(JSON.parse(request.body.toString('utf8'))).toEqual({ policy_id: 3, amount: 150.5 });
+  });
+
+  it('sends no Authorization header and no body without a session', async () => {
+    const { api } = makeService();
+    await api.get('/client-portal/products');
+    const [request] = received;
+    expect(request.method).toBe('GET');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body.length).toBe(0);
+  });
+
+  it('never sends the token to a host other than the API', async () => {
+    const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-1' }));
+    await api.get('http://127.0.0.2:1/steal');
+    expect(received).toHaveLength(1);
+    expect(received[0].url).toBe('/api/v1/http://127.0.0.2:1/steal');
+  });
+});
+
+describe('a refused token (401)', () => {
+  function wired(storage: MemorySecureStorage) {
+    const authService = new AuthService(storage);
+    const onSignedOut = jest.fn();
+    const notifier = new AuthNotifier(authService, { onSignedOut });
+    const expiries: Promise<void>[] = [];
+    const api = new ApiService({
+      baseUrl,
+      authService,
+      timeoutMs: 1000,
+      onUnauthorized: (token) => {
+        expiries.push(notifier.expireSession(token));
+      },
+    });
+    return { api, authService, notifier, onSignedOut, expiries };
+  }
+
+  it('signs out when the refused token is still the stored one', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'stale', client_name: 'Ann Banda' });
+    const { api, notifier, onSignedOut, expiries } = wired(storage);
+    await notifier.ready;
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+
+    handler = (_req, res) => json(res, 401, { success: false, error: 'Session expired' });
+    expect(plain(await api.get('/client-portal/my-policies'))).toEqual({
+      success: false,
+      data: undefined,
+      error: 'Session expired',
+    });
+    await Promise.all(expiries);
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.expiryReason).toBe('expired');
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+
+    handler = (_req, res) => json(res, 200, { success: true });
+    await api.get('/client-portal/me');
+    expect(received[1].headers.authorization).toBeUndefined();
+  });
+
+  it('ignores a late 401 for a token that has since been replaced', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'old' });
+    const { api, authService, notifier, onSignedOut, expiries } = wired(storage);
+    await notifier.ready;
+    let answer: (() => void) | undefined;
+    handler = (_req, res) => {
+      answer = () => json(res, 401, { success: false, error: 'Session expired' });
+    };
+    const pending = api.get('/client-portal/my-claims');
+    while (!answer) await new Promise((resolve) => setTimeout(resolve, 5));
+    await authService.saveSession(9, 'Ann Banda', '+260977000001', 'new');
+    answer();
+    await pending;
+    await Promise.all(expiries);
+    expect(expiries).toHaveLength(1);
+    expect(storage.snapshot().client_token).toBe('new');
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+    expect(notifier.expiryReason).toBeNull();
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['wrong credentials at sign-in', '/client-portal/login', { client_token: 'kept' }],
+    ['a request that carried no token', '/client-portal/me', {}],
+  ])('does not expire anything for %s', async (_name, url, entries: Record<string, string>) => {
+    const storage = new MemorySecureStorage(entries);
+    const { api, expiries } = wired(storage);
+    handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    expect((await api.post(url, {})).error).toBe('Invalid phone number or PIN');
+    expect(expiries).toHaveLength(0);
+    expect(storage.snapshot()).toEqual(entries);
+  });
+});
+
+interface Part {
+  headers: string;
+  content: Buffer;
+}
+
+/** Just enough multipart parsing to see what arrived. */
+function parseMultipart(body: Buffer, contentType: string): Part[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  const delimiter = Buffer.from('--' + (boundary[1] ?? boundary[2]));
+  const parts: Part[] = [];
+  let start = body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    const section = body.subarray(start + 2, next - 2); // past CRLF, before CRLF
+    const split = section.indexOf('\r\n\r\n');
+    parts.push({ headers: section.subarray(0, split).toString('utf8'), content: section.subarray(split + 4) });
+    start = next + delimiter.length;
+  }
+  return parts;
+}
+
+describe('uploadFile', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zavuna-upload-'));
+  });
+  afterAll(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['accident_front.jpg', 'image/jpeg'],
+    ['scan.bin-unknown', 'application/octet-stream'],
+  ])('sends %s as the one part "file" typed %s', async (fileName, type) => {
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x42]);
+    const local = path.join(dir, fileName);
+    await fs.writeFile(local, bytes);
+    handler = (_req, res) => json(res, 201, { success: true, data: { id: 44 } });
+    const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
+
+    const response = await api.uploadFile('/client-portal/claims/12/upload', local);
+
+    expect(plain(response)).toEqual({ success: true, data: { id: 44 }, error: undefined });
+    const [request] = received;
+    expect(request.url).toBe('/api/v1/client-portal/claims/12/upload');
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+    const contentType = request.headers['content-type'] ?? '';
+    expect(contentType).toMatch(/^multipart\/form-data; ?boundary=/);
+    const parts = parseMultipart(request.body, contentType);
+    expect(parts).toHaveLength(1);
+    expect(parts[0].headers).toMatch(new RegExp(`name="file"; filename="${fileName.replace('.', '\\.')}"`));
+    expect(parts[0].headers).toMatch(new RegExp(`Content-Type: ${type}`, 'i'));
+    expect(Buffer.compare(parts[0].content, bytes)).toBe(0);
+  });
+
+  it('rejects with the file error and sends nothing when the file cannot be read', async () => {
+    const { api } = makeService();
+    await expect(api.uploadFile('/client-portal/claims/12/upload', path.join(dir, 'missing.jpg'))).rejects.toThrow(
+      /ENOENT/,
+    );
+    expect(received).toHaveLength(0);
+  });
+
+  it('gives up on a stalled upload with the time-out text', async () => {
+    const local = path.join(dir, 'slow.png');
+    await fs.writeFile(local, Buffer.from('png'));
+    handler = (_req, res) => stalled.add(res);
+    const { api } = makeService();
+    expect((await api.uploadFile('/client-portal/claims/1/upload', local)).error).toBe(
+      'Request timed out. Please try again.',
+    );
+  });
+});
