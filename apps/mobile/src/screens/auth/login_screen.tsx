@@ -1,6 +1,154 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router, useIsFocused } from 'expo-router';
+import { useForm } from 'react-hook-form';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { locations } from '@/config/router';
+import { colors, inter, withOpacity } from '@/config/theme';
+import { useApiService, useAuthNotifier } from '@/providers/providers';
+import { ErrorBanner } from '@/widgets/banners';
+
+import { FormCard, phoneFieldProps, pinFieldProps, SubmitButton } from './form_card';
+import { FormField } from './form_field';
+import { useSignInFlow } from './sign_in_flow';
+
+const logo = require('../../../assets/images/zavuna-logo.png');
+
+export const loginTexts = {
+  invalidPhone: 'Enter a valid phone number',
+  shortPin: 'PIN must be at least 4 digits',
+  failed: 'Login failed',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+} as const;
+
+interface LoginForm {
+  phone: string;
+  pin: string;
+}
 
 export function LoginScreen() {
-  return <PlaceholderScreen title="Sign In" back={false} />;
+  const api = useApiService();
+  const notifier = useAuthNotifier();
+  const flow = useSignInFlow('signedIn', loginTexts.failed);
+  const { control, handleSubmit, setFocus } = useForm<LoginForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { phone: '', pin: '' },
+  });
+  // Re-rendered on coming back from registration, whose attempt also ends the expiry notice.
+  useIsFocused();
+
+  const _submit = handleSubmit(({ phone, pin }) =>
+    flow.submit(() => notifier.login(phone.trim(), pin.trim(), api)),
+  );
+  const _submitFromKeyboard = () => {
+    if (!flow.isOutstanding()) void _submit();
+  };
+
+  const banner = flow.errorMessage ?? (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : null);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Zavuna Insurance logo"
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            Zavuna Insurance
+          </Text>
+          <Text style={styles.subtitle}>Client Portal</Text>
+
+          {banner !== null ? <ErrorBanner message={banner} style={styles.banner} /> : null}
+
+          <FormCard drop={4}>
+            <FormField
+              control={control}
+              name="phone"
+              rules={{ validate: (value) => value.trim().length >= 10 || loginTexts.invalidPhone }}
+              label="Phone Number"
+              {...phoneFieldProps}
+              returnKeyType="next"
+              onSubmitEditing={() => setFocus('pin')}
+            />
+            <View style={styles.gap} />
+            <FormField
+              control={control}
+              name="pin"
+              rules={{ validate: (value) => value.length >= 4 || loginTexts.shortPin }}
+              label="PIN"
+              hint="Enter 4-digit PIN"
+              {...pinFieldProps}
+              returnKeyType="go"
+              onSubmitEditing={_submitFromKeyboard}
+            />
+            <SubmitButton label="Sign In" busy={flow.busy} onPress={() => void _submit()} />
+          </FormCard>
+
+          <View style={styles.linkLine}>
+            <Text style={styles.prompt}>{"Don't have an account? "}</Text>
+            <Pressable
+              onPress={() => router.push(locations.register)}
+              accessibilityRole="link"
+              accessibilityLabel="Create one"
+              hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+              style={styles.linkTarget}
+            >
+              <Text style={styles.link}>Create one</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.ussdNote}>
+            <MaterialCommunityIcons
+              name="dialpad"
+              size={16}
+              color={colors.greyText}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text style={styles.ussdText}>No data? Dial *424# for USSD access</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: { width: 72, height: 72 },
+  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
+  subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
+  banner: { marginBottom: 16 },
+  gap: { height: 16 },
+  linkLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
+  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText },
+  linkTarget: { minHeight: 20, justifyContent: 'center' },
+  link: { ...inter('600'), fontSize: 14, color: colors.brandGreen },
+  ussdNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: 24,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: withOpacity(colors.darkNavy, 0.05),
+  },
+  ussdText: { ...inter('400'), flex: 1, fontSize: 13, color: colors.greyText, marginLeft: 8 },
+});

@@ -1,6 +1,170 @@
+import { router } from 'expo-router';
+import { useForm } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { locations } from '@/config/router';
+import { colors, inter } from '@/config/theme';
+import { useApiService, useAuthNotifier } from '@/providers/providers';
+import { ErrorBanner } from '@/widgets/banners';
+import { AppDivider, AppHeader, Page } from '@/widgets/components';
+
+import { FormCard, phoneFieldProps, pinFieldProps, SubmitButton } from './form_card';
+import { FormField } from './form_field';
+import { useSignInFlow } from './sign_in_flow';
+
+export const registerTexts = {
+  required: 'Required',
+  invalidPhone: 'Enter valid phone number',
+  shortPin: 'PIN must be 4-6 digits',
+  pinMismatch: 'PINs do not match',
+  failed: 'Registration failed',
+} as const;
+
+export interface RegisterForm {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  nrcNumber: string;
+  pin: string;
+  confirmPin: string;
+}
+
+/** The registration request body: every value trimmed, the optional ones only when filled. */
+export function registrationBody(form: RegisterForm): Record<string, string> {
+  const body: Record<string, string> = {
+    first_name: form.firstName.trim(),
+    last_name: form.lastName.trim(),
+    phone_number: form.phone.trim(),
+    pin: form.pin.trim(),
+  };
+  const email = form.email.trim();
+  if (email !== '') body.email = email;
+  const idNumber = form.nrcNumber.trim();
+  if (idNumber !== '') body.id_number = idNumber;
+  return body;
+}
+
+// Names need two characters once trimmed; each word starts with a capital as typed.
+const nameFieldProps = {
+  rules: { validate: (value: string) => value.trim().length >= 2 || registerTexts.required },
+  icon: 'account-outline',
+  autoCapitalize: 'words',
+} as const;
 
 export function RegisterScreen() {
-  return <PlaceholderScreen title="Create Account" />;
+  const api = useApiService();
+  const notifier = useAuthNotifier();
+  const flow = useSignInFlow('registered', registerTexts.failed);
+  const { control, handleSubmit } = useForm<RegisterForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { firstName: '', lastName: '', phone: '', email: '', nrcNumber: '', pin: '', confirmPin: '' },
+  });
+
+  const _submit = handleSubmit((form) => flow.submit(() => notifier.register(registrationBody(form), api)));
+
+  return (
+    <Page>
+      <AppHeader title="Create Account" back />
+      <SafeAreaView style={styles.fill} edges={['bottom']}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {flow.errorMessage !== null ? (
+              <ErrorBanner message={flow.errorMessage} icon={false} style={styles.banner} />
+            ) : null}
+
+            <FormCard>
+              <FormField
+                control={control}
+                name="firstName"
+                {...nameFieldProps}
+                label="First Name *"
+                autoComplete="given-name"
+              />
+              <View style={styles.gap} />
+              <FormField
+                control={control}
+                name="lastName"
+                {...nameFieldProps}
+                label="Last Name *"
+                autoComplete="family-name"
+              />
+              <View style={styles.gap} />
+              <FormField
+                control={control}
+                name="phone"
+                rules={{ validate: (value) => value.trim().length >= 10 || registerTexts.invalidPhone }}
+                label="Phone Number *"
+                {...phoneFieldProps}
+                />
+              <View style={styles.gap} />
+              <FormField
+                control={control}
+                name="email"
+                label="Email (optional)"
+                icon="email-outline"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+              />
+              <View style={styles.gap} />
+              <FormField
+                control={control}
+                name="nrcNumber"
+                label="NRC Number (optional)"
+                hint="123456/78/1"
+                icon="card-account-details-outline"
+              />
+              <View style={styles.dividerBox}>
+                <AppDivider />
+              </View>
+              <FormField
+                control={control}
+                name="pin"
+                rules={{ validate: (value) => value.length >= 4 || registerTexts.shortPin }}
+                label="Create PIN *"
+                hint="4-6 digit PIN"
+                {...pinFieldProps}
+              />
+              <View style={styles.gap} />
+              <FormField
+                control={control}
+                name="confirmPin"
+                rules={{ validate: (value, form) => value === form.pin || registerTexts.pinMismatch }}
+                label="Confirm PIN *"
+                {...pinFieldProps}
+              />
+              <SubmitButton label="Create Account" busy={flow.busy} onPress={() => void _submit()} />
+            </FormCard>
+
+            <Pressable
+              onPress={() => (router.canGoBack() ? router.back() : router.replace(locations.login))}
+              accessibilityRole="link"
+              accessibilityLabel="Already have an account? Sign In"
+              style={styles.linkLine}
+            >
+              <Text style={styles.prompt}>
+                {'Already have an account? '}
+                <Text style={styles.link}>Sign In</Text>
+              </Text>
+            </Pressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 24, alignItems: 'stretch' },
+  banner: { marginBottom: 20 },
+  gap: { height: 14 },
+  dividerBox: { marginTop: 20, marginBottom: 14 },
+  linkLine: { marginTop: 16, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText, textAlign: 'center' },
+  link: { ...inter('600'), color: colors.brandGreen },
+});

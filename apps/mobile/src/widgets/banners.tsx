@@ -1,0 +1,48 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors, inter, withOpacity } from '@/config/theme';
+
+export interface ErrorBannerProps {
+  message: string;
+  /** The error-outline icon before the text; some forms show the text alone. */
+  icon?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A red-tinted box for the last failure of a form, above the form; the text wraps. */
+export function ErrorBanner({ message, icon = true, style }: ErrorBannerProps) {
+  return (
+    // An alert, so a screen reader announces the failure when it appears.
+    <View style={[styles.banner, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {icon ? (
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={20}
+          color={colors.red}
+          style={styles.icon}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      ) : null}
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.red, 0.3),
+    backgroundColor: withOpacity(colors.red, 0.1),
+  },
+  icon: { marginRight: 10 },
+  // flexShrink lets a long text wrap inside the row instead of running past its edge.
+  text: { ...inter('400'), flex: 1, flexShrink: 1, fontSize: 14, color: colors.red },
+});
