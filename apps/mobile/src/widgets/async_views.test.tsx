@@ -1,0 +1,123 @@
+import { QueryClient, QueryClientProvider, notifyManager, useQuery } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DecodeError } from '@/models/json';
+
+import { ErrorView, LoadingView, PoliciesFailedMessage, QueryView } from './async_views';
+import { renderWithTheme } from './render_with_theme';
+
+const exact = { normalizer: (text: string) => text };
+
+describe('ErrorView', () => {
+  it.each([
+    [new Error('Connection error'), 'Error: Connection error'],
+    [new DecodeError('expected a number, got string', 'premium_amount'), 'Error: premium_amount: expected a number, got string'],
+    [new Error(''), 'Error: '],
+    ['Server unavailable', 'Error: Server unavailable'],
+    [404, 'Error: 404'],
+    [undefined, 'Error: undefined'],
+  ])('for %p reads %j', (error, text) => {
+    renderWithTheme(<ErrorView error={error} onRetry={() => {}} />);
+    expect(screen.getByText(text, exact)).toBeOnTheScreen();
+  });
+
+  it('fetches again on "Try again"', () => {
+    const onRetry = jest.fn();
+    renderWithTheme(<ErrorView error={new Error('x')} onRetry={onRetry} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no second tap while a retry runs', () => {
+    const onRetry = jest.fn();
+    renderWithTheme(<ErrorView error={new Error('x')} onRetry={onRetry} retrying />);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoadingView and PoliciesFailedMessage', () => {
+  it('show a spinner and the fixed text', () => {
+    renderWithTheme(
+      <>
+        <LoadingView />
+        <PoliciesFailedMessage />
+      </>,
+    );
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Failed to load policies', exact)).toBeOnTheScreen();
+  });
+});
+
+describe('QueryView', () => {
+  // Observers hear of changes at once, inside the test's act(), instead of on a later timer.
+  beforeAll(() => notifyManager.setScheduler((callback) => callback()));
+  afterAll(() => notifyManager.setScheduler((callback) => setTimeout(callback, 0)));
+
+  let client: QueryClient;
+  afterEach(() => client.clear());
+
+  // A query whose every fetch waits for the test to settle it.
+  function setup() {
+    client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+    const fetch = () =>
+      new Promise<string>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      });
+    function Screen() {
+      const query = useQuery({ queryKey: ['thing'], queryFn: fetch });
+      return <QueryView query={query}>{(data) => <Text>{`Data: ${data}`}</Text>}</QueryView>;
+    }
+    renderWithTheme(
+      <QueryClientProvider client={client}>
+        <Screen />
+      </QueryClientProvider>,
+    );
+    const settle = async (outcome: { value: string } | { error: unknown }) => {
+      const next = pending.shift();
+      if (next === undefined) throw new Error('no fetch is waiting');
+      await act(async () => {
+        if ('value' in outcome) next.resolve(outcome.value);
+        else next.reject(outcome.error);
+      });
+    };
+    return { client, pending, settle };
+  }
+
+  it('shows loading, then the data, and keeps the data while it re-fetches', async () => {
+    const { client, pending, settle } = setup();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await settle({ value: 'one' });
+    expect(await screen.findByText('Data: one')).toBeOnTheScreen();
+
+    await act(async () => {
+      void client.invalidateQueries({ queryKey: ['thing'] });
+    });
+    expect(pending).toHaveLength(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Data: one')).toBeOnTheScreen();
+
+    // A failed re-fetch keeps the earlier data on screen too.
+    await settle({ error: new Error('offline') });
+    expect(screen.getByText('Data: one')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error:/)).toBeNull();
+  });
+
+  it('shows the error without data, and "Try again" fetches again', async () => {
+    const { pending, settle } = setup();
+    await settle({ error: new Error('Connection error') });
+    expect(await screen.findByText('Error: Connection error')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(pending).toHaveLength(1);
+    // With no data to keep, the retry shows its progress.
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+
+    await settle({ value: 'two' });
+    expect(await screen.findByText('Data: two')).toBeOnTheScreen();
+  });
+});

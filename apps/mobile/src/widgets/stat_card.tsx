@@ -1,0 +1,78 @@
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { colors, withOpacity } from '@/config/colors';
+import { inter } from '@/config/theme';
+
+export interface StatCardProps {
+  /** The caption, e.g. "Active Policies". */
+  label: string;
+  /** The figure, already as text (a count, or an amount from formatMoney). */
+  value: string;
+  /** A Material Community Icons name, or a function drawing an icon at a size and colour. */
+  icon: ComponentProps<typeof Icon>['source'];
+  /** The accent colour, '#RRGGBB'. */
+  color: string;
+  /** Run on each tap; without it the card does not react to taps. */
+  onPress?: () => void;
+  /** Placement by the caller (e.g. flex: 1 for equal widths in a row). */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A tile with one figure, its caption and icon, edged in the accent colour. */
+export function StatCard({ label, value, icon, color, onPress, style }: StatCardProps) {
+  const content = (
+    <View style={styles.row}>
+      <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <Icon source={icon} size={18} color={color} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value}>{value}</Text>
+      </View>
+    </View>
+  );
+  const box = [styles.card, { borderLeftColor: color }, style];
+  const accessibilityLabel = `${label}: ${value}`;
+
+  if (onPress === undefined) {
+    return (
+      <View style={box} accessible accessibilityLabel={accessibilityLabel}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [box, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderLeftWidth: 4,
+    padding: 12,
+    boxShadow: `0px 2px 8px ${withOpacity(colors.black, 0.04)}`,
+  },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  iconBox: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  label: { ...inter('400'), fontSize: 11, color: colors.greyText },
+  value: { ...inter('700'), fontSize: 16, color: colors.darkText },
+});
