@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.ts';
 import { ApiError } from './errors.ts';
 import { normalisePhone } from './phone.ts';
@@ -124,16 +124,26 @@ export async function login(db: Db, settings: SessionSettings, phoneInput: strin
   if (client.locked_until !== null && client.locked_until > now) throw locked(client.locked_until);
 
   if (!(await verifyPin(pin, client.pin_salt, client.pin_hash))) {
-    // Counted in the database, so that parallel guesses cannot slip past the limit.
+    // Counted in the database, and only while no lock holds, so that parallel guesses cannot
+    // slip past the limit; an expired lock starts the count afresh.
+    const lapsed = sql<boolean>`locked_until is not null and locked_until <= ${now}`;
     const counted = await db
       .updateTable('clients')
-      .set((eb) => ({ failed_pin_attempts: eb('failed_pin_attempts', '+', 1) }))
+      .set({
+        failed_pin_attempts: sql`case when ${lapsed} then 1 else failed_pin_attempts + 1 end`,
+        locked_until: sql`case when ${lapsed} then null else locked_until end`,
+      })
       .where('id', '=', client.id)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
       .returning('failed_pin_attempts')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!counted) {
+      const row = await db.selectFrom('clients').select('locked_until').where('id', '=', client.id).executeTakeFirst();
+      throw locked(row?.locked_until ?? now + LOCKOUT_MS);
+    }
     if (counted.failed_pin_attempts >= MAX_PIN_ATTEMPTS) {
       const until = now + LOCKOUT_MS;
-      await db.updateTable('clients').set({ failed_pin_attempts: 0, locked_until: until }).where('id', '=', client.id).execute();
+      await db.updateTable('clients').set({ locked_until: until }).where('id', '=', client.id).where('locked_until', 'is', null).execute();
       throw locked(until);
     }
     throw new ApiError(401, INVALID_LOGIN);

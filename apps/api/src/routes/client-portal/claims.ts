@@ -15,7 +15,7 @@ const FileClaimBody = Type.Object({
 const WRONG_PART = 'Send the photo as multipart/form-data with one part named "file".';
 
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/my-claims', async (request) => ok({ claims: await listClaims(app.db, request.clientId) }));
 

@@ -3,7 +3,7 @@ import { profile } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
 
 const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   app.get('/me', async (request) => ok(await profile(app.db, request.clientId)));
 };
 

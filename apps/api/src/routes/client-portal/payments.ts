@@ -11,7 +11,7 @@ const InitiateBody = Type.Object({
 });
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/my-payments', async (request) => ok({ payments: await listPayments(app.db, request.clientId) }));
 

@@ -4,7 +4,7 @@ import { ok } from '../respond.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The catalogue is shown to signed-in clients only, like everything else in the portal.
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
   app.get('/products', async () => ok({ products: await listProducts(app.db) }));
 };
 

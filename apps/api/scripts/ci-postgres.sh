@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Starts a throw-away PostgreSQL cluster for the API's test suite and prints, on its last line,
+#   TEST_DATABASE_URL=postgres://...
+# Installs Debian's postgresql when it is missing. Run as root (CI) or as a user who may sudo.
+# The cluster lives in a temporary directory, listens on 127.0.0.1 only, and is stopped with
+#   pg_ctl -D <dir> stop   (the directory is printed on standard error).
+set -euo pipefail
+
+log() { echo "ci-postgres: $*" >&2; }
+
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo -n "$@"; fi
+}
+
+find_bin() {
+  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
+}
+
+BIN="$(find_bin || true)"
+if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
+  log "installing postgresql with apt-get"
+  export DEBIAN_FRONTEND=noninteractive
+  as_root apt-get update -qq >&2
+  as_root apt-get install -y -qq --no-install-recommends postgresql >&2
+  BIN="$(find_bin)"
+fi
+[ -x "$BIN/initdb" ] || { log "initdb not found under /usr/lib/postgresql/*/bin"; exit 1; }
+
+# initdb refuses to run as root: the cluster belongs to the postgres user when we are root.
+RUN_AS=()
+OWNER="$(id -un)"
+if [ "$(id -u)" -eq 0 ]; then
+  id postgres >/dev/null 2>&1 || { log "the postgres user is missing"; exit 1; }
+  RUN_AS=(runuser -u postgres --)
+  OWNER=postgres
+fi
+
+DIR="$(mktemp -d /tmp/zavuna-pg.XXXXXX)"
+chown "$OWNER" "$DIR"
+chmod 700 "$DIR"
+
+PORT="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
+
+"${RUN_AS[@]}" "$BIN/initdb" -D "$DIR/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >&2
+"${RUN_AS[@]}" "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >&2
+"${RUN_AS[@]}" "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres zavuna_test >&2
+
+log "cluster in $DIR/data on 127.0.0.1:$PORT (stop: ${RUN_AS[*]} $BIN/pg_ctl -D $DIR/data stop)"
+echo "TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/zavuna_test"
