@@ -6,83 +6,40 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AxiosError, AxiosHeaders } from 'axios';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
 
 import { ApiResponse, ApiService, type ApiServiceOptions } from './api_service';
 import { AuthService } from './auth_service';
 import { MemorySecureStorage } from './secure_storage';
+import {
+  json,
+  raw,
+  startTestServer,
+  installNodeFetch,
+  type TestServer,
+} from './testing/http_server';
 import type { LocalFileReader } from './upload_part';
 
-// mime is published as an ES module only, which Jest's CommonJS runtime cannot load without a
-// transform; mime-types answers from the same mime-db table.
-jest.mock('mime', () => {
-  const types = jest.requireActual('mime-types');
-  return {
-    __esModule: true,
-    default: {
-      getType: (name: string) => types.lookup(name) || null,
-      getExtension: (type: string) => types.extension(type) || null,
-    },
-  };
-});
+jest.mock('mime', () => jest.requireActual('./testing/http_server').mimeFromMimeTypes());
 
-// jest-expo replaces the environment's fetch with Expo's native one (stubbed out under Jest) and
-// keeps Node's as a hidden backup; these tests need Node's to reach a real server.
-const nodeFetch: unknown = (globalThis as Record<string, unknown>).originalfetch;
-if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available to this test");
-globalThis.fetch = nodeFetch as typeof fetch;
+installNodeFetch();
 
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-type Handler = (req: Received, res: http.ServerResponse) => void;
-
-let server: http.Server;
+let server: TestServer;
 let baseUrl: string;
-let handler: Handler;
-let received: Received[];
-const stalled = new Set<http.ServerResponse>();
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      received.push(entry);
-      handler(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  server = await startTestServer();
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  for (const res of stalled) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  received = [];
-  handler = (_req, res) => json(res, 200, { success: true, data: {} });
+  server.received = [];
+  server.handler = (_req, res) => json(res, 200, { success: true, data: {} });
 });
-
-function json(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
-function raw(res: http.ServerResponse, status: number, contentType: string, body: string): void {
-  res.writeHead(status, { 'Content-Type': contentType });
-  res.end(body);
-}
 
 const nodeFileReader: LocalFileReader = async (localFilePath, meta) =>
   new Blob([await fs.readFile(localFilePath)], { type: meta.type });
@@ -155,7 +112,7 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
   ];
 
   it.each(cases)('%s', async (_name, answer, expected) => {
-    handler = (_req, res) => answer(res);
+    server.handler = (_req, res) => answer(res);
     const { api } = makeService();
     expect(plain(await api.get('/client-portal/me'))).toEqual(expected);
   });
@@ -178,11 +135,11 @@ describe('failures (fromError)', () => {
     ['a 200 labelled JSON that does not parse', (res) => raw(res, 200, 'application/json', '{"success": tr'), 'Connection error'],
     ['a 502 labelled JSON that does not parse', (res) => raw(res, 502, 'application/json', '<html>'), 'Connection error'],
     ['a JSON array on a 500', (res) => json(res, 500, ['x']), 'Connection error'],
-    ['a stalled answer', (res) => stalled.add(res), 'Request timed out. Please try again.'],
+    ['a stalled answer', (res) => server.stall(res), 'Request timed out. Please try again.'],
   ];
 
   it.each(cases)('%s', async (_name, answer, error) => {
-    handler = (_req, res) => answer(res);
+    server.handler = (_req, res) => answer(res);
     const { api } = makeService();
     expect(plain(await api.post('/client-portal/file-claim', { policy_id: 1 }))).toEqual({
       success: false,
@@ -237,7 +194,7 @@ describe('requests', () => {
   it('sends JSON with the bearer token when a session is stored', async () => {
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-1' }));
     await api.post('/client-portal/payments/initiate', { policy_id: 3, amount: 150.5 });
-    const [request] = received;
+    const [request] = server.received;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/v1/client-portal/payments/initiate');
     expect(request.headers.authorization).toBe('Bearer tok-1');
@@ -249,7 +206,7 @@ describe('requests', () => {
   it('sends no Authorization header and no body without a session', async () => {
     const { api } = makeService();
     await api.get('/client-portal/products');
-    const [request] = received;
+    const [request] = server.received;
     expect(request.method).toBe('GET');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body.length).toBe(0);
@@ -258,8 +215,8 @@ describe('requests', () => {
   it('never sends the token to a host other than the API', async () => {
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-1' }));
     await api.get('http://127.0.0.2:1/steal');
-    expect(received).toHaveLength(1);
-    expect(received[0].url).toBe('/api/v1/http://127.0.0.2:1/steal');
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].url).toBe('/api/v1/http://127.0.0.2:1/steal');
   });
 });
 
@@ -286,7 +243,7 @@ describe('a refused token (401)', () => {
     await notifier.ready;
     expect(notifier.status).toBe(AuthStatus.authenticated);
 
-    handler = (_req, res) => json(res, 401, { success: false, error: 'Session expired' });
+    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Session expired' });
     expect(plain(await api.get('/client-portal/my-policies'))).toEqual({
       success: false,
       data: undefined,
@@ -298,9 +255,9 @@ describe('a refused token (401)', () => {
     expect(notifier.expiryReason).toBe('expired');
     expect(onSignedOut).toHaveBeenCalledTimes(1);
 
-    handler = (_req, res) => json(res, 200, { success: true });
+    server.handler = (_req, res) => json(res, 200, { success: true });
     await api.get('/client-portal/me');
-    expect(received[1].headers.authorization).toBeUndefined();
+    expect(server.received[1].headers.authorization).toBeUndefined();
   });
 
   it('ignores a late 401 for a token that has since been replaced', async () => {
@@ -308,7 +265,7 @@ describe('a refused token (401)', () => {
     const { api, authService, notifier, onSignedOut, expiries } = wired(storage);
     await notifier.ready;
     let answer: (() => void) | undefined;
-    handler = (_req, res) => {
+    server.handler = (_req, res) => {
       answer = () => json(res, 401, { success: false, error: 'Session expired' });
     };
     const pending = api.get('/client-portal/my-claims');
@@ -330,7 +287,7 @@ describe('a refused token (401)', () => {
   ])('does not expire anything for %s', async (_name, url, entries: Record<string, string>) => {
     const storage = new MemorySecureStorage(entries);
     const { api, expiries } = wired(storage);
-    handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
     expect((await api.post(url, {})).error).toBe('Invalid phone number or PIN');
     expect(expiries).toHaveLength(0);
     expect(storage.snapshot()).toEqual(entries);
@@ -376,13 +333,13 @@ describe('uploadFile', () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x42]);
     const local = path.join(dir, fileName);
     await fs.writeFile(local, bytes);
-    handler = (_req, res) => json(res, 201, { success: true, data: { id: 44 } });
+    server.handler = (_req, res) => json(res, 201, { success: true, data: { id: 44 } });
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
 
     const response = await api.uploadFile('/client-portal/claims/12/upload', local);
 
     expect(plain(response)).toEqual({ success: true, data: { id: 44 }, error: undefined });
-    const [request] = received;
+    const [request] = server.received;
     expect(request.url).toBe('/api/v1/client-portal/claims/12/upload');
     expect(request.headers.authorization).toBe('Bearer tok-9');
     const contentType = request.headers['content-type'] ?? '';
@@ -399,13 +356,13 @@ describe('uploadFile', () => {
     await expect(api.uploadFile('/client-portal/claims/12/upload', path.join(dir, 'missing.jpg'))).rejects.toThrow(
       /ENOENT/,
     );
-    expect(received).toHaveLength(0);
+    expect(server.received).toHaveLength(0);
   });
 
   it('gives up on a stalled upload with the time-out text', async () => {
     const local = path.join(dir, 'slow.png');
     await fs.writeFile(local, Buffer.from('png'));
-    handler = (_req, res) => stalled.add(res);
+    server.handler = (_req, res) => server.stall(res);
     const { api } = makeService();
     expect((await api.uploadFile('/client-portal/claims/1/upload', local)).error).toBe(
       'Request timed out. Please try again.',

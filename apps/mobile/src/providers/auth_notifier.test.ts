@@ -1,0 +1,245 @@
+/** @jest-environment node */
+import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
+import { MemorySecureStorage } from '@/services/secure_storage';
+import { installNodeFetch, json, startTestServer, type TestServer } from '@/services/testing/http_server';
+
+import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
+
+jest.mock('mime', () => jest.requireActual('@/services/testing/http_server').mimeFromMimeTypes());
+
+installNodeFetch();
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received = [];
+});
+
+function setUp(entries: Record<string, string> = {}, options: AuthNotifierOptions = {}) {
+  const storage = new MemorySecureStorage(entries);
+  const authService = new AuthService(storage);
+  const notifier = new AuthNotifier(authService, options);
+  const api = new ApiService({ baseUrl: server.baseUrl, authService, timeoutMs: 1000 });
+  const changes: AuthStatus[] = [];
+  notifier.subscribe(() => changes.push(notifier.getSnapshot()));
+  return { storage, authService, notifier, api, changes };
+}
+
+const signInData = {
+  access_token: 'tok-1',
+  client_id: 7,
+  first_name: 'Ann ',
+  last_name: ' Banda',
+  phone_number: '+260977123456',
+  email: 'ann@example.zm',
+};
+
+describe('the stored-session check at start-up', () => {
+  it.each([
+    [{ client_token: 'tok' }, AuthStatus.authenticated],
+    [{ client_token: '' }, AuthStatus.unauthenticated],
+    [{}, AuthStatus.unauthenticated],
+  ])('with %p starts unknown and becomes %s', async (entries, status) => {
+    const { notifier, changes } = setUp(entries);
+    expect(notifier.status).toBe(AuthStatus.unknown);
+    await notifier.ready;
+    expect(notifier.status).toBe(status);
+    expect(changes).toEqual([status]);
+  });
+
+  it('ends signed out when the storage cannot be read', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'tok' });
+    storage.failOn('getItem');
+    const notifier = new AuthNotifier(new AuthService(storage));
+    await notifier.ready;
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('does not overwrite a sign-in that finished before the storage answered', async () => {
+    let answer: (token: string | null) => void = () => undefined;
+    const slowStorage = new MemorySecureStorage();
+    const authService = new AuthService({
+      getItem: () => new Promise((resolve) => (answer = resolve)),
+      setItem: (key, value) => slowStorage.setItem(key, value),
+      deleteAll: () => slowStorage.deleteAll(),
+    });
+    const notifier = new AuthNotifier(authService);
+    const api = new ApiService({ baseUrl: server.baseUrl, authService: new AuthService(slowStorage) });
+    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    await notifier.login('0977123456', '1234', api);
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+    answer(null);
+    await notifier.ready;
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('names its values as an enumeration does', () => {
+    expect(authStatusText(AuthStatus.unauthenticated)).toBe('AuthStatus.unauthenticated');
+  });
+});
+
+describe('logout', () => {
+  it('clears the session, and two logouts notify once', async () => {
+    const order: string[] = [];
+    const { storage, notifier, changes } = setUp(
+      { client_token: 'tok', other: 'x' },
+      { onSignedOut: () => void order.push(`cache cleared while ${notifier.status}`) },
+    );
+    await notifier.ready;
+    expect(await notifier.logout()).toEqual({ ok: true });
+    expect(await notifier.logout()).toEqual({ ok: true });
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(changes).toEqual([AuthStatus.authenticated, AuthStatus.unauthenticated]);
+    expect(order[0]).toBe('cache cleared while unauthenticated');
+  });
+
+  it('signs out and clears the cache even when the storage cannot delete, then says so', async () => {
+    const onSignedOut = jest.fn();
+    const { storage, notifier } = setUp({ client_token: 'tok' }, { onSignedOut });
+    await notifier.ready;
+    storage.failOn('deleteAll');
+    expect(await notifier.logout()).toEqual({
+      ok: false,
+      error: 'Could not remove your session from this device.',
+    });
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('login and register', () => {
+  it('login sends exactly phone_number and pin, stores the session and signs in', async () => {
+    const { storage, notifier, api, changes } = setUp();
+    await notifier.ready;
+    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+
+    const response = await notifier.login('0977123456', '1234', api);
+
+    expect(response.success).toBe(true);
+    expect(response.data).toEqual(signInData);
+    const [request] = server.received;
+    expect(request.url).toBe('/api/v1/client-portal/login');
+    expect(request.body.toString('utf8')).toBe('{"phone_number":"0977123456","pin":"1234"}');
+    expect(storage.snapshot()).toEqual({
+      client_token: 'tok-1',
+      client_id: '7',
+      client_name: 'Ann   Banda',
+      client_phone: '+260977123456',
+      client_email: 'ann@example.zm',
+    });
+    expect(changes).toEqual([AuthStatus.unauthenticated, AuthStatus.authenticated]);
+  });
+
+  it('register sends the body as given and never stores an e-mail', async () => {
+    const { storage, notifier, api } = setUp();
+    await notifier.ready;
+    server.handler = (_req, res) => json(res, 201, { success: true, data: { ...signInData, first_name: 'Ann' } });
+    const body = { first_name: 'Ann', last_name: 'Banda', phone_number: '0977123456', pin: '1234', email: 'a@b.zm' };
+
+    expect((await notifier.register(body, api)).success).toBe(true);
+
+    expect(server.received[0].url).toBe('/api/v1/client-portal/register');
+    expect(JSON.parse(server.received[0].body.toString('utf8'))).toEqual(body);
+    expect(storage.snapshot()).toEqual({
+      client_token: 'tok-1',
+      client_id: '7',
+      client_name: 'Ann  Banda',
+      client_phone: '+260977123456',
+    });
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('returns a rejected sign-in unchanged and stores nothing', async () => {
+    const { storage, notifier, api } = setUp();
+    await notifier.ready;
+    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    const response = await notifier.login('0977123456', '0000', api);
+    expect(response).toMatchObject({ success: false, error: 'Invalid phone number or PIN' });
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  const { access_token: _token, ...withoutToken } = signInData;
+  it.each([
+    ['no data', { success: true }],
+    ['data that is a list', { success: true, data: [signInData] }],
+    ['no access_token', { success: true, data: withoutToken }],
+    ['a numeric access_token', { success: true, data: { ...signInData, access_token: 12345 } }],
+    ['a fractional client_id', { success: true, data: { ...signInData, client_id: 7.5 } }],
+    ['a client_id given as text', { success: true, data: { ...signInData, client_id: '7' } }],
+    ['a numeric phone_number', { success: true, data: { ...signInData, phone_number: 260977123456 } }],
+  ])('treats a successful answer with %s as a failed sign-in', async (_name, body) => {
+    const { storage, notifier, api, changes } = setUp();
+    await notifier.ready;
+    server.handler = (_req, res) => json(res, 200, body);
+    for (const attempt of [() => notifier.login('1', '2', api), () => notifier.register({}, api)]) {
+      expect(await attempt()).toMatchObject({
+        success: false,
+        error: 'Unexpected response from server. Please try again.',
+      });
+    }
+    expect(storage.snapshot()).toEqual({});
+    expect(changes).toEqual([AuthStatus.unauthenticated]);
+  });
+
+  it('reports a session it could not save, leaving nothing stored and the status as it was', async () => {
+    const { storage, notifier, api } = setUp();
+    await notifier.ready;
+    storage.failOn('setItem', 'client_phone');
+    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    expect(await notifier.login('0977123456', '1234', api)).toMatchObject({
+      success: false,
+      error: 'Could not save your session on this device.',
+    });
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+  });
+});
+
+describe('expireSession', () => {
+  it('signs out with the reason "expired", status first and then the cache', async () => {
+    const order: string[] = [];
+    const { storage, notifier, api } = setUp(
+      { client_token: 'tok' },
+      { onSignedOut: () => void order.push(`signed out while ${notifier.status}`) },
+    );
+    await notifier.ready;
+    await notifier.expireSession('tok');
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.expiryReason).toBe('expired');
+    expect(order).toEqual(['signed out while unauthenticated']);
+
+    // The reason is kept for the sign-in screen until the next attempt.
+    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    await notifier.login('0977123456', '0000', api);
+    expect(notifier.expiryReason).toBeNull();
+  });
+
+  it('changes nothing for a token that is no longer the stored one', async () => {
+    const onSignedOut = jest.fn();
+    const { storage, notifier, changes } = setUp({ client_token: 'new' }, { onSignedOut });
+    await notifier.ready;
+    await notifier.expireSession('old');
+    expect(storage.snapshot()).toEqual({ client_token: 'new' });
+    expect(changes).toEqual([AuthStatus.authenticated]);
+    expect(notifier.expiryReason).toBeNull();
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+
+  it('signs out even when the storage cannot delete', async () => {
+    const { storage, notifier } = setUp({ client_token: 'tok' });
+    await notifier.ready;
+    storage.failOn('deleteAll');
+    await notifier.expireSession('tok');
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+  });
+});

@@ -1,0 +1,45 @@
+import { LocalStorageSecureStorage } from './platform_secure_storage.web';
+
+/** A minimal Storage with the browser's semantics (ordered keys, texts only). */
+class FakeLocalStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
+}
+
+describe('web storage', () => {
+  it('keeps entries under its prefix and deletes only those', async () => {
+    const local = new FakeLocalStorage();
+    local.setItem('other_app.token', 'theirs');
+    local.setItem('client_token', 'unprefixed, not ours');
+    const storage = new LocalStorageSecureStorage(local);
+    await storage.setItem('client_token', 'tok');
+    await storage.setItem('client_id', '7');
+    await storage.setItem('client_name', 'Ann Banda');
+    expect(local.getItem('zavuna.client_token')).toBe('tok');
+    expect(await storage.getItem('client_token')).toBe('tok');
+
+    await storage.deleteAll();
+    expect(local.keys()).toEqual(['other_app.token', 'client_token']);
+    expect(await storage.getItem('client_token')).toBeNull();
+  });
+});

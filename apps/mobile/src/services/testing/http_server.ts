@@ -1,0 +1,89 @@
+// Helpers for tests that talk to a real HTTP server on 127.0.0.1. Only test files import this.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * jest-expo replaces the environment's fetch with Expo's native one (stubbed out under Jest)
+ * and keeps Node's as a hidden backup; tests that reach a real server need Node's back.
+ */
+export function installNodeFetch(): void {
+  const nodeFetch: unknown = (globalThis as Record<string, unknown>).originalfetch;
+  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available to this test");
+  globalThis.fetch = nodeFetch as typeof fetch;
+}
+
+/**
+ * mime is published as an ES module only, which Jest's CommonJS runtime cannot load without a
+ * transform; mime-types answers from the same mime-db table. For `jest.mock('mime', ...)`.
+ */
+export function mimeFromMimeTypes() {
+  const types = jest.requireActual('mime-types');
+  return {
+    __esModule: true,
+    default: {
+      getType: (name: string) => types.lookup(name) || null,
+      getExtension: (type: string) => types.extension(type) || null,
+    },
+  };
+}
+
+export interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export type Handler = (req: Received, res: http.ServerResponse) => void;
+
+export interface TestServer {
+  /** The API base URL of this server ("http://127.0.0.1:port/api/v1"). */
+  baseUrl: string;
+  handler: Handler;
+  received: Received[];
+  /** Answers that must never come; destroyed on close. */
+  stall(res: http.ServerResponse): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const stalled = new Set<http.ServerResponse>();
+  const state: TestServer = {
+    baseUrl: '',
+    handler: (_req, res) => json(res, 200, { success: true, data: {} }),
+    received: [],
+    stall: (res) => stalled.add(res),
+    close: async () => {
+      for (const res of stalled) res.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      state.received.push(entry);
+      state.handler(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  return state;
+}
+
+export function json(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+export function raw(res: http.ServerResponse, status: number, contentType: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': contentType });
+  res.end(body);
+}
