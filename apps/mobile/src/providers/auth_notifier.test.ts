@@ -6,8 +6,6 @@ import { installNodeFetch, json, startTestServer, type TestServer } from '@/serv
 
 import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
 
-jest.mock('mime', () => jest.requireActual('@/services/testing/http_server').mimeFromMimeTypes());
-
 installNodeFetch();
 
 let server: TestServer;

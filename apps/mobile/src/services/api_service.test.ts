@@ -20,9 +20,8 @@ import {
   installNodeFetch,
   type TestServer,
 } from './testing/http_server';
+import { readLocalFile as readWebLocalFile } from './local_file.web';
 import type { LocalFileReader } from './upload_part';
-
-jest.mock('mime', () => jest.requireActual('./testing/http_server').mimeFromMimeTypes());
 
 installNodeFetch();
 
@@ -349,6 +348,21 @@ describe('uploadFile', () => {
     expect(parts[0].headers).toMatch(new RegExp(`name="file"; filename="${fileName.replace('.', '\\.')}"`));
     expect(parts[0].headers).toMatch(new RegExp(`Content-Type: ${type}`, 'i'));
     expect(Buffer.compare(parts[0].content, bytes)).toBe(0);
+  });
+
+  it('names and types a picked web image given as a data: URI', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    server.handler = (_req, res) => json(res, 201, { success: true, data: { id: 45 } });
+    const { api } = makeService(undefined, { fileReader: readWebLocalFile });
+
+    const response = await api.uploadFile('/client-portal/claims/12/upload', `data:image/png;base64,${bytes.toString('base64')}`);
+
+    expect(response.success).toBe(true);
+    const [request] = server.received;
+    const [part] = parseMultipart(request.body, request.headers['content-type'] ?? '');
+    expect(part.headers).toMatch(/name="file"; filename="upload\.png"/);
+    expect(part.headers).toMatch(/Content-Type: image\/png/i);
+    expect(Buffer.compare(part.content, bytes)).toBe(0);
   });
 
   it('rejects with the file error and sends nothing when the file cannot be read', async () => {

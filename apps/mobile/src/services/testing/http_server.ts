@@ -12,21 +12,6 @@ export function installNodeFetch(): void {
   globalThis.fetch = nodeFetch as typeof fetch;
 }
 
-/**
- * mime is published as an ES module only, which Jest's CommonJS runtime cannot load without a
- * transform; mime-types answers from the same mime-db table. For `jest.mock('mime', ...)`.
- */
-export function mimeFromMimeTypes() {
-  const types = jest.requireActual('mime-types');
-  return {
-    __esModule: true,
-    default: {
-      getType: (name: string) => types.lookup(name) || null,
-      getExtension: (type: string) => types.extension(type) || null,
-    },
-  };
-}
-
 export interface Received {
   method: string;
   url: string;
