@@ -247,7 +247,7 @@ export class ApiService {
     const part = await this.fileReader(localFilePath, { name, type });
     const form = new FormData();
     if (isBlob(part)) form.append('file', part, name);
-    // React Native's FormData takes its file reference in place of a Blob.
+    // Expo's FormData takes an object with bytes() in place of a Blob on phones.
     else form.append('file', part as unknown as Blob);
     return this.send({
       method: 'POST',

@@ -5,19 +5,19 @@ export interface LocalFileMeta {
 }
 
 /**
- * React Native's reference to a file on disk: its networking layer streams the bytes when the
- * request is sent (its Blob cannot be built from bytes in JavaScript).
+ * A file's bytes as Expo's fetch takes them in a multipart body on phones, where a Blob cannot
+ * be built from bytes in JavaScript. The part's file name and content type come from here.
  */
-export interface NativeFilePart {
-  uri: string;
+export interface BytesFilePart {
   name: string;
   type: string;
+  bytes(): Promise<Uint8Array>;
 }
 
-/** What the multipart "file" part carries: the file's bytes, or a reference to them. */
-export type UploadPart = Blob | NativeFilePart;
+/** What the multipart "file" part carries. */
+export type UploadPart = Blob | BytesFilePart;
 
-/** Opens a local file for upload; rejects when the file is missing or unreadable. */
+/** Reads a local file for upload; rejects when the file is missing or unreadable. */
 export type LocalFileReader = (localFilePath: string, meta: LocalFileMeta) => Promise<UploadPart>;
 
 /** The local file to upload could not be read; nothing was sent. */
