@@ -1,12 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { useQuery } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AppRoot } from '@/main';
-import { createContainer, type Container } from '@/providers/providers';
+import { clientProfileProvider, createContainer, type Container } from '@/providers/providers';
 import { MemorySecureStorage } from '@/services/secure_storage';
 
 import { LoginScreen } from './login_screen';
@@ -78,14 +79,24 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.end(JSON.stringify(body));
 }
 
-export function newContainer(server: TestServer): Container & { storage: MemorySecureStorage } {
-  const storage = new MemorySecureStorage();
+/** A container on memory storage (holding `stored`, read at once) that talks to `server`. */
+export function newContainer(
+  server: TestServer,
+  stored: Record<string, string> = {},
+): Container & { storage: MemorySecureStorage } {
+  const storage = new MemorySecureStorage(stored);
   return { ...createContainer({ storage, baseUrl: server.baseUrl }), storage };
 }
 
-/** A stand-in dashboard, so these tests see where the app lands without its data screens. */
+/**
+ * A stand-in dashboard that shows whose profile the cache gives it, so a test sees where the
+ * app lands and whether it shows fresh data, without the real data screens.
+ */
 function HomeProbe() {
-  return <Text>Dashboard probe</Text>;
+  const profile = useQuery(clientProfileProvider);
+  if (profile.isError) return <Text>Dashboard: failed</Text>;
+  if (profile.data === undefined) return <Text>Dashboard: loading</Text>;
+  return <Text>{`Dashboard: ${profile.data?.fullName ?? 'no client'}`}</Text>;
 }
 
 /** The real application root and guard over the sign-in pages and a stand-in home. */
@@ -100,4 +111,71 @@ export function renderApp(container: Container, initialUrl = '/login') {
     },
     { initialUrl },
   );
+}
+
+/** The field labelled `label` (its native input). */
+export function field(label: string) {
+  return screen.getByLabelText(label);
+}
+
+/**
+ * The message shown under the field labelled `label`, or null: the text inside the
+ * field's own block, the largest element around its input that holds no other input.
+ */
+export function messageUnder(label: string): string | null {
+  let block = field(label);
+  const inputsIn = (node: typeof block) => node.findAll((n) => n.type === 'TextInput').length;
+  while (block.parent && inputsIn(block.parent) === 1) block = block.parent;
+  const texts = block
+    .findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')
+    .map((n) => n.props.children as string)
+    .filter((text) => text !== label);
+  return texts.length > 0 ? texts.join(' | ') : null;
+}
+
+/**
+ * What the field filters keep, typed one character at a time or pasted at once: phones keep
+ * digits and plus signs, PINs digits, six at the most.
+ */
+export const filterCases: { kind: 'phone' | 'pin'; input: string; kept: string }[] = [
+  { kind: 'phone', input: '0977 123 456', kept: '0977123456' },
+  { kind: 'phone', input: '+260-97a7(123)456', kept: '+260977123456' },
+  { kind: 'phone', input: '09771234567890', kept: '09771234567890' },
+  { kind: 'pin', input: '12 3a4', kept: '1234' },
+  { kind: 'pin', input: '1234567', kept: '123456' },
+  { kind: 'pin', input: '+1-2', kept: '12' },
+];
+
+/** Types `text` into the field one character at a time, as a keyboard would. */
+export function typeInto(label: string, text: string): void {
+  for (const character of text) {
+    const current = (field(label).props.value as string | undefined) ?? '';
+    fireEvent.changeText(field(label), current + character);
+  }
+}
+
+/** Pastes `text` at the end of what the field holds. */
+export function pasteInto(label: string, text: string): void {
+  const current = (field(label).props.value as string | undefined) ?? '';
+  fireEvent.changeText(field(label), current + text);
+}
+
+/** A successful sign-in or registration answer for a client of that name. */
+export function signInAnswer(firstName: string, lastName: string, extra: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    data: {
+      access_token: `token-of-${firstName}`,
+      client_id: 7,
+      first_name: firstName,
+      last_name: lastName,
+      phone_number: '+260977123456',
+      ...extra,
+    },
+  };
+}
+
+/** The profile answer of `/me` for a client of that name. */
+export function profileAnswer(firstName: string, lastName: string) {
+  return { success: true, data: { id: 7, first_name: firstName, last_name: lastName, phone_number: '+260977123456' } };
 }
