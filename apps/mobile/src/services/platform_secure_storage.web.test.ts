@@ -31,7 +31,7 @@ describe('web storage', () => {
     const local = new FakeLocalStorage();
     local.setItem('other_app.token', 'theirs');
     local.setItem('client_token', 'unprefixed, not ours');
-    const storage = new LocalStorageSecureStorage(local);
+    const storage = new LocalStorageSecureStorage(() => local);
     await storage.setItem('client_token', 'tok');
     await storage.setItem('client_id', '7');
     await storage.setItem('client_name', 'Ann Banda');
@@ -41,5 +41,13 @@ describe('web storage', () => {
     await storage.deleteAll();
     expect(local.keys()).toEqual(['other_app.token', 'client_token']);
     expect(await storage.getItem('client_token')).toBeNull();
+  });
+
+  it('fails single operations, not its creation, when the browser forbids localStorage', async () => {
+    const storage = new LocalStorageSecureStorage(() => {
+      throw new Error('SecurityError: access denied');
+    });
+    await expect(storage.getItem('client_token')).rejects.toThrow('access denied');
+    await expect(storage.deleteAll()).rejects.toThrow('access denied');
   });
 });

@@ -5,7 +5,14 @@ import type { SecureStorage } from './secure_storage';
 const prefix = 'zavuna.';
 
 export class LocalStorageSecureStorage implements SecureStorage {
-  constructor(private readonly storage: Storage) {}
+  // Taken when used, not when the app starts: a browser that forbids localStorage (some private
+  // modes throw on access) then fails single operations, which the session code reports,
+  // instead of the whole start-up.
+  constructor(private readonly openStorage: () => Storage) {}
+
+  private get storage(): Storage {
+    return this.openStorage();
+  }
 
   async getItem(key: string): Promise<string | null> {
     return this.storage.getItem(prefix + key);
@@ -27,5 +34,5 @@ export class LocalStorageSecureStorage implements SecureStorage {
 }
 
 export function createPlatformSecureStorage(): SecureStorage {
-  return new LocalStorageSecureStorage(window.localStorage);
+  return new LocalStorageSecureStorage(() => window.localStorage);
 }
