@@ -3,6 +3,7 @@ import { forwardRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { colors } from '@/config/theme';
 import { useZavunaTheme } from '@/config/use_theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -44,7 +45,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
         placeholderTextColor={look.hint.color}
         style={[{ backgroundColor: look.fill }, styles.input, style]}
         contentStyle={styles.content}
-        left={icon ? <TextInput.Icon icon={icon} color={look.hint.color} /> : undefined}
+        left={icon ? <TextInput.Icon icon={icon} color={colors.greyText} /> : undefined}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
