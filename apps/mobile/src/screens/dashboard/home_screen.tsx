@@ -1,6 +1,406 @@
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, List, Text } from 'react-native-paper';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { locations } from '@/config/router';
+import { colors, inter, withOpacity } from '@/config/theme';
+import type { Claim } from '@/models/claim';
+import type { Client } from '@/models/client';
+import type { Policy } from '@/models/policy';
+import {
+  claimsProvider,
+  clientProfileProvider,
+  policiesProvider,
+  refreshAfter,
+  useContainer,
+} from '@/providers/providers';
+import { LoadingView, PoliciesFailedMessage } from '@/widgets/async_views';
+import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { StatCard } from '@/widgets/stat_card';
+import { StatusBadge } from '@/widgets/status_badge';
+import { useTransientMessage } from '@/widgets/support_contacts';
+
+import { pendingClaimsAccent } from './dashboard_colors';
+import { claimFigures, policyFigures } from './dashboard_stats';
+
+type IconSource = ComponentProps<typeof Icon>['source'];
+
+/** The app bar title: the client's first name once the profile has answered. */
+export function dashboardTitle(client: Client | null | undefined): string {
+  if (client === undefined) return 'Dashboard';
+  return client === null ? 'Hi, there' : `Hi, ${client.firstName}`;
+}
+
+/**
+ * Which of its three states a section shows. An earlier result stays up while a refresh runs,
+ * as everywhere else in the app, so a pull never blanks the dashboard.
+ */
+function stateOf<T>(query: UseQueryResult<T>): { data: T } | 'failed' | 'loading' {
+  if (query.data !== undefined) return { data: query.data };
+  return query.isError ? 'failed' : 'loading';
+}
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Home" back={false} />;
+  const { queryClient } = useContainer();
+  const profile = useQuery(clientProfileProvider);
+  const policies = useQuery(policiesProvider);
+  const claims = useQuery(claimsProvider);
+  const message = useTransientMessage();
+
+  return (
+    <Page>
+      <AppHeader
+        title={dashboardTitle(profile.data)}
+        actions={
+          <>
+            <Appbar.Action
+              icon="bell-outline"
+              color={colors.darkText}
+              accessibilityLabel="Notifications"
+              style={styles.headerAction}
+              onPress={() => message.show('No new notifications')}
+            />
+            <Appbar.Action
+              icon="account-outline"
+              color={colors.darkText}
+              accessibilityLabel="Profile"
+              style={styles.headerAction}
+              onPress={() => router.push(locations.profile)}
+            />
+          </>
+        }
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            // The gesture ends at once; each section shows its own progress as it re-fetches.
+            refreshing={false}
+            onRefresh={() => refreshAfter(queryClient, 'dashboardPulled')}
+            colors={[colors.brandGreen]}
+            tintColor={colors.brandGreen}
+          />
+        }
+      >
+        <Statistics policies={policies} claims={claims} />
+
+        <Text style={[styles.heading, styles.quickActionsHeading]}>Quick Actions</Text>
+        <QuickActions />
+
+        <SectionHeader title="My Policies" onViewAll={() => router.replace(locations.policies)} />
+        <PoliciesSection policies={policies} />
+
+        <View style={styles.claimsHeader}>
+          <SectionHeader title="Recent Claims" onViewAll={() => router.replace(locations.claims)} />
+        </View>
+        <ClaimsSection claims={claims} />
+      </ScrollView>
+      {message.view}
+    </Page>
+  );
 }
+
+function Statistics({ policies, claims }: { policies: UseQueryResult<Policy[]>; claims: UseQueryResult<Claim[]> }) {
+  const policiesState = stateOf(policies);
+  if (policiesState === 'loading') return <LoadingView />;
+  if (policiesState === 'failed') {
+    return <Failure text="Unable to load data" what="policies" query={policies} />;
+  }
+  const figures = policyFigures(policiesState.data);
+  const claimsState = stateOf(claims);
+  const claimFigureTexts = typeof claimsState === 'object' ? claimFigures(claimsState.data) : null;
+  return (
+    <View style={styles.statistics}>
+      <View style={styles.statRow}>
+        <StatCard
+          label="Active Policies"
+          value={figures.activePolicies}
+          icon="shield-outline"
+          color={colors.brandGreen}
+          onPress={() => router.replace(locations.policies)}
+          style={styles.statCard}
+        />
+        <StatCard
+          label="Total Premium"
+          value={figures.totalPremium}
+          icon="cash-multiple"
+          color={colors.brandOrange}
+          style={styles.statCard}
+        />
+      </View>
+      {claimFigureTexts === null ? null : (
+        <View style={styles.statRow}>
+          <StatCard
+            label="Pending Claims"
+            value={claimFigureTexts.pendingClaims}
+            icon="clipboard-text-outline"
+            color={pendingClaimsAccent}
+            onPress={() => router.replace(locations.claims)}
+            style={styles.statCard}
+          />
+          <StatCard
+            label="Total Claims"
+            value={claimFigureTexts.totalClaims}
+            icon="folder-outline"
+            color={colors.darkNavy}
+            style={styles.statCard}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A section's own failure text with a way to fetch again (the web build has no pull gesture). */
+function Failure({ text, what, query }: { text: string; what: string; query: UseQueryResult<unknown> }) {
+  return (
+    <View style={styles.failure}>
+      <Text variant="bodyMedium">{text}</Text>
+      <OutlinedButton
+        onPress={() => void query.refetch()}
+        loading={query.isFetching}
+        disabled={query.isFetching}
+        accessibilityLabel={`Try again to load ${what}`}
+      >
+        Try again
+      </OutlinedButton>
+    </View>
+  );
+}
+
+const quickActions: readonly { label: string; icon: IconSource; color: string; run: () => void }[] = [
+  { label: 'File Claim', icon: 'plus-circle-outline', color: colors.brandOrange, run: () => router.push(locations.fileClaim) },
+  { label: 'Pay Premium', icon: 'credit-card', color: colors.brandGreen, run: () => router.replace(locations.payments) },
+  { label: 'Get Quote', icon: 'shopping-outline', color: colors.darkNavy, run: () => router.replace(locations.products) },
+  { label: 'Support', icon: 'headset', color: colors.greyText, run: () => router.push(locations.support) },
+];
+
+function QuickActions() {
+  return (
+    <View style={styles.quickActions}>
+      {quickActions.map((action) => (
+        <Pressable
+          key={action.label}
+          style={({ pressed }) => [styles.quickAction, pressed && styles.pressed]}
+          onPress={action.run}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+        >
+          <View style={[styles.quickActionBox, { backgroundColor: withOpacity(action.color, 0.1) }]}>
+            <Icon source={action.icon} size={24} color={action.color} />
+          </View>
+          <Text style={styles.quickActionLabel}>{action.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => void }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.heading}>{title}</Text>
+      <Pressable
+        onPress={onViewAll}
+        style={styles.viewAll}
+        accessibilityRole="button"
+        accessibilityLabel={`View All ${title}`}
+      >
+        <Text style={styles.viewAllText}>View All</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
+  const state = stateOf(policies);
+  if (state === 'loading') return <LoadingView />;
+  if (state === 'failed') return <PoliciesFailedMessage />;
+  if (state.data.length === 0) {
+    return (
+      <EmptyState
+        icon="shield-outline"
+        message="No policies yet"
+        action="Browse Products"
+        onAction={() => router.replace(locations.products)}
+      />
+    );
+  }
+  return (
+    <FirstThree
+      items={state.data}
+      row={(policy) => {
+        const type = policy.policyType ?? 'Insurance';
+        return {
+          icon: 'file-document-outline',
+          color: colors.brandGreen,
+          title: policy.policyNumber,
+          subtitle: type,
+          status: policy.status,
+          accessibilityLabel: `Policy ${policy.policyNumber}, ${type}, ${policy.status}`,
+          onPress: () => router.push(locations.policy(policy.id)),
+        };
+      }}
+    />
+  );
+}
+
+function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
+  const state = stateOf(claims);
+  // While the claims load the header stands alone: the statistics already show progress.
+  if (state === 'loading') return null;
+  if (state === 'failed') return <Failure text="Failed to load claims" what="claims" query={claims} />;
+  if (state.data.length === 0) {
+    return (
+      <EmptyState
+        icon="clipboard-text-outline"
+        message="No claims filed"
+        action="File a Claim"
+        onAction={() => router.push(locations.fileClaim)}
+      />
+    );
+  }
+  return (
+    <FirstThree
+      items={state.data}
+      row={(claim) => {
+        const type = claim.claimType ?? 'Claim';
+        return {
+          icon: 'clipboard-text-outline',
+          color: colors.brandOrange,
+          title: claim.claimNumber,
+          subtitle: type,
+          status: claim.status,
+          accessibilityLabel: `Claim ${claim.claimNumber}, ${type}, ${claim.status}`,
+          onPress: () => router.push(locations.claim(claim.id)),
+        };
+      }}
+    />
+  );
+}
+
+/** The first three records in the order the provider delivers them. */
+function FirstThree<T>({ items, row }: { items: readonly T[]; row: (item: T) => RecordRowProps }) {
+  return (
+    <View>
+      {items.slice(0, 3).map((item, index) => (
+        // Ids come from the server and may repeat; the position keeps keys unique.
+        <RecordRow key={index} {...row(item)} />
+      ))}
+    </View>
+  );
+}
+
+interface RecordRowProps {
+  icon: IconSource;
+  color: string;
+  title: string;
+  subtitle: string;
+  status: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+}
+
+function RecordRow({ icon, color, title, subtitle, status, accessibilityLabel, onPress }: RecordRowProps) {
+  // The card draws the frame; the press and its label sit on one element inside it, so a screen
+  // reader announces the row as a single labelled button.
+  return (
+    <AppCard style={styles.rowCard}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        style={({ pressed }) => [styles.rowPress, pressed && styles.pressed]}
+      >
+        <List.Item
+          title={title}
+          description={subtitle}
+          titleStyle={styles.rowTitle}
+          descriptionStyle={styles.rowSubtitle}
+          left={() => (
+            <View style={[styles.rowIconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+              <Icon source={icon} size={22} color={color} />
+            </View>
+          )}
+          right={() => (
+            <View style={styles.rowTrailing}>
+              <StatusBadge status={status} />
+            </View>
+          )}
+          style={styles.row}
+        />
+      </Pressable>
+    </AppCard>
+  );
+}
+
+interface EmptyStateProps {
+  icon: IconSource;
+  message: string;
+  action: string;
+  onAction: () => void;
+}
+
+function EmptyState({ icon, message, action, onAction }: EmptyStateProps): ReactNode {
+  return (
+    <AppCard>
+      <View style={styles.empty}>
+        <Icon source={icon} size={40} color={colors.lightGrey} />
+        <Text style={styles.emptyMessage}>{message}</Text>
+        <OutlinedButton onPress={onAction}>{action}</OutlinedButton>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Paper's icon buttons are 40 across; the touch target is widened to 48.
+  headerAction: { width: 48, height: 48, margin: 0 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
+  statistics: { gap: 12 },
+  statRow: { flexDirection: 'row', gap: 12 },
+  statCard: { flex: 1 },
+  failure: { alignItems: 'flex-start', gap: 12 },
+  heading: { ...inter('600'), fontSize: 16, color: colors.darkText },
+  quickActionsHeading: { marginTop: 24, marginBottom: 12 },
+  quickActions: { flexDirection: 'row', marginBottom: 24 },
+  quickAction: { flex: 1, alignItems: 'center', gap: 6, minHeight: 48 },
+  pressed: { opacity: 0.7 },
+  quickActionBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickActionLabel: { ...inter('500'), fontSize: 11, color: colors.greyText, textAlign: 'center' },
+  sectionHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  // A 48-high target whose extra height overlaps the spacing around the header.
+  viewAll: { minHeight: 48, minWidth: 48, marginVertical: -14, paddingHorizontal: 4, justifyContent: 'center' },
+  viewAllText: { ...inter('600'), fontSize: 13, color: colors.brandGreen },
+  claimsHeader: { marginTop: 20 },
+  rowCard: { marginBottom: 8 },
+  rowPress: { borderRadius: 12, overflow: 'hidden' },
+  row: { paddingVertical: 8, paddingLeft: 12, paddingRight: 8 },
+  rowIconBox: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  rowTitle: { ...inter('600'), fontSize: 14, color: colors.darkText },
+  rowSubtitle: { ...inter('400'), fontSize: 12, color: colors.greyText },
+  rowTrailing: { alignSelf: 'center', justifyContent: 'center' },
+  empty: { padding: 32, alignItems: 'center', gap: 12 },
+  emptyMessage: { color: colors.greyText, textAlign: 'center' },
+});

@@ -1,0 +1,129 @@
+import * as Linking from 'expo-linking';
+import { Fragment, useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, List, Snackbar } from 'react-native-paper';
+
+import { colors, inter } from '@/config/theme';
+import { supportEmail, supportPhone } from '@/config/settings';
+
+import { AppDivider } from './components';
+
+/** The short code customers without mobile data dial for self-service. */
+export const ussdCode = '*424#';
+
+interface SupportContact {
+  title: string;
+  subtitle: string;
+  icon: ComponentProps<typeof Icon>['source'];
+  color: string;
+  link: string;
+  /** Shown when the device cannot open the link, so the tap is never silently lost. */
+  failure: string;
+}
+
+// Built per render so that the rows always show the very values their links dial.
+function supportContacts(): readonly SupportContact[] {
+  return [
+    {
+      title: 'Contact Support',
+      subtitle: supportPhone,
+      icon: 'headset',
+      color: colors.brandGreen,
+      link: `tel:${supportPhone}`,
+      failure: `Could not open the phone dialler. Call ${supportPhone}.`,
+    },
+    {
+      title: 'Email Support',
+      subtitle: supportEmail,
+      icon: 'email-outline',
+      color: colors.brandOrange,
+      link: `mailto:${supportEmail}`,
+      failure: `Could not open an e-mail app. Write to ${supportEmail}.`,
+    },
+    {
+      title: 'USSD Access',
+      subtitle: `Dial ${ussdCode}`,
+      icon: 'dialpad',
+      color: colors.darkNavy,
+      // A raw "#" would end the dialled number and start a URI fragment.
+      link: `tel:${encodeURIComponent(ussdCode)}`,
+      failure: `Could not open the phone dialler. Dial ${ussdCode}.`,
+    },
+  ];
+}
+
+async function openLink(contact: SupportContact, onOpenFailed: (message: string) => void) {
+  try {
+    await Linking.openURL(contact.link);
+  } catch {
+    onOpenFailed(contact.failure);
+  }
+}
+
+export interface SupportContactsProps {
+  /** Told, with a text for the user, when the device refuses to open a contact's link. */
+  onOpenFailed: (message: string) => void;
+}
+
+/** The insurer's three contact rows (telephone, e-mail, USSD), each opening its link. */
+export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
+  const contacts = supportContacts();
+  return (
+    <View>
+      {contacts.map((contact, index) => (
+        <Fragment key={contact.title}>
+          {index > 0 ? <AppDivider /> : null}
+          <List.Item
+            title={contact.title}
+            description={contact.subtitle}
+            titleStyle={styles.title}
+            descriptionStyle={styles.subtitle}
+            accessibilityRole="button"
+            accessibilityLabel={`${contact.title}, ${contact.subtitle}`}
+            onPress={() => void openLink(contact, onOpenFailed)}
+            style={styles.row}
+            left={() => (
+              <View style={styles.icon}>
+                <Icon source={contact.icon} size={24} color={contact.color} />
+              </View>
+            )}
+            right={() => (
+              <View style={styles.chevron}>
+                <Icon source="chevron-right" size={22} color={colors.greyText} />
+              </View>
+            )}
+          />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export interface TransientMessage {
+  /** Shows `text` at the bottom of the page for a few seconds, replacing any shown before. */
+  show: (text: string) => void;
+  /** The message bar; place it as the page's last child so it floats over the content. */
+  view: ReactElement;
+}
+
+/** A screen's transient message at the bottom (a snack bar). */
+export function useTransientMessage(): TransientMessage {
+  // The text outlives `visible` so the bar does not go blank while it slides away.
+  const [state, setState] = useState({ text: '', visible: false });
+  const show = useCallback((text: string) => setState({ text, visible: true }), []);
+  const dismiss = useCallback(() => setState((current) => ({ ...current, visible: false })), []);
+  const view = (
+    <Snackbar visible={state.visible} onDismiss={dismiss} accessibilityLiveRegion="polite">
+      {state.text}
+    </Snackbar>
+  );
+  return { show, view };
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, minHeight: 56 },
+  title: { ...inter('600'), fontSize: 14, color: colors.darkText },
+  subtitle: { ...inter('400'), fontSize: 12, color: colors.greyText },
+  icon: { alignSelf: 'center' },
+  chevron: { alignSelf: 'center' },
+});
