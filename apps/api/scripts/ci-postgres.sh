@@ -2,7 +2,8 @@
 # Starts a throw-away PostgreSQL cluster for the API's test suite and prints, on its last line,
 #   TEST_DATABASE_URL=postgres://...
 # Installs Debian's postgresql when it is missing. Run as root (CI) or as a user who may sudo.
-# The cluster lives in a temporary directory, listens on 127.0.0.1 only, and is stopped with
+# The cluster lives in a temporary directory, listens on 127.0.0.1 only with a random password,
+# and is stopped with
 #   pg_ctl -D <dir> stop   (the directory is printed on standard error).
 set -euo pipefail
 
@@ -41,10 +42,16 @@ chmod 700 "$DIR"
 
 PORT="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
 
-"${RUN_AS[@]}" "$BIN/initdb" -D "$DIR/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >&2
+# A random password even for a throw-away cluster: other local users must not get in.
+PASSWORD="$(node -e 'console.log(require("crypto").randomBytes(18).toString("hex"))')"
+printf '%s\n' "$PASSWORD" > "$DIR/pwfile"
+chown "$OWNER" "$DIR/pwfile"
+chmod 600 "$DIR/pwfile"
+"${RUN_AS[@]}" "$BIN/initdb" -D "$DIR/data" -U postgres --pwfile="$DIR/pwfile" --auth=scram-sha-256 --encoding=UTF8 --locale=C.UTF-8 >&2
+rm -f "$DIR/pwfile"
 "${RUN_AS[@]}" "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
   -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >&2
-"${RUN_AS[@]}" "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres zavuna_test >&2
+"${RUN_AS[@]}" env PGPASSWORD="$PASSWORD" "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres zavuna_test >&2
 
 log "cluster in $DIR/data on 127.0.0.1:$PORT (stop: ${RUN_AS[*]} $BIN/pg_ctl -D $DIR/data stop)"
-echo "TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/zavuna_test"
+echo "TEST_DATABASE_URL=postgres://postgres:$PASSWORD@127.0.0.1:$PORT/zavuna_test"

@@ -9,8 +9,6 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
-  /** PostgreSQL schema to work in (tests isolate themselves this way). */
-  databaseSchema?: string;
   seedDemo: boolean;
   smtpUrl?: string;
   cardSigningKey?: string;

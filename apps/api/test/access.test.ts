@@ -39,7 +39,15 @@ describe('every id is looked up within the signed-in client', () => {
     return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };
   };
 
-  const cases = () => [
+  interface Case {
+    name: string;
+    method: 'GET' | 'POST';
+    url: string;
+    error: string;
+    payload?: object | Buffer;
+    headers?: Record<string, string>;
+  }
+  const cases = (): Case[] => [
     { name: 'card', method: 'GET' as const, url: `${BASE}/policies/${chandaPolicy}/card`, error: 'Policy not found.' },
     { name: 'e-mail card', method: 'POST' as const, url: `${BASE}/policies/${chandaPolicy}/email-card`, error: 'Policy not found.' },
     {

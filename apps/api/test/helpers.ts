@@ -33,26 +33,29 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function freshSchema(url: string): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
+// Each test app gets a database of its own, so that files running side by side never meet.
+async function freshDatabase(adminUrl: string): Promise<string> {
+  const name = `zavuna_t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
-  await client.query(`create schema ${schema}`);
+  await client.query(`create database ${name}`);
   await client.end();
-  return schema;
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
-async function dropSchema(url: string, schema: string) {
-  const client = new pg.Client({ connectionString: url });
+async function dropDatabase(adminUrl: string, testUrl: string) {
+  const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
-  await client.query(`drop schema if exists ${schema} cascade`);
+  await client.query(`drop database if exists ${new URL(testUrl).pathname.slice(1)} with (force)`);
   await client.end();
 }
 
 export async function makeApp(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-api-'));
-  const url = process.env.TEST_DATABASE_URL;
-  const schema = url ? await freshSchema(url) : undefined;
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
   const clock = new TestClock();
   let config: Config = {
     ...loadConfig({}),
@@ -63,7 +66,7 @@ export async function makeApp(overrides: Partial<Config> = {}, options: AppOptio
     authRateLimitPerMinute: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
-    ...(url ? { databaseUrl: url, databaseSchema: schema } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
     ...overrides,
   };
   let app = await buildApp(config, { clock: clock.read, ...options });
@@ -94,7 +97,7 @@ export async function makeApp(overrides: Partial<Config> = {}, options: AppOptio
     },
     async close() {
       await app.close();
-      if (url && schema) await dropSchema(url, schema);
+      if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -14,7 +14,6 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   dataDir: string;
   databaseUrl?: string;
-  databaseSchema?: string;
 }
 
 // node-postgres hands BIGINT and NUMERIC over as strings to avoid precision loss; our ids,
@@ -34,7 +33,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       connectionString: options.databaseUrl,
       types: pgTypes,
       max: 10,
-      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
     });
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
@@ -47,7 +45,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
   }
   try {
-    await migrateToLatest(handle.db, handle.dialect, handle.dialect === 'postgres' ? options.databaseSchema : undefined);
+    await migrateToLatest(handle.db, handle.dialect);
   } catch (error) {
     await handle.db.destroy();
     throw error;

@@ -15,7 +15,7 @@ export default fp(async function webAppPlugin(app: FastifyInstance) {
   if (built) {
     await app.register(fastifyStatic, {
       root,
-      index: false,
+      index: ['index.html'],
       wildcard: true,
       cacheControl: false,
       setHeaders(res, file) {

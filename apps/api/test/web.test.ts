@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE, listen, makeApp, type TestApp } from './helpers.ts';
+
+const BUNDLE = '_expo/static/js/web/entry-8d4ae0f3852102723ffe24ceeab1fcca.js';
+
+/** The shape of an Expo web export, small. */
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
+  fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`);
+  fs.writeFileSync(path.join(dir, BUNDLE), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+  fs.writeFileSync(path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
+  return dir;
+}
+
+describe('serving the web build', () => {
+  let t: TestApp;
+  let web: string;
+  beforeAll(async () => {
+    web = webBuild();
+    t = await makeApp({ webDir: web, corsOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/login', '/policies/12', '/claims/new', '/policies/3/card'])('answers %s with the app page, never cached', async (url) => {
+    const res = await t.request({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<div id="root">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('caches hashed bundles and assets for a year, other files not', async () => {
+    for (const url of [`/${BUNDLE}`, '/assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png']) {
+      const res = await t.request({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    expect((await t.request({ method: 'GET', url: '/favicon.ico' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('compresses what it serves', async () => {
+    const res = await t.request({ method: 'GET', url: `/${BUNDLE}`, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.rawPayload).toString()).toContain('console.log');
+  });
+
+  it('a missing file is a 404, not the app page in place of a script', async () => {
+    const res = await t.request({ method: 'GET', url: '/_expo/static/js/web/entry-missing.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="root">');
+  });
+
+  it('an unknown API path is the JSON 404, not the app page', async () => {
+    const res = await t.request({ method: 'GET', url: '/api/v1/client-portal/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, error: 'There is no GET /api/v1/client-portal/nothing in this API.' });
+  });
+
+  it('sends a Content-Security-Policy that fits the web build, and helmet’s other headers', async () => {
+    const res = await t.request({ method: 'GET', url: '/' });
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('allows cross-origin calls only from the listed origins', async () => {
+    const ask = (origin: string) =>
+      t.request({ method: 'OPTIONS', url: `${BASE}/login`, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const listed = await ask('http://localhost:8081');
+    expect(listed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const other = await ask('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('without a web build', () => {
+  it('says how to make one, and the API still works', async () => {
+    const t = await makeApp();
+    try {
+      const page = await t.request({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(503);
+      expect(page.body).toContain('npm run build:web -w apps/mobile');
+      expect((await t.request({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({ success: true, data: { status: 'ok' } });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends no CORS header at all when no origin is listed', async () => {
+    const t = await makeApp();
+    try {
+      const base = await listen(t.app);
+      const res = await fetch(`${base}${BASE}/login`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
