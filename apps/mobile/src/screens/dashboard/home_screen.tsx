@@ -216,22 +216,17 @@ function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => v
 }
 
 function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
-  const state = stateOf(policies);
-  if (state === 'loading') return <LoadingView />;
-  if (state === 'failed') return <PoliciesFailedMessage />;
-  if (state.data.length === 0) {
-    return (
-      <EmptyState
-        icon="shield-outline"
-        message="No policies yet"
-        action="Browse Products"
-        onAction={() => router.replace(locations.products)}
-      />
-    );
-  }
   return (
-    <FirstThree
-      items={state.data}
+    <RecordSection
+      query={policies}
+      loading={<LoadingView />}
+      failed={<PoliciesFailedMessage />}
+      empty={{
+        icon: 'shield-outline',
+        message: 'No policies yet',
+        action: 'Browse Products',
+        onAction: () => router.replace(locations.products),
+      }}
       row={(policy) => {
         const type = policy.policyType ?? 'Insurance';
         return {
@@ -249,23 +244,18 @@ function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
 }
 
 function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
-  const state = stateOf(claims);
-  // While the claims load the header stands alone: the statistics already show progress.
-  if (state === 'loading') return null;
-  if (state === 'failed') return <Failure text="Failed to load claims" what="claims" query={claims} />;
-  if (state.data.length === 0) {
-    return (
-      <EmptyState
-        icon="clipboard-text-outline"
-        message="No claims filed"
-        action="File a Claim"
-        onAction={() => router.push(locations.fileClaim)}
-      />
-    );
-  }
   return (
-    <FirstThree
-      items={state.data}
+    <RecordSection
+      query={claims}
+      // While the claims load the header stands alone: the statistics already show progress.
+      loading={null}
+      failed={<Failure text="Failed to load claims" what="claims" query={claims} />}
+      empty={{
+        icon: 'clipboard-text-outline',
+        message: 'No claims filed',
+        action: 'File a Claim',
+        onAction: () => router.push(locations.fileClaim),
+      }}
       row={(claim) => {
         const type = claim.claimType ?? 'Claim';
         return {
@@ -282,11 +272,23 @@ function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
   );
 }
 
-/** The first three records in the order the provider delivers them. */
-function FirstThree<T>({ items, row }: { items: readonly T[]; row: (item: T) => RecordRowProps }) {
+interface RecordSectionProps<T> {
+  query: UseQueryResult<T[]>;
+  loading: ReactNode;
+  failed: ReactNode;
+  empty: EmptyStateProps;
+  row: (item: T) => RecordRowProps;
+}
+
+/** A dashboard list: the first three records, in the order the provider delivers them. */
+function RecordSection<T>({ query, loading, failed, empty, row }: RecordSectionProps<T>) {
+  const state = stateOf(query);
+  if (state === 'loading') return <>{loading}</>;
+  if (state === 'failed') return <>{failed}</>;
+  if (state.data.length === 0) return <EmptyState {...empty} />;
   return (
     <View>
-      {items.slice(0, 3).map((item, index) => (
+      {state.data.slice(0, 3).map((item, index) => (
         // Ids come from the server and may repeat; the position keeps keys unique.
         <RecordRow key={index} {...row(item)} />
       ))}
@@ -344,7 +346,7 @@ interface EmptyStateProps {
   onAction: () => void;
 }
 
-function EmptyState({ icon, message, action, onAction }: EmptyStateProps): ReactNode {
+function EmptyState({ icon, message, action, onAction }: EmptyStateProps) {
   return (
     <AppCard>
       <View style={styles.empty}>
