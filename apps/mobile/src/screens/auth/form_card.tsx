@@ -16,7 +16,15 @@ export function FormCard({ children, drop = 0 }: { children: ReactNode; drop?: n
 }
 
 /** The form's action across the card's width, 50 high, spinning while its request runs. */
-export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
   return (
     <FilledButton
       busy={busy}

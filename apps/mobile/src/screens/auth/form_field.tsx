@@ -1,4 +1,10 @@
-import { Controller, type Control, type FieldPath, type FieldValues, type RegisterOptions } from 'react-hook-form';
+import {
+  Controller,
+  type Control,
+  type FieldPath,
+  type FieldValues,
+  type RegisterOptions,
+} from 'react-hook-form';
 
 import { AppTextField, type AppTextFieldProps } from '@/widgets/text_field';
 

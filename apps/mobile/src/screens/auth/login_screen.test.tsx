@@ -73,14 +73,17 @@ describe('validation', () => {
     { phone: '+26097712', pin: '1234', phoneMessage: loginTexts.invalidPhone, pinMessage: null },
     { phone: '0977123456', pin: '123', phoneMessage: null, pinMessage: loginTexts.shortPin },
     { phone: '0977123456', pin: '', phoneMessage: null, pinMessage: loginTexts.shortPin },
-  ])('phone "$phone" and PIN "$pin" are refused locally', async ({ phone, pin, phoneMessage, pinMessage }) => {
-    await openLogin();
-    signIn(phone, pin);
-    await waitFor(() => expect(messageUnder(PHONE) ?? messageUnder(PIN)).not.toBeNull());
-    expect(messageUnder(PHONE)).toBe(phoneMessage);
-    expect(messageUnder(PIN)).toBe(pinMessage);
-    expect(server.received).toEqual([]);
-  });
+  ])(
+    'phone "$phone" and PIN "$pin" are refused locally',
+    async ({ phone, pin, phoneMessage, pinMessage }) => {
+      await openLogin();
+      signIn(phone, pin);
+      await waitFor(() => expect(messageUnder(PHONE) ?? messageUnder(PIN)).not.toBeNull());
+      expect(messageUnder(PHONE)).toBe(phoneMessage);
+      expect(messageUnder(PIN)).toBe(pinMessage);
+      expect(server.received).toEqual([]);
+    },
+  );
 
   it.each([
     { phone: '0977123456', pin: '1234' },
@@ -110,15 +113,18 @@ describe('validation', () => {
 });
 
 describe('input filters', () => {
-  it.each(filterCases)('the $kind field keeps "$kept" of "$input", typed or pasted', async ({ kind, input, kept }) => {
-    await openLogin();
-    const label = kind === 'phone' ? PHONE : PIN;
-    typeInto(label, input);
-    expect(field(label).props.value).toBe(kept);
-    fireEvent.changeText(field(label), '');
-    pasteInto(label, input);
-    expect(field(label).props.value).toBe(kept);
-  });
+  it.each(filterCases)(
+    'the $kind field keeps "$kept" of "$input", typed or pasted',
+    async ({ kind, input, kept }) => {
+      await openLogin();
+      const label = kind === 'phone' ? PHONE : PIN;
+      typeInto(label, input);
+      expect(field(label).props.value).toBe(kept);
+      fireEvent.changeText(field(label), '');
+      pasteInto(label, input);
+      expect(field(label).props.value).toBe(kept);
+    },
+  );
 });
 
 describe('signing in', () => {
@@ -172,7 +178,8 @@ describe('signing in', () => {
 
   it('clears the banner at the next attempt and shows the spinner while waiting', async () => {
     let release = () => {};
-    server.reply = (_req, res) => sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.reply = (_req, res) =>
+      sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
     await openLogin();
     signIn('0977123456', '9999');
     await screen.findByText('Invalid phone number or PIN');
@@ -244,7 +251,8 @@ describe('an expired session', () => {
   it('lands on the sign-in page with the expiry notice until the next attempt', async () => {
     const container = newContainer(server, { client_token: 'old-token', client_id: '7' });
     server.reply = (req, res) => {
-      if (req.url.endsWith('/client-portal/me')) return sendJson(res, 401, { success: false, error: 'Token expired' });
+      if (req.url.endsWith('/client-portal/me'))
+        return sendJson(res, 401, { success: false, error: 'Token expired' });
       sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
     };
     const view = renderApp(container, '/');

@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, useIsFocused } from 'expo-router';
 import { useForm } from 'react-hook-form';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,7 +47,8 @@ export function LoginScreen() {
     if (!flow.isOutstanding()) void _submit();
   };
 
-  const banner = flow.errorMessage ?? (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : null);
+  const banner =
+    flow.errorMessage ?? (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : null);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -137,7 +130,13 @@ const styles = StyleSheet.create({
   subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
   banner: { marginBottom: 16 },
   gap: { height: 16 },
-  linkLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
+  linkLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
   prompt: { ...inter('400'), fontSize: 14, color: colors.greyText },
   linkTarget: { minHeight: 20, justifyContent: 'center' },
   link: { ...inter('600'), fontSize: 14, color: colors.brandGreen },

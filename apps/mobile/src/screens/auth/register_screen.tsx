@@ -61,7 +61,15 @@ export function RegisterScreen() {
   const { control, handleSubmit } = useForm<RegisterForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: { firstName: '', lastName: '', phone: '', email: '', nrcNumber: '', pin: '', confirmPin: '' },
+    defaultValues: {
+      firstName: '',
+      lastName: '',
+      phone: '',
+      email: '',
+      nrcNumber: '',
+      pin: '',
+      confirmPin: '',
+    },
   });
 
   const _submit = handleSubmit((form) => flow.submit(() => notifier.register(registrationBody(form), api)));
@@ -99,7 +107,7 @@ export function RegisterScreen() {
                 rules={{ validate: (value) => value.trim().length >= 10 || registerTexts.invalidPhone }}
                 label="Phone Number *"
                 {...phoneFieldProps}
-                />
+              />
               <View style={styles.gap} />
               <FormField
                 control={control}

@@ -43,7 +43,11 @@ export class TestServer {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      const entry = { method: req.method ?? '', url: req.url ?? '', body: text === '' ? undefined : JSON.parse(text) };
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: text === '' ? undefined : JSON.parse(text),
+      };
       this.received.push(entry);
       this.reply(entry, res);
     });
@@ -124,10 +128,10 @@ export function field(label: string) {
  */
 export function messageUnder(label: string): string | null {
   let block = field(label);
-  const inputsIn = (node: typeof block) => node.findAll((n) => n.type === 'TextInput').length;
+  const inputsIn = (node: typeof block) => node.findAll((n) => (n.type as unknown) === 'TextInput').length;
   while (block.parent && inputsIn(block.parent) === 1) block = block.parent;
   const texts = block
-    .findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')
+    .findAll((n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string')
     .map((n) => n.props.children as string)
     .filter((text) => text !== label);
   return texts.length > 0 ? texts.join(' | ') : null;
@@ -177,5 +181,8 @@ export function signInAnswer(firstName: string, lastName: string, extra: Record<
 
 /** The profile answer of `/me` for a client of that name. */
 export function profileAnswer(firstName: string, lastName: string) {
-  return { success: true, data: { id: 7, first_name: firstName, last_name: lastName, phone_number: '+260977123456' } };
+  return {
+    success: true,
+    data: { id: 7, first_name: firstName, last_name: lastName, phone_number: '+260977123456' },
+  };
 }
