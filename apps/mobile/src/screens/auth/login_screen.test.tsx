@@ -6,15 +6,14 @@ import { loginTexts } from './login_screen';
 import {
   field,
   filterCases,
-  installNodeFetch,
   messageUnder,
   newContainer,
   pasteInto,
   profileAnswer,
   renderApp,
   sendJson,
+  serveForTests,
   signInAnswer,
-  TestServer,
   typeInto,
 } from './test_support';
 
@@ -31,18 +30,10 @@ jest.mock('mime', () => {
   };
 });
 
-installNodeFetch();
-
-const server = new TestServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.received.length = 0;
-  server.reply = (req, res) => {
-    if (req.url.endsWith('/client-portal/login')) return sendJson(res, 200, signInAnswer('Mwila', 'Banda'));
-    if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Mwila', 'Banda'));
-    sendJson(res, 404, { success: false, error: 'Not found' });
-  };
+const server = serveForTests((req, res) => {
+  if (req.url.endsWith('/client-portal/login')) return sendJson(res, 200, signInAnswer('Mwila', 'Banda'));
+  if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Mwila', 'Banda'));
+  sendJson(res, 404, { success: false, error: 'Not found' });
 });
 
 const PHONE = 'Phone Number';

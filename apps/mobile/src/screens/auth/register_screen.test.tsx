@@ -4,15 +4,14 @@ import { registerTexts } from './register_screen';
 import {
   field,
   filterCases,
-  installNodeFetch,
   messageUnder,
   newContainer,
   pasteInto,
   profileAnswer,
   renderApp,
   sendJson,
+  serveForTests,
   signInAnswer,
-  TestServer,
   typeInto,
 } from './test_support';
 
@@ -29,19 +28,10 @@ jest.mock('mime', () => {
   };
 });
 
-installNodeFetch();
-
-const server = new TestServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.received.length = 0;
-  server.reply = (req, res) => {
-    if (req.url.endsWith('/client-portal/register'))
-      return sendJson(res, 201, signInAnswer('Chanda', 'Phiri'));
-    if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Chanda', 'Phiri'));
-    sendJson(res, 404, { success: false, error: 'Not found' });
-  };
+const server = serveForTests((req, res) => {
+  if (req.url.endsWith('/client-portal/register')) return sendJson(res, 201, signInAnswer('Chanda', 'Phiri'));
+  if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Chanda', 'Phiri'));
+  sendJson(res, 404, { success: false, error: 'Not found' });
 });
 
 const labels = {

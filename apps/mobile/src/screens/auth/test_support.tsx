@@ -78,6 +78,22 @@ export class TestServer {
   }
 }
 
+/**
+ * Starts a server for the tests of the calling file: up before the first, down after the
+ * last, and before each test its record cleared and its reply set back to `defaultReply`.
+ */
+export function serveForTests(defaultReply: Reply): TestServer {
+  installNodeFetch();
+  const server = new TestServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.received.length = 0;
+    server.reply = defaultReply;
+  });
+  return server;
+}
+
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
