@@ -5,14 +5,14 @@ import {
   Inter_700Bold,
   useFonts,
 } from '@expo-google-fonts/inter';
-import { Stack, usePathname, useRouter, useNavigationContainerRef } from 'expo-router';
+import { Stack, usePathname, useRouter } from 'expo-router';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { guard } from '@/config/router';
+import { guard, locations } from '@/config/router';
 import { ZavunaTheme, interFaces } from '@/config/theme';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
@@ -70,7 +70,6 @@ export function ZavunaInsuranceApp() {
 function GuardedNavigator({ status }: { status: AuthStatus }) {
   const pathname = usePathname();
   const router = useRouter();
-  const navigation = useNavigationContainerRef();
   const redirect = guard(status, pathname);
   const previousStatus = useRef(status);
 
@@ -79,12 +78,9 @@ function GuardedNavigator({ status }: { status: AuthStatus }) {
   useEffect(() => {
     if (previousStatus.current === status) return;
     previousStatus.current = status;
-    if (!navigation.isReady()) return;
-    navigation.resetRoot({
-      index: 0,
-      routes: [{ name: status === 'authenticated' ? '(tabs)' : 'login' }],
-    });
-  }, [status, navigation]);
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(status === 'authenticated' ? locations.home : locations.login);
+  }, [status, router]);
 
   useEffect(() => {
     if (redirect !== null) router.replace(redirect);

@@ -1,0 +1,134 @@
+import { router, Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { AppRoot } from '@/main';
+import { createContainer, type Container } from '@/providers/providers';
+import { NotFoundScreen } from '@/screens/not_found_screen';
+import { MemorySecureStorage, type SecureStorage } from '@/services/secure_storage';
+import { JsonServer, ok } from '@/testing/json_server';
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name} page</Text>;
+  };
+
+function renderApp(container: Container, initialUrl: string) {
+  return renderRouter(
+    {
+      _layout: () => <AppRoot container={container} />,
+      login: page('Login'),
+      register: page('Register'),
+      profile: page('Profile'),
+      '(tabs)/_layout': () => <Slot />,
+      '(tabs)/index': page('Home'),
+      '(tabs)/claims': page('Claims'),
+      'claims/[id]': page('Claim'),
+      '+not-found': NotFoundScreen,
+    },
+    { initialUrl },
+  );
+}
+
+function containerWith(storage: SecureStorage): Container {
+  // Nothing in these tests reaches a server; the address only has to be well formed.
+  return createContainer({ storage, baseUrl: 'http://127.0.0.1:9/api/v1' });
+}
+
+const signedIn = () => containerWith(new MemorySecureStorage({ client_token: 'token-1' }));
+const signedOut = () => containerWith(new MemorySecureStorage());
+
+async function settle() {
+  await act(() => jest.advanceTimersByTimeAsync(50));
+}
+
+describe('start-up and the guard', () => {
+  it.each([
+    ['signed out', '/profile', '/login', 'Login page', signedOut],
+    ['signed out', '/claims/15', '/login', 'Login page', signedOut],
+    ['signed out', '/no/such/page', '/login', 'Login page', signedOut],
+    ['signed out', '/register', '/register', 'Register page', signedOut],
+    ['signed in', '/register', '/', 'Home page', signedIn],
+    ['signed in', '/login', '/', 'Home page', signedIn],
+    ['signed in', '/claims/15', '/claims/15', 'Claim page', signedIn],
+  ])('%s, opening %s lands on %s', async (_who, initialUrl, expectedPath, expectedText, makeContainer) => {
+    renderApp(makeContainer(), initialUrl);
+    await settle();
+    expect(screen).toHavePathname(expectedPath);
+    expect(screen.getByText(expectedText)).toBeTruthy();
+  });
+
+  it('mounts no screen until the stored session has answered', async () => {
+    let answer: (token: string | null) => void = () => undefined;
+    const storage = new MemorySecureStorage();
+    storage.getItem = () => new Promise((resolve) => (answer = resolve));
+    renderApp(containerWith(storage), '/');
+    await settle();
+    expect(screen.queryByText('Home page')).toBeNull();
+    expect(screen.queryByText('Login page')).toBeNull();
+
+    answer('token-1');
+    await settle();
+    expect(screen.getByText('Home page')).toBeTruthy();
+  });
+
+  it('ends signed out when the stored session cannot be read', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'token-1' });
+    storage.failOn('getItem');
+    const container = containerWith(storage);
+    renderApp(container, '/');
+    await settle();
+    expect(container.authNotifier.status).toBe('unauthenticated');
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('shows the not-found page to a signed-in user, whose Home button goes home', async () => {
+    renderApp(signedIn(), '/no/such/page');
+    await settle();
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByText('No route matches the location: /no/such/page')).toBeTruthy();
+    fireEvent.press(screen.getByText('Home'));
+    await settle();
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('a change of who is signed in', () => {
+  it('drops the open pages on sign-out, leaving no way back', async () => {
+    const container = signedIn();
+    renderApp(container, '/');
+    await settle();
+    act(() => router.push('/claims/15'));
+    await settle();
+    expect(screen).toHavePathname('/claims/15');
+
+    await act(async () => {
+      await container.authNotifier.logout();
+    });
+    await settle();
+    expect(screen).toHavePathname('/login');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('starts a signed-in user at home, not on a page opened before', async () => {
+    const server = await new JsonServer().start();
+    server.route(
+      'POST /client-portal/login',
+      ok({ access_token: 'token-2', client_id: 7, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }),
+    );
+    try {
+      const container = createContainer({ storage: new MemorySecureStorage(), baseUrl: server.baseUrl });
+      renderApp(container, '/register');
+      await settle();
+      await act(async () => {
+        await container.authNotifier.login('0977123456', '1234', container.apiService);
+      });
+      await settle();
+      expect(screen).toHavePathname('/');
+      expect(screen.getByText('Home page')).toBeTruthy();
+      expect(router.canGoBack()).toBe(false);
+    } finally {
+      await server.stop();
+    }
+  });
+});
