@@ -1,6 +1,147 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Icon, List, Text } from 'react-native-paper';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { colors, inter, withOpacity } from '@/config/theme';
+import type { Client } from '@/models/client';
+import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
+import { QueryView } from '@/widgets/async_views';
+import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { SupportContacts, useTransientMessage } from '@/widgets/support_contacts';
+
+import { profileLocation } from './profile_location';
+
+type IconSource = ComponentProps<typeof Icon>['source'];
 
 export function ProfileScreen() {
-  return <PlaceholderScreen title="My Profile" />;
+  const profile = useQuery(clientProfileProvider);
+  const notifier = useAuthNotifier();
+  const message = useTransientMessage();
+  const [signingOut, setSigningOut] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // No confirmation: the tap signs out. The status change itself takes the user to the sign-in
+  // page with the stack replaced, so there is no navigation here.
+  async function _signOut() {
+    setSigningOut(true);
+    try {
+      const result = await notifier.logout();
+      if (shown.current && !result.ok && result.error !== undefined) message.show(result.error);
+    } finally {
+      if (shown.current) setSigningOut(false);
+    }
+  }
+
+  return (
+    <Page>
+      <AppHeader title="My Profile" back />
+      <ScrollView contentContainerStyle={styles.content}>
+        {/* Whatever the profile fetch does, the support card and "Sign Out" stay reachable. */}
+        <View style={styles.profile}>
+          <QueryView query={profile}>
+            {(client) =>
+              client === null ? (
+                <Text style={styles.noClient}>Unable to load profile</Text>
+              ) : (
+                <ClientCards client={client} />
+              )
+            }
+          </QueryView>
+        </View>
+
+        <AppCard style={styles.support}>
+          <SupportContacts onOpenFailed={message.show} />
+        </AppCard>
+
+        <OutlinedButton
+          icon="logout"
+          textColor={colors.red}
+          style={styles.signOut}
+          labelStyle={styles.signOutLabel}
+          onPress={() => void _signOut()}
+          loading={signingOut}
+          disabled={signingOut}
+        >
+          Sign Out
+        </OutlinedButton>
+
+        <Text style={styles.version}>Zavuna Insurance v1.0.0</Text>
+      </ScrollView>
+      {message.view}
+    </Page>
+  );
 }
+
+function ClientCards({ client }: { client: Client }) {
+  const rows: { label: string; icon: IconSource; value: string }[] = [
+    { label: 'Phone', icon: 'phone', value: client.phone },
+    // An address the server sent empty is still the client's record, so the row stays.
+    ...(client.email !== undefined ? [{ label: 'Email', icon: 'email-outline', value: client.email }] : []),
+    { label: 'Location', icon: 'map-marker-outline', value: profileLocation(client.city, client.province) },
+    { label: 'Status', icon: 'check-decagram-outline', value: client.clientStatus ?? 'Active' },
+  ];
+  return (
+    <>
+      <AppCard>
+        <View style={styles.identity}>
+          <Avatar.Text
+            size={80}
+            label={client.initials}
+            style={styles.avatar}
+            color={colors.white}
+            labelStyle={styles.initials}
+          />
+          <Text style={styles.fullName}>{client.fullName}</Text>
+          <Text style={styles.clientType}>{client.clientType ?? 'Individual'}</Text>
+        </View>
+      </AppCard>
+      <AppCard style={styles.details}>
+        {rows.map((row) => (
+          <List.Item
+              key={row.label}
+              title={row.label}
+              description={row.value}
+              titleStyle={styles.infoLabel}
+              descriptionStyle={styles.infoValue}
+              accessible
+              accessibilityLabel={`${row.label}: ${row.value}`}
+              left={() => (
+                <View style={styles.infoIcon}>
+                  <Icon source={row.icon} size={22} color={colors.brandGreen} />
+                </View>
+              )}
+              style={styles.infoRow}
+            />
+        ))}
+      </AppCard>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
+  // Room for the spinner or the error view, which centre themselves in it.
+  profile: { minHeight: 160 },
+  noClient: { textAlign: 'center', paddingVertical: 24 },
+  identity: { padding: 24, alignItems: 'center' },
+  avatar: { backgroundColor: colors.brandGreen },
+  initials: { ...inter('700'), fontSize: 28, color: colors.white },
+  fullName: { ...inter('700'), fontSize: 20, marginTop: 12, textAlign: 'center', color: colors.darkText },
+  clientType: { color: colors.greyText, marginTop: 4, textAlign: 'center' },
+  details: { marginTop: 12 },
+  infoRow: { paddingHorizontal: 16 },
+  infoIcon: { alignSelf: 'center' },
+  infoLabel: { ...inter('400'), fontSize: 12, color: colors.greyText },
+  infoValue: { ...inter('500'), fontSize: 15, color: colors.darkText },
+  support: { marginTop: 24 },
+  signOut: { marginTop: 24, borderColor: withOpacity(colors.red, 0.3) },
+  signOutLabel: { color: colors.red },
+  version: { marginTop: 16, fontSize: 12, color: colors.greyText, textAlign: 'center' },
+});

@@ -1,6 +1,24 @@
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { AppCard, AppHeader, Page } from '@/widgets/components';
+import { SupportContacts, useTransientMessage } from '@/widgets/support_contacts';
 
+/** The insurer's contacts, opened from the dashboard's "Support" quick action. */
 export function SupportScreen() {
-  return <PlaceholderScreen title="Support" />;
+  const message = useTransientMessage();
+  return (
+    <Page>
+      <AppHeader title="Support" back />
+      <ScrollView contentContainerStyle={styles.content}>
+        <AppCard>
+          <SupportContacts onOpenFailed={message.show} />
+        </AppCard>
+      </ScrollView>
+      {message.view}
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+});
