@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, TINY_PNG, makeApp, type TestApp } from './helpers.ts';
 
 // One client asking for another's resources gets the same answer as for something that does
 // not exist: 404, never 403, and never a piece of the data.
@@ -28,12 +28,11 @@ describe('every id is looked up within the signed-in client', () => {
   });
   afterAll(() => t.close());
 
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
   const multipart = () => {
     const boundary = 'x-boundary';
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
+      TINY_PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };

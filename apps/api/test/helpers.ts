@@ -11,6 +11,12 @@ export const BASE = '/api/v1/client-portal';
 export const MWILA = { phone: '0977123456', pin: '1234' };
 export const CHANDA = { phone: '0966123456', pin: '5678' };
 
+/** The smallest valid PNG: one transparent pixel. */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+
 /** The database under test: SQLite in a temporary directory, or PostgreSQL when CI provides one. */
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 

@@ -18,10 +18,13 @@ function policies(db: Db, clientId: number) {
 }
 
 export async function listPolicies(db: Db, clientId: number) {
-  const rows = await policies(db, clientId).orderBy('policies.start_date').orderBy('policies.id').execute();
-  if (rows.length === 0) return [];
-  const client = await db.selectFrom('clients').select(['first_name', 'last_name']).where('id', '=', clientId).executeTakeFirstOrThrow();
-  return rows.map((row) => policyJson(row, `${client.first_name} ${client.last_name}`));
+  const rows = await policies(db, clientId)
+    .innerJoin('clients', 'clients.id', 'policies.client_id')
+    .select(['clients.first_name', 'clients.last_name'])
+    .orderBy('policies.start_date')
+    .orderBy('policies.id')
+    .execute();
+  return rows.map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
 }
 
 export async function findPolicy(db: Db, clientId: number, policyId: number): Promise<PolicyRow> {
