@@ -5,7 +5,16 @@ import { RefreshControl } from 'react-native';
 import { paymentsProvider, productsProvider } from '@/providers/providers';
 
 import { HomeScreen } from './home_screen';
-import { claimJson, ok, policyJson, refused, renderScreen, startApi, type Answer, type ApiFixture } from './screen_fixture';
+import {
+  claimJson,
+  ok,
+  policyJson,
+  refused,
+  renderScreen,
+  startApi,
+  type Answer,
+  type ApiFixture,
+} from './screen_fixture';
 
 const exact = { normalizer: (text: string) => text };
 
@@ -182,7 +191,10 @@ describe('HomeScreen controls', () => {
   });
 
   it('refreshes the profile and lists, but not the products, when pulled', async () => {
-    const { container } = await show({ '/client-portal/my-payments': ok([]), '/client-portal/products': ok([]) });
+    const { container } = await show({
+      '/client-portal/my-payments': ok([]),
+      '/client-portal/products': ok([]),
+    });
     await screen.findByText('CLM-9', exact);
     // Lists of tabs visited earlier, cached but not on this screen.
     await act(async () => {

@@ -103,7 +103,13 @@ export function HomeScreen() {
   );
 }
 
-function Statistics({ policies, claims }: { policies: UseQueryResult<Policy[]>; claims: UseQueryResult<Claim[]> }) {
+function Statistics({
+  policies,
+  claims,
+}: {
+  policies: UseQueryResult<Policy[]>;
+  claims: UseQueryResult<Claim[]>;
+}) {
   const policiesState = stateOf(policies);
   if (policiesState === 'loading') return <LoadingView />;
   if (policiesState === 'failed') {
@@ -172,9 +178,24 @@ function Failure({ text, what, query }: { text: string; what: string; query: Use
 }
 
 const quickActions: readonly { label: string; icon: IconSource; color: string; run: () => void }[] = [
-  { label: 'File Claim', icon: 'plus-circle-outline', color: colors.brandOrange, run: () => router.push(locations.fileClaim) },
-  { label: 'Pay Premium', icon: 'credit-card', color: colors.brandGreen, run: () => router.replace(locations.payments) },
-  { label: 'Get Quote', icon: 'shopping-outline', color: colors.darkNavy, run: () => router.replace(locations.products) },
+  {
+    label: 'File Claim',
+    icon: 'plus-circle-outline',
+    color: colors.brandOrange,
+    run: () => router.push(locations.fileClaim),
+  },
+  {
+    label: 'Pay Premium',
+    icon: 'credit-card',
+    color: colors.brandGreen,
+    run: () => router.replace(locations.payments),
+  },
+  {
+    label: 'Get Quote',
+    icon: 'shopping-outline',
+    color: colors.darkNavy,
+    run: () => router.replace(locations.products),
+  },
   { label: 'Support', icon: 'headset', color: colors.greyText, run: () => router.push(locations.support) },
 ];
 
@@ -386,7 +407,13 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   // A 48-high target whose extra height overlaps the spacing around the header.
-  viewAll: { minHeight: 48, minWidth: 48, marginVertical: -14, paddingHorizontal: 4, justifyContent: 'center' },
+  viewAll: {
+    minHeight: 48,
+    minWidth: 48,
+    marginVertical: -14,
+    paddingHorizontal: 4,
+    justifyContent: 'center',
+  },
   viewAllText: { ...inter('600'), fontSize: 13, color: colors.brandGreen },
   claimsHeader: { marginTop: 20 },
   rowCard: { marginBottom: 8 },

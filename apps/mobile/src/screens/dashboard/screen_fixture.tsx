@@ -80,7 +80,10 @@ export function renderScreen(screen: ReactElement, api: ApiFixture, storage = si
   const container: Container = createContainer({ storage, baseUrl: api.baseUrl });
   const view = render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <PaperProvider theme={ZavunaTheme.lightTheme}>
         <ContainerProvider container={container}>{screen}</ContainerProvider>

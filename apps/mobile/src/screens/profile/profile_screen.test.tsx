@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { ok, refused, renderScreen, startApi, type Answer, type ApiFixture } from '@/screens/dashboard/screen_fixture';
+import {
+  ok,
+  refused,
+  renderScreen,
+  startApi,
+  type Answer,
+  type ApiFixture,
+} from '@/screens/dashboard/screen_fixture';
 
 import { ProfileScreen } from './profile_screen';
 
@@ -132,7 +139,9 @@ describe('ProfileScreen actions', () => {
     storage.failOn('deleteAll');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
-    expect(await screen.findByText('Could not remove your session from this device.', exact)).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Could not remove your session from this device.', exact),
+    ).toBeOnTheScreen();
     expect(container.authNotifier.status).toBe('unauthenticated');
     // The button is usable again, so the user can try once more.
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeEnabled();

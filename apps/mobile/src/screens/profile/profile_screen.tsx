@@ -105,20 +105,20 @@ function ClientCards({ client }: { client: Client }) {
       <AppCard style={styles.details}>
         {rows.map((row) => (
           <List.Item
-              key={row.label}
-              title={row.label}
-              description={row.value}
-              titleStyle={styles.infoLabel}
-              descriptionStyle={styles.infoValue}
-              accessible
-              accessibilityLabel={`${row.label}: ${row.value}`}
-              left={() => (
-                <View style={styles.infoIcon}>
-                  <Icon source={row.icon} size={22} color={colors.brandGreen} />
-                </View>
-              )}
-              style={styles.infoRow}
-            />
+            key={row.label}
+            title={row.label}
+            description={row.value}
+            titleStyle={styles.infoLabel}
+            descriptionStyle={styles.infoValue}
+            accessible
+            accessibilityLabel={`${row.label}: ${row.value}`}
+            left={() => (
+              <View style={styles.infoIcon}>
+                <Icon source={row.icon} size={22} color={colors.brandGreen} />
+              </View>
+            )}
+            style={styles.infoRow}
+          />
         ))}
       </AppCard>
     </>
