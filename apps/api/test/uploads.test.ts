@@ -51,6 +51,7 @@ describe('photo uploads over a real socket', () => {
     [PNG, 'damage.png', 'image/png', 'image/png', 'png'],
     [JPEG, 'IMG_0001.jpg', 'image/jpeg', 'image/jpeg', 'jpg'],
     [PNG, 'photo-with-no-extension', 'application/octet-stream', 'image/png', 'png'],
+    [PNG, `it's mine'); DROP TABLE claim_documents;--.png`, 'image/png', 'image/png', 'png'],
   ])('stores %#: a real image under a random name, judged by its bytes', async (bytes, name, declared, mediaType, ext) => {
     const { status, json } = await upload(bytes, name, declared);
     expect(status).toBe(201);
