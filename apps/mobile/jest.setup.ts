@@ -1,9 +1,12 @@
-// jest-expo swaps the environment's fetch for Expo's native one, which is a stub under Jest,
-// and keeps Node's as `originalfetch`. The app's tests talk to real HTTP servers on
-// 127.0.0.1, so Node's fetch goes back in place for every suite.
-const nodeFetch = (globalThis as { originalfetch?: unknown }).originalfetch;
-if (typeof nodeFetch === 'function') {
-  globalThis.fetch = nodeFetch as typeof fetch;
+// jest-expo swaps the environment's fetch (and its Request, Response and Headers) for Expo's
+// native client, which is a stub under Jest, keeping Node's under an "original" name. The
+// app's tests talk to real HTTP servers on 127.0.0.1, so Node's go back in place.
+const node = globalThis as unknown as Record<string, unknown>;
+for (const name of ['fetch', 'Request', 'Response', 'Headers']) {
+  const original = node[`original${name.toLowerCase()}`] ?? node[`original${name}`];
+  if (typeof original === 'function') {
+    Object.defineProperty(globalThis, name, { value: original, configurable: true, writable: true });
+  }
 }
 
 export {};

@@ -2,6 +2,7 @@
 // assets/images/zavuna-logo.png. The mark is ours: it is computed here from simple
 // shapes, so re-running the script reproduces the committed file byte for byte.
 import { writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 

@@ -1,12 +1,10 @@
-/** @jest-environment node */
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStorage } from '@/services/secure_storage';
-import { installNodeFetch, json, startTestServer, type TestServer } from '@/services/testing/http_server';
+import { json, startTestServer, type TestServer } from '@/services/testing/http_server';
 
 import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
 
-installNodeFetch();
 
 let server: TestServer;
 
@@ -134,6 +132,30 @@ describe('login and register', () => {
       client_email: 'ann@example.zm',
     });
     expect(changes).toEqual([AuthStatus.unauthenticated, AuthStatus.authenticated]);
+  });
+
+  it.each([
+    ['login', 'signedIn'],
+    ['register', 'registered'],
+  ] as const)('%s resets the caches once the session is stored, before the status changes', async (operation, kind) => {
+    const seen: { kind: string; status: AuthStatus; token?: string }[] = [];
+    const { notifier, api, storage } = setUp(
+      {},
+      {
+        onSignedIn: (signedInKind) =>
+          seen.push({ kind: signedInKind, status: notifier.status, token: storage.snapshot().client_token }),
+      },
+    );
+    await notifier.ready;
+    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    await (operation === 'login' ? notifier.login('0977123456', '1234', api) : notifier.register({}, api));
+    expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
+    expect(notifier.status).toBe(AuthStatus.authenticated);
+
+    // A refused attempt resets nothing.
+    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    await notifier.login('0977123456', '9999', api);
+    expect(seen).toHaveLength(1);
   });
 
   it('register sends the body as given and never stores an e-mail', async () => {

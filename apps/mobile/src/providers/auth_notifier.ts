@@ -24,9 +24,17 @@ export const authTexts = {
   couldNotRemove: 'Could not remove your session from this device.',
 } as const;
 
+export type SignInKind = 'signedIn' | 'registered';
+
 export interface AuthNotifierOptions {
   /** Runs after every sign-out and expiry, once the status is `unauthenticated`. */
   onSignedOut?: () => void | Promise<void>;
+  /**
+   * Runs once a sign-in or registration has stored its session, just before the status turns
+   * `authenticated`: nothing cached for an earlier client may show on the screens that the
+   * status change brings up.
+   */
+  onSignedIn?: (kind: SignInKind) => void;
 }
 
 export interface LogoutResult {
@@ -71,6 +79,7 @@ export class AuthNotifier {
   private currentExpiryReason: ExpiryReason = null;
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
+  private readonly onSignedIn?: (kind: SignInKind) => void;
   /** Settles when the stored-session check at creation has decided the first status. */
   readonly ready: Promise<void>;
 
@@ -79,6 +88,7 @@ export class AuthNotifier {
     options: AuthNotifierOptions = {},
   ) {
     this.onSignedOut = options.onSignedOut;
+    this.onSignedIn = options.onSignedIn;
     this.ready = this.checkStoredSession();
   }
 
@@ -148,18 +158,19 @@ export class AuthNotifier {
   async login(phone: string, pin: string, api: ApiService): Promise<ApiResponse> {
     this.currentExpiryReason = null;
     const response = await api.post('/client-portal/login', { phone_number: phone, pin });
-    return this.completeSignIn(response, true);
+    return this.completeSignIn(response, 'signedIn');
   }
 
   async register(body: Record<string, unknown>, api: ApiService): Promise<ApiResponse> {
     this.currentExpiryReason = null;
     const response = await api.post('/client-portal/register', body);
-    return this.completeSignIn(response, false);
+    return this.completeSignIn(response, 'registered');
   }
 
-  private async completeSignIn(response: ApiResponse, withEmail: boolean): Promise<ApiResponse> {
+  private async completeSignIn(response: ApiResponse, kind: SignInKind): Promise<ApiResponse> {
     if (!response.success) return response;
-    const answer = readSignInAnswer(response.data, withEmail);
+    // Only sign-in answers carry the e-mail worth keeping.
+    const answer = readSignInAnswer(response.data, kind === 'signedIn');
     if (!answer) return ApiResponse.failure(authTexts.unexpectedResponse);
     try {
       await this.authService.saveSession(
@@ -171,6 +182,11 @@ export class AuthNotifier {
       );
     } catch {
       return ApiResponse.failure(authTexts.couldNotSave);
+    }
+    try {
+      this.onSignedIn?.(kind);
+    } catch {
+      // Resetting caches is best effort; the session is stored and the user is signed in.
     }
     this.setStatus(AuthStatus.authenticated);
     return response;

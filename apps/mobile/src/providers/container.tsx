@@ -8,7 +8,7 @@ import { createPlatformSecureStorage } from '@/services/platform_secure_storage'
 import type { SecureStorage } from '@/services/secure_storage';
 
 import { AuthNotifier, type AuthStatus } from './auth_notifier';
-import { bindApiService } from './data_providers';
+import { bindApiService, refreshAfter } from './data_providers';
 
 /** Everything long-lived in the app, made once by the root and handed down by context. */
 export interface Container {
@@ -53,6 +53,9 @@ export function createContainer(options: ContainerOptions = {}): Container {
       await queryClient.cancelQueries();
       queryClient.clear();
     },
+    // Sign-in and registration reset the five providers before the status change mounts the
+    // screens that observe them, so those fetch once, afresh, for the new client.
+    onSignedIn: (kind) => refreshAfter(queryClient, kind),
   });
   const apiService = new ApiService({
     ...options.api,

@@ -1,4 +1,3 @@
-/** @jest-environment node */
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,13 +16,11 @@ import {
   json,
   raw,
   startTestServer,
-  installNodeFetch,
   type TestServer,
 } from './testing/http_server';
 import { readLocalFile as readWebLocalFile } from './local_file.web';
 import type { LocalFileReader } from './upload_part';
 
-installNodeFetch();
 
 let server: TestServer;
 let baseUrl: string;

@@ -17,19 +17,6 @@ import {
   typeInto,
 } from './test_support';
 
-// mime ships as an ES module only, which Jest's CommonJS runtime cannot load; mime-types
-// answers from the same table.
-jest.mock('mime', () => {
-  const types = jest.requireActual('mime-types');
-  return {
-    __esModule: true,
-    default: {
-      getType: (name: string) => types.lookup(name) || null,
-      getExtension: (type: string) => types.extension(type) || null,
-    },
-  };
-});
-
 const server = serveForTests((req, res) => {
   if (req.url.endsWith('/client-portal/login')) return sendJson(res, 200, signInAnswer('Mwila', 'Banda'));
   if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Mwila', 'Banda'));

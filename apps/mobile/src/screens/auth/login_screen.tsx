@@ -31,7 +31,7 @@ interface LoginForm {
 export function LoginScreen() {
   const api = useApiService();
   const notifier = useAuthNotifier();
-  const flow = useSignInFlow('signedIn', loginTexts.failed);
+  const flow = useSignInFlow(loginTexts.failed);
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

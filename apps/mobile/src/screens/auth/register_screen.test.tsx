@@ -15,19 +15,6 @@ import {
   typeInto,
 } from './test_support';
 
-// mime ships as an ES module only, which Jest's CommonJS runtime cannot load; mime-types
-// answers from the same table.
-jest.mock('mime', () => {
-  const types = jest.requireActual('mime-types');
-  return {
-    __esModule: true,
-    default: {
-      getType: (name: string) => types.lookup(name) || null,
-      getExtension: (type: string) => types.extension(type) || null,
-    },
-  };
-});
-
 const server = serveForTests((req, res) => {
   if (req.url.endsWith('/client-portal/register')) return sendJson(res, 201, signInAnswer('Chanda', 'Phiri'));
   if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Chanda', 'Phiri'));

@@ -57,7 +57,7 @@ const nameFieldProps = {
 export function RegisterScreen() {
   const api = useApiService();
   const notifier = useAuthNotifier();
-  const flow = useSignInFlow('registered', registerTexts.failed);
+  const flow = useSignInFlow(registerTexts.failed);
   const { control, handleSubmit } = useForm<RegisterForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',

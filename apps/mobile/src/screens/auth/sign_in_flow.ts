@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { locations } from '@/config/router';
-import { refreshAfter, useContainer } from '@/providers/providers';
 import type { ApiResponse } from '@/services/api_service';
 
 export interface SignInFlow {
@@ -21,11 +20,9 @@ export interface SignInFlow {
 
 /**
  * What the sign-in and registration screens share once their form is valid: busy while the
- * request runs, its failure text (or `fallback`) in the banner, and on success a fresh
- * start for the data providers and the dashboard.
+ * request runs, its failure text (or `fallback`) in the banner, and on success the dashboard.
  */
-export function useSignInFlow(event: 'signedIn' | 'registered', fallback: string): SignInFlow {
-  const { queryClient } = useContainer();
+export function useSignInFlow(fallback: string): SignInFlow {
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const outstanding = useRef(false);
@@ -53,9 +50,7 @@ export function useSignInFlow(event: 'signedIn' | 'registered', fallback: string
         response = null;
       }
       if (response?.success) {
-        // The session is stored whether or not this page is still shown, so the previous
-        // client's cached records go in any case.
-        refreshAfter(queryClient, event);
+        // The notifier has already reset the data providers for the new client.
         if (mounted.current) router.replace(locations.home);
         // Busy stays on: the page is being left.
         return;
@@ -65,7 +60,7 @@ export function useSignInFlow(event: 'signedIn' | 'registered', fallback: string
       setBusy(false);
       setErrorMessage(response?.error || fallback);
     },
-    [event, fallback, queryClient],
+    [fallback],
   );
 
   const isOutstanding = useCallback(() => outstanding.current, []);

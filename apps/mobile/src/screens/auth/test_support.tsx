@@ -13,18 +13,6 @@ import { MemorySecureStorage } from '@/services/secure_storage';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 
-// Expo's runtime replaces the global fetch with its native-module client, which has no native
-// side under Jest; Node's own fetch (kept under this name by the replacement) reaches the test
-// server for real.
-export function installNodeFetch(): void {
-  const node = globalThis as unknown as Record<string, unknown>;
-  for (const name of ['fetch', 'Request', 'Response', 'Headers']) {
-    const original = node[`original${name.toLowerCase()}`] ?? node[`original${name}`];
-    if (typeof original === 'function') {
-      Object.defineProperty(globalThis, name, { value: original, configurable: true, writable: true });
-    }
-  }
-}
 
 export interface Received {
   method: string;
@@ -83,7 +71,6 @@ export class TestServer {
  * last, and before each test its record cleared and its reply set back to `defaultReply`.
  */
 export function serveForTests(defaultReply: Reply): TestServer {
-  installNodeFetch();
   const server = new TestServer();
   beforeAll(() => server.start());
   afterAll(() => server.stop());

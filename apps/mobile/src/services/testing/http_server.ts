@@ -2,15 +2,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/**
- * jest-expo replaces the environment's fetch with Expo's native one (stubbed out under Jest)
- * and keeps Node's as a hidden backup; tests that reach a real server need Node's back.
- */
-export function installNodeFetch(): void {
-  const nodeFetch: unknown = (globalThis as Record<string, unknown>).originalfetch;
-  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available to this test");
-  globalThis.fetch = nodeFetch as typeof fetch;
-}
 
 export interface Received {
   method: string;
