@@ -5,7 +5,7 @@ import './types.ts';
 import type { Config } from './config.ts';
 import { systemClock, type Clock } from './services/time.ts';
 import envelope from './plugins/envelope.ts';
-import security from './plugins/security.ts';
+import external from './plugins/external.ts';
 import database from './plugins/database.ts';
 import authentication from './plugins/authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
@@ -65,7 +65,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('clock', options.clock ?? systemClock);
 
   await app.register(envelope);
-  await app.register(security);
+  await app.register(external);
   await app.register(database);
   await app.register(authentication);
   await app.register(cardSigning);

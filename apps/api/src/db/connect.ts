@@ -34,6 +34,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       types: pgTypes,
       max: 10,
     });
+    // An idle connection dropped by the server (a restart, a failover) must not end the process;
+    // the pool replaces it on the next query.
+    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
