@@ -40,7 +40,7 @@ export interface TestApp {
 }
 
 // Each test app gets a database of its own, so that files running side by side never meet.
-async function freshDatabase(adminUrl: string): Promise<string> {
+export async function freshDatabase(adminUrl: string): Promise<string> {
   const name = `zavuna_t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
@@ -51,7 +51,7 @@ async function freshDatabase(adminUrl: string): Promise<string> {
   return url.toString();
 }
 
-async function dropDatabase(adminUrl: string, testUrl: string) {
+export async function dropDatabase(adminUrl: string, testUrl: string) {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   await client.query(`drop database if exists ${new URL(testUrl).pathname.slice(1)} with (force)`);
