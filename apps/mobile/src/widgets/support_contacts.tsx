@@ -79,16 +79,15 @@ export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
             titleStyle={styles.title}
             descriptionStyle={styles.subtitle}
             accessibilityRole="button"
-            accessibilityLabel={`${contact.title}, ${contact.subtitle}`}
             onPress={() => void openLink(contact, onOpenFailed)}
             style={styles.row}
             left={() => (
-              <View style={styles.icon}>
+              <View aria-hidden style={styles.icon}>
                 <Icon source={contact.icon} size={24} color={contact.color} />
               </View>
             )}
             right={() => (
-              <View style={styles.chevron}>
+              <View aria-hidden style={styles.chevron}>
                 <Icon source="chevron-right" size={22} color={colors.greyText} />
               </View>
             )}

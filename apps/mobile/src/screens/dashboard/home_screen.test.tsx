@@ -67,10 +67,12 @@ describe('HomeScreen with data', () => {
     expect(screen.queryByText('CLM-12')).toBeNull();
 
     // Missing types read as the defaults; statuses as received.
-    const untyped = screen.getByRole('button', { name: 'Policy POL-43, Insurance, Active' });
+    const untyped = screen.getByRole('button', { name: /POL-43/ });
     expect(within(untyped).getByText('Insurance', exact)).toBeOnTheScreen();
     expect(within(untyped).getByText('Active', exact)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Claim CLM-10, Claim, approved' })).toBeOnTheScreen();
+    const untypedClaim = screen.getByRole('button', { name: /CLM-10/ });
+    expect(within(untypedClaim).getByText('Claim', exact)).toBeOnTheScreen();
+    expect(within(untypedClaim).getByText('approved', exact)).toBeOnTheScreen();
   });
 
   it.each<[string, Answer, string]>([
@@ -165,14 +167,15 @@ describe('HomeScreen controls', () => {
     ['Pay Premium', 'replace', '/payments'],
     ['Get Quote', 'replace', '/products'],
     ['Support', 'push', '/support'],
-    ['Policy POL-42, Motor, active', 'push', '/policies/42'],
-    ['Claim CLM-9, Accident, Under Review', 'push', '/claims/9'],
+    ['the row of policy 42', 'push', '/policies/42'],
+    ['the row of claim 9', 'push', '/claims/9'],
   ])('%s: %s %s', async (name, kind, location) => {
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});
     const replace = jest.spyOn(router, 'replace').mockImplementation(() => {});
     await show({});
     await screen.findByText('CLM-9', exact);
-    fireEvent.press(screen.getByRole('button', { name }));
+    const rows: Record<string, RegExp> = { 'the row of policy 42': /POL-42/, 'the row of claim 9': /CLM-9/ };
+    fireEvent.press(screen.getByRole('button', { name: rows[name] ?? name }));
     const [used, unused] = kind === 'push' ? [push, replace] : [replace, push];
     expect(used.mock.calls).toEqual([[location]]);
     expect(unused).not.toHaveBeenCalled();

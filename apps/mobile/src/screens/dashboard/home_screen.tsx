@@ -210,7 +210,10 @@ function QuickActions() {
           accessibilityRole="button"
           accessibilityLabel={action.label}
         >
-          <View style={[styles.quickActionBox, { backgroundColor: withOpacity(action.color, 0.1) }]}>
+          <View
+            aria-hidden
+            style={[styles.quickActionBox, { backgroundColor: withOpacity(action.color, 0.1) }]}
+          >
             <Icon source={action.icon} size={24} color={action.color} />
           </View>
           <Text style={styles.quickActionLabel}>{action.label}</Text>
@@ -256,7 +259,6 @@ function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
           title: policy.policyNumber,
           subtitle: type,
           status: policy.status,
-          accessibilityLabel: `Policy ${policy.policyNumber}, ${type}, ${policy.status}`,
           onPress: () => router.push(locations.policy(policy.id)),
         };
       }}
@@ -285,7 +287,6 @@ function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
           title: claim.claimNumber,
           subtitle: type,
           status: claim.status,
-          accessibilityLabel: `Claim ${claim.claimNumber}, ${type}, ${claim.status}`,
           onPress: () => router.push(locations.claim(claim.id)),
         };
       }}
@@ -323,19 +324,17 @@ interface RecordRowProps {
   title: string;
   subtitle: string;
   status: string;
-  accessibilityLabel: string;
   onPress: () => void;
 }
 
-function RecordRow({ icon, color, title, subtitle, status, accessibilityLabel, onPress }: RecordRowProps) {
-  // The card draws the frame; the press and its label sit on one element inside it, so a screen
-  // reader announces the row as a single labelled button.
+function RecordRow({ icon, color, title, subtitle, status, onPress }: RecordRowProps) {
+  // The card draws the frame; the press sits on one element inside it, so a screen reader
+  // announces the row as a single button named by its texts (number, type, status).
   return (
     <AppCard style={styles.rowCard}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
         style={({ pressed }) => [styles.rowPress, pressed && styles.pressed]}
       >
         <List.Item
@@ -344,7 +343,7 @@ function RecordRow({ icon, color, title, subtitle, status, accessibilityLabel, o
           titleStyle={styles.rowTitle}
           descriptionStyle={styles.rowSubtitle}
           left={() => (
-            <View style={[styles.rowIconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+            <View aria-hidden style={[styles.rowIconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
               <Icon source={icon} size={22} color={color} />
             </View>
           )}
@@ -371,7 +370,9 @@ function EmptyState({ icon, message, action, onAction }: EmptyStateProps) {
   return (
     <AppCard>
       <View style={styles.empty}>
-        <Icon source={icon} size={40} color={colors.lightGrey} />
+        <View aria-hidden>
+          <Icon source={icon} size={40} color={colors.lightGrey} />
+        </View>
         <Text style={styles.emptyMessage}>{message}</Text>
         <OutlinedButton onPress={onAction}>{action}</OutlinedButton>
       </View>

@@ -48,7 +48,7 @@ function infoRows(): string[] {
 function expectSignOutAndSupport() {
   expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
   for (const title of ['Contact Support', 'Email Support', 'USSD Access']) {
-    expect(screen.getByRole('button', { name: new RegExp(`^${title}, `) })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: new RegExp(title) })).toBeOnTheScreen();
   }
 }
 
@@ -150,7 +150,7 @@ describe('ProfileScreen actions', () => {
   it('dials the USSD code with "#" percent-encoded', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await show(ok(chanda));
-    const support = await screen.findByRole('button', { name: 'USSD Access, Dial *424#' });
+    const support = await screen.findByRole('button', { name: /USSD Access/ });
     expect(within(support).getByText('Dial *424#', exact)).toBeOnTheScreen();
     fireEvent.press(support);
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:*424%23'));

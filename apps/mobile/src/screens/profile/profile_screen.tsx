@@ -113,7 +113,7 @@ function ClientCards({ client }: { client: Client }) {
             accessible
             accessibilityLabel={`${row.label}: ${row.value}`}
             left={() => (
-              <View style={styles.infoIcon}>
+              <View aria-hidden style={styles.infoIcon}>
                 <Icon source={row.icon} size={22} color={colors.brandGreen} />
               </View>
             )}

@@ -21,7 +21,7 @@ describe('SupportScreen', () => {
     renderWithTheme(<SupportScreen />);
     expect(screen.getByText('Support', exact)).toBeOnTheScreen();
     expect(screen.getByText(subtitle, exact)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: `${title}, ${subtitle}` }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(title) }));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open).toHaveBeenCalledWith(link);
   });
@@ -29,7 +29,7 @@ describe('SupportScreen', () => {
   it('tells the user when the device cannot open a link', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No activity found to handle Intent'));
     renderWithTheme(<SupportScreen />);
-    fireEvent.press(screen.getByRole('button', { name: /^USSD Access/ }));
+    fireEvent.press(screen.getByRole('button', { name: /USSD Access/ }));
     expect(await screen.findByText('Could not open the phone dialler. Dial *424#.', exact)).toBeOnTheScreen();
   });
 });
