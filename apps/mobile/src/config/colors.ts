@@ -3,6 +3,8 @@
 export const colors = {
   brandGreen: '#8CC63F',
   brandOrange: '#F68620',
+  /** A deeper orange, the accent of pending claims on the dashboard. */
+  pendingOrange: '#FD7E14',
   red: '#DC3545',
   successGreen: '#28A745',
   darkNavy: '#1A1F36',

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
@@ -54,16 +54,22 @@ export interface AppCardProps {
 
 export function AppCard({ children, style, onPress, accessibilityLabel, testID }: AppCardProps) {
   const { components } = useZavunaTheme();
+  // Paper names a pressable card on its outer layer, away from the part that takes the
+  // press, so screen readers find no name; the press and its name go on one element here.
   return (
-    <Card
-      mode="outlined"
-      style={[components.card, style]}
-      onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityRole={onPress ? 'button' : undefined}
-      testID={testID}
-    >
-      {children}
+    <Card mode="outlined" style={[components.card, style]} testID={testID}>
+      {onPress ? (
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          style={({ pressed }) => [styles.cardPress, pressed && styles.pressed]}
+        >
+          {children}
+        </Pressable>
+      ) : (
+        children
+      )}
     </Card>
   );
 }
@@ -117,6 +123,8 @@ export function AppDivider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  cardPress: { borderRadius: 12 },
+  pressed: { opacity: 0.7 },
   button: { borderRadius: 10 },
   buttonContent: { minHeight: 48 },
   // Paper spaces a label by its margins, so the inner spacing of 24 by 14 is set there.

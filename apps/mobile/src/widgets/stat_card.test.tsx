@@ -17,7 +17,7 @@ describe('StatCard', () => {
     await renderCard(<StatCard label="Total Premium" value="K1,235" icon="cash" color={colors.brandOrange} />);
     expect(screen.getByText('Total Premium')).toHaveStyle({ fontSize: 11, color: colors.greyText });
     expect(screen.getByText('K1,235')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: colors.darkText });
-    expect(screen.getByLabelText('Total Premium: K1,235')).toHaveStyle({
+    expect(screen.getByLabelText('Total Premium K1,235')).toHaveStyle({
       borderLeftWidth: 4,
       borderLeftColor: colors.brandOrange,
       borderRadius: 12,
@@ -27,7 +27,7 @@ describe('StatCard', () => {
 
   it('tints its icon box with the accent colour', async () => {
     await renderCard(<StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />);
-    const tile = screen.getByLabelText('Total Claims: 3');
+    const tile = screen.getByLabelText('Total Claims 3');
     const tinted = tile.findAll((node) => {
       const style = [node.props.style].flat(Infinity);
       return style.some((s) => s?.backgroundColor === withOpacity(colors.darkNavy, 0.1));
@@ -40,7 +40,7 @@ describe('StatCard', () => {
     await renderCard(
       <StatCard label="Active Policies" value="2" icon="shield-outline" color={colors.brandGreen} onPress={onPress} />,
     );
-    const button = screen.getByRole('button', { name: 'Active Policies: 2' });
+    const button = screen.getByRole('button', { name: 'Active Policies 2' });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     fireEvent.press(button);
@@ -50,7 +50,7 @@ describe('StatCard', () => {
   it('is no button and ignores taps without a tap action', async () => {
     await renderCard(<StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />);
     expect(screen.queryByRole('button')).toBeNull();
-    const tile = screen.getByLabelText('Total Claims: 3');
+    const tile = screen.getByLabelText('Total Claims 3');
     expect(tile.props.onPress).toBeUndefined();
     expect(tile.props.onClick).toBeUndefined();
     fireEvent.press(tile); // finds no handler and changes nothing

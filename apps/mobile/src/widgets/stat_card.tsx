@@ -24,7 +24,13 @@ export interface StatCardProps {
 export function StatCard({ label, value, icon, color, onPress, style }: StatCardProps) {
   const content = (
     <View style={styles.row}>
-      <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+      {/* The icon only decorates; the caption and figure say it all. */}
+      <View
+        style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Icon source={icon} size={18} color={color} />
       </View>
       <View style={styles.texts}>
@@ -34,7 +40,8 @@ export function StatCard({ label, value, icon, color, onPress, style }: StatCard
     </View>
   );
   const box = [styles.card, { borderLeftColor: color }, style];
-  const accessibilityLabel = `${label}: ${value}`;
+  // Read as it is seen, so the spoken name matches the visible text.
+  const accessibilityLabel = `${label} ${value}`;
 
   if (onPress === undefined) {
     return (

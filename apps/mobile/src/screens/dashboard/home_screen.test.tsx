@@ -54,11 +54,11 @@ afterEach(async () => {
 describe('HomeScreen with data', () => {
   it('sums up the policies and claims and lists the first three of each', async () => {
     await show({});
-    expect(await screen.findByLabelText('Active Policies: 3')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
     // Every premium counts, the expired policy's too: 1200.5 + 300 + 499.5 + 1000.
-    expect(screen.getByLabelText('Total Premium: K3,000')).toBeOnTheScreen();
-    expect(await screen.findByLabelText('Pending Claims: 2')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Total Claims: 4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total Premium K3,000')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Pending Claims 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total Claims 4')).toBeOnTheScreen();
 
     for (const shown of ['POL-42', 'POL-43', 'POL-44', 'CLM-9', 'CLM-10', 'CLM-11']) {
       expect(screen.getByText(shown, exact)).toBeOnTheScreen();
@@ -84,7 +84,7 @@ describe('HomeScreen with data', () => {
     await show({ '/client-portal/me': profile });
     expect(await screen.findByText(title, exact)).toBeOnTheScreen();
     // The rest of the dashboard does not depend on the profile.
-    expect(await screen.findByLabelText('Active Policies: 3')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
   });
 
   it('reads "Dashboard" while the profile loads', async () => {
@@ -99,7 +99,7 @@ describe('HomeScreen when a list fails or is empty', () => {
   it('says "Failed to load claims" where the claims would be, and fetches them again on request', async () => {
     await show({ '/client-portal/my-claims': refused('Server unavailable') });
     expect(await screen.findByText('Failed to load claims', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Active Policies: 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Active Policies 3')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/Pending Claims/)).toBeNull();
     expect(screen.queryByLabelText(/Total Claims/)).toBeNull();
     expect(screen.getByText('POL-42', exact)).toBeOnTheScreen();
@@ -107,7 +107,7 @@ describe('HomeScreen when a list fails or is empty', () => {
     api.answer('/client-portal/my-claims', ok({ claims }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again to load claims' }));
     expect(await screen.findByText('CLM-9', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Pending Claims: 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pending Claims 2')).toBeOnTheScreen();
     expect(screen.queryByText('Failed to load claims')).toBeNull();
   });
 
@@ -125,7 +125,7 @@ describe('HomeScreen when a list fails or is empty', () => {
 
   it('shows the claims section empty while the claims load', async () => {
     await show({ '/client-portal/my-claims': 'hold' });
-    expect(await screen.findByLabelText('Active Policies: 3')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
     expect(screen.getByText('Recent Claims', exact)).toBeOnTheScreen();
     expect(screen.queryByLabelText(/Pending Claims/)).toBeNull();
     expect(screen.queryByText('Failed to load claims')).toBeNull();
@@ -138,9 +138,9 @@ describe('HomeScreen when a list fails or is empty', () => {
     await show({ '/client-portal/my-policies': ok({ policies: [] }), '/client-portal/my-claims': ok([]) });
     expect(await screen.findByText('No policies yet', exact)).toBeOnTheScreen();
     expect(await screen.findByText('No claims filed', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Active Policies: 0')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Total Premium: K0')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Pending Claims: 0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Active Policies 0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total Premium K0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pending Claims 0')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Browse Products' }));
     expect(router.replace).toHaveBeenLastCalledWith('/products');
@@ -159,9 +159,9 @@ describe('HomeScreen controls', () => {
 
   it.each<[string, 'push' | 'replace', string]>([
     ['Profile', 'push', '/profile'],
-    ['Active Policies: 3', 'replace', '/policies'],
+    ['Active Policies 3', 'replace', '/policies'],
     ['View All My Policies', 'replace', '/policies'],
-    ['Pending Claims: 2', 'replace', '/claims'],
+    ['Pending Claims 2', 'replace', '/claims'],
     ['View All Recent Claims', 'replace', '/claims'],
     ['File Claim', 'push', '/claims/new'],
     ['Pay Premium', 'replace', '/payments'],
@@ -187,8 +187,8 @@ describe('HomeScreen controls', () => {
     await show({});
     await screen.findByText('CLM-9', exact);
     expect(screen.queryByRole('button', { name: /Total Premium|Total Claims/ })).toBeNull();
-    fireEvent.press(screen.getByLabelText('Total Premium: K3,000'));
-    fireEvent.press(screen.getByLabelText('Total Claims: 4'));
+    fireEvent.press(screen.getByLabelText('Total Premium K3,000'));
+    fireEvent.press(screen.getByLabelText('Total Claims 4'));
     expect(push).not.toHaveBeenCalled();
     expect(replace).not.toHaveBeenCalled();
   });
@@ -214,7 +214,7 @@ describe('HomeScreen controls', () => {
     expect(await screen.findByText('Hi, Chanda', exact)).toBeOnTheScreen();
     expect(await screen.findByText('CLM-20', exact)).toBeOnTheScreen();
     // While the new answers came in, the earlier figures stayed up rather than a spinner.
-    expect(screen.getByLabelText('Active Policies: 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Active Policies 3')).toBeOnTheScreen();
     expect([...api.requests].sort()).toEqual([
       '/client-portal/me',
       '/client-portal/my-claims',

@@ -20,9 +20,8 @@ import { LoadingView, PoliciesFailedMessage } from '@/widgets/async_views';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
 import { StatCard } from '@/widgets/stat_card';
 import { StatusBadge } from '@/widgets/status_badge';
-import { useTransientMessage } from '@/widgets/support_contacts';
+import { useTransientMessage } from '@/widgets/transient_message';
 
-import { pendingClaimsAccent } from './dashboard_colors';
 import { claimFigures, policyFigures } from './dashboard_stats';
 
 type IconSource = ComponentProps<typeof Icon>['source'];
@@ -143,7 +142,7 @@ function Statistics({
             label="Pending Claims"
             value={claimFigureTexts.pendingClaims}
             icon="clipboard-text-outline"
-            color={pendingClaimsAccent}
+            color={colors.pendingOrange}
             onPress={() => router.replace(locations.claims)}
             style={styles.statCard}
           />

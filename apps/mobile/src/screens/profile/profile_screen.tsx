@@ -8,7 +8,8 @@ import type { Client } from '@/models/client';
 import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
 import { QueryView } from '@/widgets/async_views';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
-import { SupportContacts, useTransientMessage } from '@/widgets/support_contacts';
+import { SupportContacts } from '@/widgets/support_contacts';
+import { useTransientMessage } from '@/widgets/transient_message';
 
 import { profileLocation } from './profile_location';
 

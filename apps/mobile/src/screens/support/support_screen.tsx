@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppCard, AppHeader, Page } from '@/widgets/components';
-import { SupportContacts, useTransientMessage } from '@/widgets/support_contacts';
+import { SupportContacts } from '@/widgets/support_contacts';
+import { useTransientMessage } from '@/widgets/transient_message';
 
 /** The insurer's contacts, opened from the dashboard's "Support" quick action. */
 export function SupportScreen() {
