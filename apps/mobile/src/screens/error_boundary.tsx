@@ -1,10 +1,16 @@
 import type { ErrorBoundaryProps } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 /** The last resort for a render that throws: the message and a way to try again, never a
  * blank screen. */
 export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  // A failure before the first screen would otherwise stay hidden behind the splash screen.
+  useEffect(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
   return (
     <View style={styles.body}>
       <Text style={styles.line}>Error: {error.message}</Text>
