@@ -7,7 +7,8 @@ import {
   type InternalAxiosRequestConfig,
   type RawAxiosHeaders,
 } from 'axios';
-import mime from 'mime';
+// The standard types are all an upload needs; the full table would only grow the bundle.
+import mime from 'mime/lite';
 
 import type { AuthService } from './auth_service';
 import { readLocalFile } from './local_file';
