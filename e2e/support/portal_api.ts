@@ -1,0 +1,89 @@
+/** The demo clients the server seeds (documented in apps/api/README.md). */
+export const demoClients = {
+  mwila: { phone: '0977123456', pin: '1234' },
+  chanda: { phone: '0966123456', pin: '5678' },
+} as const;
+
+export interface Account {
+  phone: string;
+  pin: string;
+}
+
+export interface ApiPolicy {
+  id: number;
+  policy_number: string;
+  policy_type: string | null;
+  status: string;
+  premium_amount: number;
+}
+
+export interface ApiClaim {
+  id: number;
+  claim_number: string;
+  claim_type: string | null;
+  status: string;
+}
+
+export interface ApiClient {
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  phone: string;
+  city: string | null;
+  province: string | null;
+  client_type: string | null;
+  client_status: string | null;
+}
+
+export interface Envelope<T> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}
+
+/**
+ * The API as the journeys see it from outside the browser: the figures a screen must show are
+ * read here, with the same client's own token, rather than repeated from the seed.
+ */
+export class PortalApi {
+  constructor(private readonly origin: string) {}
+
+  private url(path: string): string {
+    return `${this.origin}/api/v1/client-portal${path}`;
+  }
+
+  async signIn(account: Account): Promise<string> {
+    const response = await fetch(this.url('/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone_number: account.phone, pin: account.pin }),
+    });
+    const body = (await response.json()) as Envelope<{ access_token: string }>;
+    if (!body.success || !body.data) throw new Error(`Sign-in as ${account.phone} failed: ${body.error}`);
+    return body.data.access_token;
+  }
+
+  /** The raw answer, for journeys that wait for a token to stop working. */
+  async status(token: string, path: string): Promise<number> {
+    const response = await fetch(this.url(path), { headers: { Authorization: `Bearer ${token}` } });
+    await response.arrayBuffer();
+    return response.status;
+  }
+
+  async read<T>(token: string, path: string): Promise<T> {
+    const response = await fetch(this.url(path), { headers: { Authorization: `Bearer ${token}` } });
+    const body = (await response.json()) as Envelope<T>;
+    if (!body.success || body.data === undefined) throw new Error(`GET ${path} failed: ${body.error}`);
+    return body.data;
+  }
+
+  async records(account: Account) {
+    const token = await this.signIn(account);
+    const [client, policies, claims] = await Promise.all([
+      this.read<ApiClient>(token, '/me'),
+      this.read<{ policies: ApiPolicy[] }>(token, '/my-policies').then((data) => data.policies),
+      this.read<{ claims: ApiClaim[] }>(token, '/my-claims').then((data) => data.claims),
+    ]);
+    return { client, policies, claims };
+  }
+}

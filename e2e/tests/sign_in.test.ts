@@ -1,0 +1,107 @@
+import { button, expect, field, screenshot, signIn, test } from '../support/fixtures';
+import { demoClients } from '../support/portal_api';
+
+test.describe('signed out', () => {
+  test('a signed-in page lands on the sign-in screen', async ({ page }) => {
+    await page.goto('/profile');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(button(page, 'Sign In')).toBeVisible();
+    await expect(page.getByText('My Profile', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('sign-in screen', () => {
+  const refused = [
+    {
+      name: 'empty fields',
+      phone: '',
+      pin: '',
+      messages: ['Enter a valid phone number', 'PIN must be at least 4 digits'],
+    },
+    { name: 'a 9-digit phone number', phone: '097712345', pin: '1234', messages: ['Enter a valid phone number'] },
+    { name: 'a 3-digit PIN', phone: '0977123456', pin: '123', messages: ['PIN must be at least 4 digits'] },
+  ];
+
+  for (const attempt of refused) {
+    test(`${attempt.name} show the field messages and send nothing`, async ({ page }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/')) sent.push(request.url());
+      });
+      await page.goto('/login');
+      await field(page, 'Phone Number').fill(attempt.phone);
+      await field(page, 'PIN').fill(attempt.pin);
+      await button(page, 'Sign In').click();
+
+      for (const message of attempt.messages) {
+        await expect(page.getByText(message, { exact: true })).toBeVisible();
+      }
+      const all = ['Enter a valid phone number', 'PIN must be at least 4 digits'];
+      for (const message of all.filter((text) => !attempt.messages.includes(text))) {
+        await expect(page.getByText(message, { exact: true })).toHaveCount(0);
+      }
+      if (attempt.name === 'empty fields') await screenshot(page, 'login-field-messages');
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('a wrong PIN shows the server’s text in the banner and keeps the inputs', async ({ page }) => {
+    await page.goto('/login');
+    await screenshot(page, 'login');
+    // The second demo client: a wrong PIN counts towards its lock-out, never the main client's.
+    const phone = demoClients.chanda.phone;
+    await field(page, 'Phone Number').fill(phone);
+    await field(page, 'PIN').fill('0000');
+    const answer = page.waitForResponse((response) => response.url().endsWith('/client-portal/login'));
+    await button(page, 'Sign In').click();
+    const response = await answer;
+    expect(response.status()).toBe(401);
+    const { error } = (await response.json()) as { error: string };
+    expect(error).toBeTruthy();
+
+    await expect(page.getByText(error, { exact: true })).toBeVisible();
+    await expect(field(page, 'Phone Number')).toHaveValue(phone);
+    await expect(field(page, 'PIN')).toHaveValue('0000');
+    await expect(button(page, 'Sign In')).toBeEnabled();
+    await expect(page).toHaveURL(/\/login$/);
+    await screenshot(page, 'login-refused');
+  });
+
+  test('the inputs take only what a phone number and a PIN may hold', async ({ page }) => {
+    await page.goto('/login');
+    await field(page, 'Phone Number').pressSequentially('+260 97-71a23456');
+    await expect(field(page, 'Phone Number')).toHaveValue('+260977123456');
+    await field(page, 'PIN').pressSequentially('12a34567');
+    await expect(field(page, 'PIN')).toHaveValue('123456');
+  });
+
+  test('the PIN field’s Enter signs in once', async ({ page, api }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/client-portal/login')) logins.push(request.method());
+    });
+    const { client } = await api.records(demoClients.chanda);
+    await page.goto('/login');
+    await field(page, 'Phone Number').fill(demoClients.chanda.phone);
+    await field(page, 'PIN').fill(demoClients.chanda.pin);
+    await field(page, 'PIN').press('Enter');
+    await field(page, 'PIN').press('Enter').catch(() => undefined);
+    await expect(page.getByText(`Hi, ${client.first_name}`, { exact: true })).toBeVisible();
+    expect(logins).toEqual(['POST']);
+  });
+
+  test('"Create one" opens registration and back returns with what was typed', async ({ page }) => {
+    await page.goto('/login');
+    await field(page, 'Phone Number').fill('0977000111');
+    await page.getByRole('link', { name: 'Create one' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(field(page, 'Phone Number')).toHaveValue('0977000111');
+  });
+});
+
+test('the demo client signs in and reaches the dashboard', async ({ page, api }) => {
+  const { client } = await api.records(demoClients.mwila);
+  await signIn(page, demoClients.mwila, client.first_name);
+});
