@@ -25,8 +25,8 @@ export function inter(weight: InterWeight = '400'): Pick<TextStyle, 'fontFamily'
 // need no colour of their own.
 function interTypescale() {
   const config: Record<string, TextStyle> = {};
+  // "default" is what Text without a variant uses: Inter too.
   for (const [key, base] of Object.entries(MD3LightTheme.fonts)) {
-    if (key === 'default') continue;
     const declared = String((base as TextStyle).fontWeight ?? '400');
     const weight: InterWeight = declared in interFaces ? (declared as InterWeight) : '400';
     config[key] = { ...(base as TextStyle), ...inter(weight) };
