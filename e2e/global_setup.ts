@@ -42,15 +42,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         { name: 'main' },
         { name: 'short-session', settings: { TOKEN_TTL_SECONDS: String(SHORT_SESSION_SECONDS) } },
       ].map(({ name, settings }) =>
-        startServer({ name, webDir, settings, logFile: path.join(logsDir, `server-${name}.log`) }).then((server) => {
-          servers.push(server);
-          return server;
-        }),
+        startServer({ name, webDir, settings, logFile: path.join(logsDir, `server-${name}.log`) }).then(
+          (server) => {
+            servers.push(server);
+            return server;
+          },
+        ),
       ),
     );
     const failure = started.find((result) => result.status === 'rejected');
     if (failure) throw failure.reason;
-    const [main, shortSession] = started.map((result) => (result as PromiseFulfilledResult<RunningServer>).value);
+    const [main, shortSession] = started.map(
+      (result) => (result as PromiseFulfilledResult<RunningServer>).value,
+    );
     process.env.E2E_BASE_URL = main!.url;
     process.env.E2E_SHORT_SESSION_URL = shortSession!.url;
   } catch (error) {

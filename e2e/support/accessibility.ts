@@ -20,7 +20,11 @@ interface ContrastFinding {
 }
 
 function plainText(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80);
 }
 
 /**
@@ -29,20 +33,41 @@ function plainText(html: string): string {
  */
 export async function accessibilityViolations(page: Page, screen: string) {
   const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  fs.writeFileSync(path.join(accessibilityDir, `axe-${screen}.json`), JSON.stringify(results.violations, null, 2));
+  fs.writeFileSync(
+    path.join(accessibilityDir, `axe-${screen}.json`),
+    JSON.stringify(results.violations, null, 2),
+  );
 
   const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  const findings: ContrastFinding[] = contrast.violations.flatMap((violation) =>
-    violation.nodes.map((node) => {
+  const nodes = contrast.violations.flatMap((violation) => violation.nodes);
+  const findings: ContrastFinding[] = await Promise.all(
+    nodes.map(async (node) => {
       const data = (node.any[0]?.data ?? {}) as Record<string, unknown>;
+      const target = node.target.join(' ');
+      // axe shortens the element's markup; the element's own rendered text names it better.
+      const text = await page
+        .locator(target)
+        .first()
+        .innerText({ timeout: 1_000 })
+        .then((inner) =>
+          inner
+            .replace(/[^\x20-\x7e]/g, ' ')
+            .replace(/\s+/g, ' ')
+            .trim()
+            .slice(0, 80),
+        )
+        .catch(() => plainText(node.html));
       return {
         screen,
-        target: node.target.join(' '),
-        text: plainText(node.html),
+        target,
+        text,
         foreground: data.fgColor as string | undefined,
         background: data.bgColor as string | undefined,
         ratio: data.contrastRatio as number | undefined,
-        required: data.expectedContrastRatio === undefined ? undefined : Number(String(data.expectedContrastRatio).replace(/:1$/, '')),
+        required:
+          data.expectedContrastRatio === undefined
+            ? undefined
+            : Number(String(data.expectedContrastRatio).replace(/:1$/, '')),
         fontSize: data.fontSize as string | undefined,
         fontWeight: data.fontWeight as string | undefined,
       };
@@ -56,7 +81,9 @@ export async function accessibilityViolations(page: Page, screen: string) {
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      elements: violation.nodes.map((node) => `${node.target.join(' ')}: ${plainText(node.html) || node.html.slice(0, 120)}`),
+      elements: violation.nodes.map(
+        (node) => `${node.target.join(' ')}: ${plainText(node.html) || node.html.slice(0, 120)}`,
+      ),
     }));
 }
 
@@ -70,7 +97,9 @@ export function summariseContrast(): void {
     .readdirSync(accessibilityDir)
     .filter((name) => /^contrast-.+\.json$/.test(name))
     .sort()
-    .flatMap((name) => JSON.parse(fs.readFileSync(path.join(accessibilityDir, name), 'utf8')) as ContrastFinding[]);
+    .flatMap(
+      (name) => JSON.parse(fs.readFileSync(path.join(accessibilityDir, name), 'utf8')) as ContrastFinding[],
+    );
   if (findings.length === 0) return;
   fs.writeFileSync(path.join(accessibilityDir, 'contrast-findings.json'), JSON.stringify(findings, null, 2));
 

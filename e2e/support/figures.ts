@@ -22,8 +22,16 @@ export function expectedStatistics(policies: ApiPolicy[], claims: ApiClaim[]): [
 }
 
 /** What a dashboard row shows: number, type (or its stand-in) and status. */
-export const policyRowTexts = (policy: ApiPolicy) => [policy.policy_number, policy.policy_type ?? 'Insurance', policy.status];
-export const claimRowTexts = (claim: ApiClaim) => [claim.claim_number, claim.claim_type ?? 'Claim', claim.status];
+export const policyRowTexts = (policy: ApiPolicy) => [
+  policy.policy_number,
+  policy.policy_type ?? 'Insurance',
+  policy.status,
+];
+export const claimRowTexts = (claim: ApiClaim) => [
+  claim.claim_number,
+  claim.claim_type ?? 'Claim',
+  claim.status,
+];
 
 /** The profile's details rows, label and value. */
 export function expectedDetails(client: ApiClient): [string, string][] {

@@ -9,7 +9,8 @@ export type ServerName = 'main' | 'shortSession';
 function serverUrl(server: ServerName): string {
   const name = server === 'main' ? 'E2E_BASE_URL' : 'E2E_SHORT_SESSION_URL';
   const url = process.env[name];
-  if (!url) throw new Error(`${name} is not set: the journeys run through the e2e global setup (npm test -w e2e)`);
+  if (!url)
+    throw new Error(`${name} is not set: the journeys run through the e2e global setup (npm test -w e2e)`);
   return url;
 }
 

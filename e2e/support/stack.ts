@@ -30,7 +30,14 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** Runs a command to its end, its output into `logFile`; rejects with the output's tail. */
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, logFile: string, timeoutMs: number) {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  timeoutMs: number,
+) {
   return new Promise<void>((resolve, reject) => {
     const log = fs.createWriteStream(logFile);
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -46,7 +53,9 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
       log.end(() => {
         if (code === 0) return resolve();
         const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
-        const why = signal ? `was stopped by ${signal} (time limit ${timeoutMs / 1000} s)` : `exited with ${code}`;
+        const why = signal
+          ? `was stopped by ${signal} (time limit ${timeoutMs / 1000} s)`
+          : `exited with ${code}`;
         reject(new Error(`${command} ${args.join(' ')} ${why}; log ${logFile}:\n${tail}`));
       });
     });
@@ -91,7 +100,12 @@ export interface ServerOptions {
  * apps/api on 127.0.0.1 on a port the system picks, with demo data in a database of its own.
  * The address is read from the server's "listening on" log line, so no port is guessed.
  */
-export async function startServer({ name, webDir, logFile, settings = {} }: ServerOptions): Promise<RunningServer> {
+export async function startServer({
+  name,
+  webDir,
+  logFile,
+  settings = {},
+}: ServerOptions): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zavuna-e2e-${name}-data-`));
   const env = cleanEnv({
     HOST: '127.0.0.1',

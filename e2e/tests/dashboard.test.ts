@@ -23,13 +23,21 @@ async function contactRows(page: Page): Promise<string[]> {
     const row = piece(page, 'button', [title]);
     await expect(row).toHaveCount(1);
     // Icon glyphs are private-use characters; only the row's words are compared.
-    texts.push((await row.innerText()).replace(/[^\x20-\x7e]/g, ' ').replace(/\s+/g, ' ').trim());
+    texts.push(
+      (await row.innerText())
+        .replace(/[^\x20-\x7e]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
   }
   return texts;
 }
 
 test.describe('the demo client’s dashboard', () => {
-  test('greets the client and shows the API’s figures, first policies and recent claims', async ({ page, api }) => {
+  test('greets the client and shows the API’s figures, first policies and recent claims', async ({
+    page,
+    api,
+  }) => {
     const { policies, claims } = await openDashboard(page, api);
 
     for (const [label, value] of expectedStatistics(policies, claims)) {
@@ -42,8 +50,10 @@ test.describe('the demo client’s dashboard', () => {
     const claimNumbers = claims.map((claim) => claim.claim_number);
     await expect.poll(() => rowsShown(page, policyNumbers)).toEqual(policyNumbers.slice(0, 3));
     await expect.poll(() => rowsShown(page, claimNumbers)).toEqual(claimNumbers.slice(0, 3));
-    for (const policy of policies.slice(0, 3)) await expect(piece(page, 'button', policyRowTexts(policy))).toBeVisible();
-    for (const claim of claims.slice(0, 3)) await expect(piece(page, 'button', claimRowTexts(claim))).toBeVisible();
+    for (const policy of policies.slice(0, 3))
+      await expect(piece(page, 'button', policyRowTexts(policy))).toBeVisible();
+    for (const claim of claims.slice(0, 3))
+      await expect(piece(page, 'button', claimRowTexts(claim))).toBeVisible();
 
     await screenshot(page, 'dashboard');
     await page.getByText(claimNumbers[2]!, { exact: true }).scrollIntoViewIfNeeded();

@@ -1,4 +1,4 @@
-import { button, expect, field, screenshot, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
 
 test.describe('signed out', () => {
@@ -6,7 +6,7 @@ test.describe('signed out', () => {
     await page.goto('/profile');
     await expect(page).toHaveURL(/\/login$/);
     await expect(button(page, 'Sign In')).toBeVisible();
-    await expect(page.getByText('My Profile', { exact: true })).toHaveCount(0);
+    await expect(heading(page, 'My Profile')).toHaveCount(0);
   });
 });
 
@@ -18,7 +18,12 @@ test.describe('sign-in screen', () => {
       pin: '',
       messages: ['Enter a valid phone number', 'PIN must be at least 4 digits'],
     },
-    { name: 'a 9-digit phone number', phone: '097712345', pin: '1234', messages: ['Enter a valid phone number'] },
+    {
+      name: 'a 9-digit phone number',
+      phone: '097712345',
+      pin: '1234',
+      messages: ['Enter a valid phone number'],
+    },
     { name: 'a 3-digit PIN', phone: '0977123456', pin: '123', messages: ['PIN must be at least 4 digits'] },
   ];
 
@@ -75,19 +80,31 @@ test.describe('sign-in screen', () => {
     await expect(field(page, 'PIN')).toHaveValue('123456');
   });
 
-  test('the PIN field’s Enter signs in once', async ({ page, api }) => {
-    const logins: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/client-portal/login')) logins.push(request.method());
-    });
+  test('Enter on the PIN field while the sign-in is outstanding sends nothing more', async ({
+    page,
+    api,
+  }) => {
     const { client } = await api.records(demoClients.chanda);
+    // The server's answer is held back until the second Enter, so that one lands mid-request.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let logins = 0;
+    await page.route('**/client-portal/login', async (route) => {
+      logins += 1;
+      await held;
+      await route.continue();
+    });
     await page.goto('/login');
     await field(page, 'Phone Number').fill(demoClients.chanda.phone);
     await field(page, 'PIN').fill(demoClients.chanda.pin);
     await field(page, 'PIN').press('Enter');
-    await field(page, 'PIN').press('Enter').catch(() => undefined);
-    await expect(page.getByText(`Hi, ${client.first_name}`, { exact: true })).toBeVisible();
-    expect(logins).toEqual(['POST']);
+    await expect.poll(() => logins).toBe(1);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await field(page, 'PIN').press('Enter');
+    await field(page, 'PIN').press('Enter');
+    release();
+    await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
+    expect(logins).toBe(1);
   });
 
   test('"Create one" opens registration and back returns with what was typed', async ({ page }) => {
