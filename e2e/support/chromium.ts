@@ -21,7 +21,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): { path: stri
   if (configured) {
     return isExecutable(configured)
       ? { path: configured }
-      : { error: `CHROMIUM_PATH=${configured} is not an executable file; ${CHROMIUM_MISSING}` };
+      : { error: `CHROMIUM_PATH=${configured} is not an executable file` };
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of ['chromium', 'chromium-browser']) {
