@@ -16,6 +16,9 @@ import { guard, locations } from '@/config/router';
 import { ZavunaTheme, interFaces } from '@/config/theme';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
+import { PaperIcon } from '@/widgets/paper_icon';
+
+const paperSettings = { icon: PaperIcon };
 
 let started = false;
 
@@ -59,7 +62,7 @@ export function ZavunaInsuranceApp() {
   }, [ready]);
 
   return (
-    <PaperProvider theme={ZavunaTheme.lightTheme}>
+    <PaperProvider theme={ZavunaTheme.lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
       {ready ? <GuardedNavigator status={status} /> : null}

@@ -40,7 +40,8 @@ describe('StatCard', () => {
     await renderCard(
       <StatCard label="Active Policies" value="2" icon="shield-outline" color={colors.brandGreen} onPress={onPress} />,
     );
-    const button = screen.getByRole('button', { name: 'Active Policies 2' });
+    expect(screen.getByRole('button')).toBeOnTheScreen();
+    const button = screen.getByText('Active Policies');
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     fireEvent.press(button);

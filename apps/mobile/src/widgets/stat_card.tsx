@@ -40,12 +40,10 @@ export function StatCard({ label, value, icon, color, onPress, style }: StatCard
     </View>
   );
   const box = [styles.card, { borderLeftColor: color }, style];
-  // Read as it is seen, so the spoken name matches the visible text.
-  const accessibilityLabel = `${label} ${value}`;
 
   if (onPress === undefined) {
     return (
-      <View style={box} accessible accessibilityLabel={accessibilityLabel}>
+      <View style={box} accessible accessibilityLabel={`${label} ${value}`}>
         {content}
       </View>
     );
@@ -55,7 +53,8 @@ export function StatCard({ label, value, icon, color, onPress, style }: StatCard
       style={({ pressed }) => [box, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // A label of its own would not match the visible text to the letter (web readers join
+      // the two lines without a space), so a tappable tile takes its name from its texts.
     >
       {content}
     </Pressable>
