@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
@@ -46,6 +46,13 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
       getLabelText={({ route }) => route.title}
       getAccessibilityLabel={({ route }) => route.title}
       getTestID={({ route }) => `tab-${route.name}`}
+      // Paper's touchable states the selection only to native readers; the web needs
+      // aria-selected on the tab itself.
+      renderTouchable={({ key, route: _route, borderless: _b, centered: _c, rippleColor: _r, style, children, ...rest }) => (
+        <Pressable key={key} {...rest} style={style as StyleProp<ViewStyle>} aria-selected={rest.accessibilityState?.selected ?? false}>
+          {children}
+        </Pressable>
+      )}
       renderIcon={({ route, focused, color }) => {
         const destination = byRoute.get(route.name);
         const name = destination ? (focused ? destination.selectedIcon : destination.icon) : 'circle-outline';
