@@ -74,9 +74,9 @@ describe('ShellScreen', () => {
     await pressTab(label);
     expect(screen).toHavePathname(path);
     expect(screen.getByText(`${label} tapped 0`)).toBeTruthy();
-    // The selection is stated to readers on every platform, the web's aria-selected too.
-    expect(screen.getByRole('button', { name: label })).toHaveProp('aria-selected', true);
-    expect(screen.getByRole('button', { name: 'Home' })).toHaveProp('aria-selected', false);
+    // The selected tab says so to screen readers.
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Home' })).not.toBeSelected();
   });
 
   it('keeps a visited tab as it was left, and builds a tab only when first shown', async () => {
