@@ -6,7 +6,7 @@ import { AppRoot } from '@/main';
 import { createContainer, type Container } from '@/providers/providers';
 import { NotFoundScreen } from '@/screens/not_found_screen';
 import { MemorySecureStorage, type SecureStorage } from '@/services/secure_storage';
-import { JsonServer, ok } from '@/testing/json_server';
+import { ok, TestServer } from '@/testing/test_server';
 
 const page = (name: string) =>
   function Page() {
@@ -111,7 +111,7 @@ describe('a change of who is signed in', () => {
   });
 
   it('starts a signed-in user at home, not on a page opened before', async () => {
-    const server = await new JsonServer().start();
+    const server = await new TestServer().start();
     server.route(
       'POST /client-portal/login',
       ok({ access_token: 'token-2', client_id: 7, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }),

@@ -1,22 +1,11 @@
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStorage } from '@/services/secure_storage';
-import { json, startTestServer, type TestServer } from '@/services/testing/http_server';
+import { ok, refused, serveForTests } from '@/testing/test_server';
 
 import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
 
-
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.received = [];
-});
+const server = serveForTests(() => ok({}));
 
 function setUp(entries: Record<string, string> = {}, options: AuthNotifierOptions = {}) {
   const storage = new MemorySecureStorage(entries);
@@ -68,7 +57,7 @@ describe('the stored-session check at start-up', () => {
     });
     const notifier = new AuthNotifier(authService);
     const api = new ApiService({ baseUrl: server.baseUrl, authService: new AuthService(slowStorage) });
-    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    server.handler = () => ok(signInData);
     await notifier.login('0977123456', '1234', api);
     expect(notifier.status).toBe(AuthStatus.authenticated);
     answer(null);
@@ -115,7 +104,7 @@ describe('login and register', () => {
   it('login sends exactly phone_number and pin, stores the session and signs in', async () => {
     const { storage, notifier, api, changes } = setUp();
     await notifier.ready;
-    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    server.handler = () => ok(signInData);
 
     const response = await notifier.login('0977123456', '1234', api);
 
@@ -123,7 +112,7 @@ describe('login and register', () => {
     expect(response.data).toEqual(signInData);
     const [request] = server.received;
     expect(request.url).toBe('/api/v1/client-portal/login');
-    expect(request.body.toString('utf8')).toBe('{"phone_number":"0977123456","pin":"1234"}');
+    expect(request.text).toBe('{"phone_number":"0977123456","pin":"1234"}');
     expect(storage.snapshot()).toEqual({
       client_token: 'tok-1',
       client_id: '7',
@@ -147,13 +136,13 @@ describe('login and register', () => {
       },
     );
     await notifier.ready;
-    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    server.handler = () => ok(signInData);
     await (operation === 'login' ? notifier.login('0977123456', '1234', api) : notifier.register({}, api));
     expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
     expect(notifier.status).toBe(AuthStatus.authenticated);
 
     // A refused attempt resets nothing.
-    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = () => refused('Invalid phone number or PIN', 401);
     await notifier.login('0977123456', '9999', api);
     expect(seen).toHaveLength(1);
   });
@@ -161,13 +150,13 @@ describe('login and register', () => {
   it('register sends the body as given and never stores an e-mail', async () => {
     const { storage, notifier, api } = setUp();
     await notifier.ready;
-    server.handler = (_req, res) => json(res, 201, { success: true, data: { ...signInData, first_name: 'Ann' } });
+    server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
     const body = { first_name: 'Ann', last_name: 'Banda', phone_number: '0977123456', pin: '1234', email: 'a@b.zm' };
 
     expect((await notifier.register(body, api)).success).toBe(true);
 
     expect(server.received[0].url).toBe('/api/v1/client-portal/register');
-    expect(JSON.parse(server.received[0].body.toString('utf8'))).toEqual(body);
+    expect(JSON.parse(server.received[0].text)).toEqual(body);
     expect(storage.snapshot()).toEqual({
       client_token: 'tok-1',
       client_id: '7',
@@ -180,7 +169,7 @@ describe('login and register', () => {
   it('returns a rejected sign-in unchanged and stores nothing', async () => {
     const { storage, notifier, api } = setUp();
     await notifier.ready;
-    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = () => refused('Invalid phone number or PIN', 401);
     const response = await notifier.login('0977123456', '0000', api);
     expect(response).toMatchObject({ success: false, error: 'Invalid phone number or PIN' });
     expect(storage.snapshot()).toEqual({});
@@ -199,7 +188,7 @@ describe('login and register', () => {
   ])('treats a successful answer with %s as a failed sign-in', async (_name, body) => {
     const { storage, notifier, api, changes } = setUp();
     await notifier.ready;
-    server.handler = (_req, res) => json(res, 200, body);
+    server.handler = () => ({ json: body });
     for (const attempt of [() => notifier.login('1', '2', api), () => notifier.register({}, api)]) {
       expect(await attempt()).toMatchObject({
         success: false,
@@ -214,7 +203,7 @@ describe('login and register', () => {
     const { storage, notifier, api } = setUp();
     await notifier.ready;
     storage.failOn('setItem', 'client_phone');
-    server.handler = (_req, res) => json(res, 200, { success: true, data: signInData });
+    server.handler = () => ok(signInData);
     expect(await notifier.login('0977123456', '1234', api)).toMatchObject({
       success: false,
       error: 'Could not save your session on this device.',
@@ -239,7 +228,7 @@ describe('expireSession', () => {
     expect(order).toEqual(['signed out while unauthenticated']);
 
     // The reason is kept for the sign-in screen until the next attempt.
-    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = () => refused('Invalid phone number or PIN', 401);
     await notifier.login('0977123456', '0000', api);
     expect(notifier.expiryReason).toBeNull();
   });

@@ -4,7 +4,7 @@ import { Claim } from '@/models/claim';
 import { DecodeError } from '@/models/json';
 import { Policy } from '@/models/policy';
 import { MemorySecureStorage } from '@/services/secure_storage';
-import { JsonServer, ok } from '@/testing/json_server';
+import { ok, serveForTests } from '@/testing/test_server';
 
 import { createContainer, type Container } from './container';
 import {
@@ -19,11 +19,10 @@ import {
 const policy = { id: 1, policy_number: 'POL-1', status: 'Active', premium_amount: 250 };
 const claim = { id: 4, claim_number: 'CLM-4', status: 'Submitted', claim_amount: 1000 };
 
-let server: JsonServer;
+const server = serveForTests();
 let container: Container;
 
 beforeEach(async () => {
-  server = await new JsonServer().start();
   container = createContainer({
     storage: new MemorySecureStorage({ client_token: 'token-1' }),
     baseUrl: server.baseUrl,
@@ -32,9 +31,8 @@ beforeEach(async () => {
   await container.authNotifier.ready;
 });
 
-afterEach(async () => {
+afterEach(() => {
   container.queryClient.clear();
-  await server.stop();
 });
 
 /** Observes a provider until it settles, as a screen would, and returns its state. */

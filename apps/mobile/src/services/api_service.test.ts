@@ -1,6 +1,4 @@
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,34 +6,15 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import * as fc from 'fast-check';
 
 import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
+import { ok, refused, serveForTests, TestServer, type Answer } from '@/testing/test_server';
 
 import { ApiResponse, ApiService, type ApiServiceOptions } from './api_service';
 import { AuthService } from './auth_service';
 import { MemorySecureStorage } from './secure_storage';
-import {
-  json,
-  raw,
-  startTestServer,
-  type TestServer,
-} from './testing/http_server';
 import { readLocalFile as readWebLocalFile } from './local_file.web';
 import type { LocalFileReader } from './upload_part';
 
-
-let server: TestServer;
-let baseUrl: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  baseUrl = server.baseUrl;
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.received = [];
-  server.handler = (_req, res) => json(res, 200, { success: true, data: {} });
-});
+const server = serveForTests(() => ok({}));
 
 const nodeFileReader: LocalFileReader = async (localFilePath, meta) =>
   new Blob([await fs.readFile(localFilePath)], { type: meta.type });
@@ -46,7 +25,7 @@ function makeService(
 ): { api: ApiService; storage: MemorySecureStorage; authService: AuthService } {
   const authService = new AuthService(storage);
   const api = new ApiService({
-    baseUrl,
+    baseUrl: server.baseUrl,
     authService,
     timeoutMs: 300,
     uploadTimeoutMs: 300,
@@ -61,81 +40,81 @@ function plain(response: ApiResponse) {
 }
 
 describe('answers with status 200 to 299 (fromResponse)', () => {
-  const cases: [string, (res: http.ServerResponse) => void, ReturnType<typeof plain>][] = [
+  const cases: [string, Answer, ReturnType<typeof plain>][] = [
     [
       'an envelope with a data object',
-      (res) => json(res, 200, { success: true, data: { policies: [{ id: 1 }] } }),
+      { json: { success: true, data: { policies: [{ id: 1 }] } } },
       { success: true, data: { policies: [{ id: 1 }] }, error: undefined },
     ],
-    ['a bare array', (res) => json(res, 200, [1, 2]), { success: true, data: [1, 2], error: undefined }],
+    ['a bare array', { json: [1, 2] }, { success: true, data: [1, 2], error: undefined }],
     [
       'an object without "data"',
-      (res) => json(res, 200, { policies: [] }),
+      { json: { policies: [] } },
       { success: true, data: undefined, error: undefined },
     ],
     [
       '"success" false with "detail"',
-      (res) => json(res, 200, { success: false, detail: 'Policy not active' }),
+      { json: { success: false, detail: 'Policy not active' } },
       { success: false, data: undefined, error: 'Policy not active' },
     ],
     [
       '"error" wins over "detail"',
-      (res) => json(res, 200, { success: false, error: 'From error', detail: 'From detail' }),
+      { json: { success: false, error: 'From error', detail: 'From detail' } },
       { success: false, data: undefined, error: 'From error' },
     ],
     [
       'a non-boolean "success"',
-      (res) => json(res, 200, { success: 'true', data: { id: 1 } }),
+      { json: { success: 'true', data: { id: 1 } } },
       { success: false, data: { id: 1 }, error: undefined },
     ],
     [
       'a list of validation messages',
-      (res) => json(res, 200, { success: false, error: [{ msg: 'PIN too short' }, 'Phone taken', { message: 'Bad email' }, 7] }),
+      { json: { success: false, error: [{ msg: 'PIN too short' }, 'Phone taken', { message: 'Bad email' }, 7] } },
       { success: false, data: undefined, error: 'PIN too short; Phone taken; Bad email' },
     ],
     [
       'a message object without text',
-      (res) => json(res, 200, { success: false, detail: { code: 12 } }),
+      { json: { success: false, detail: { code: 12 } } },
       { success: false, data: undefined, error: 'Something went wrong' },
     ],
-    ['plain text', (res) => raw(res, 200, 'text/plain', 'pong'), { success: true, data: 'pong', error: undefined }],
+    ['plain text', { text: 'pong', contentType: 'text/plain' }, { success: true, data: 'pong', error: undefined }],
     [
       'an empty body labelled JSON',
-      (res) => raw(res, 200, 'application/json', ''),
+      { text: '', contentType: 'application/json' },
       { success: true, data: undefined, error: undefined },
     ],
-    ['no content', (res) => { res.writeHead(204); res.end(); }, { success: true, data: undefined, error: undefined }],
+    ['no content', { status: 204 }, { success: true, data: undefined, error: undefined }],
   ];
 
   it.each(cases)('%s', async (_name, answer, expected) => {
-    server.handler = (_req, res) => answer(res);
+    server.handler = () => answer;
     const { api } = makeService();
     expect(plain(await api.get('/client-portal/me'))).toEqual(expected);
   });
 });
 
 describe('failures (fromError)', () => {
-  const cases: [string, (res: http.ServerResponse) => void, string][] = [
+  const cases: [string, Answer, string][] = [
     [
       '"detail" wins over "error" on a 400',
-      (res) => json(res, 400, { success: false, detail: 'From detail', error: 'From error' }),
+      { status: 400, json: { success: false, detail: 'From detail', error: 'From error' } },
       'From detail',
     ],
-    ['an empty object on a 400', (res) => json(res, 400, {}), 'Something went wrong'],
+    ['an empty object on a 400', { status: 400, json: {} }, 'Something went wrong'],
     [
       'validation messages on a 422',
-      (res) => json(res, 422, { detail: [{ msg: 'phone_number is required' }, { msg: 'pin is required' }] }),
+      { status: 422, json: { detail: [{ msg: 'phone_number is required' }, { msg: 'pin is required' }] } },
       'phone_number is required; pin is required',
     ],
-    ['an HTML 500', (res) => raw(res, 500, 'text/html', '<html><body>Oops</body></html>'), 'Connection error'],
-    ['a 200 labelled JSON that does not parse', (res) => raw(res, 200, 'application/json', '{"success": tr'), 'Connection error'],
-    ['a 502 labelled JSON that does not parse', (res) => raw(res, 502, 'application/json', '<html>'), 'Connection error'],
-    ['a JSON array on a 500', (res) => json(res, 500, ['x']), 'Connection error'],
-    ['a stalled answer', (res) => server.stall(res), 'Request timed out. Please try again.'],
+    ['an HTML 500', { status: 500, text: '<html><body>Oops</body></html>', contentType: 'text/html' }, 'Connection error'],
+    ['a 200 labelled JSON that does not parse', { text: '{"success": tr', contentType: 'application/json' }, 'Connection error'],
+    ['a 502 labelled JSON that does not parse', { status: 502, text: '<html>', contentType: 'application/json' }, 'Connection error'],
+    ['a JSON array on a 500', { status: 500, json: ['x'] }, 'Connection error'],
+    ['a stalled answer', 'stall', 'Request timed out. Please try again.'],
   ];
 
   it.each(cases)('%s', async (_name, answer, error) => {
-    server.handler = (_req, res) => answer(res);
+    server.handler = () => answer;
     const { api } = makeService();
     expect(plain(await api.post('/client-portal/file-claim', { policy_id: 1 }))).toEqual({
       success: false,
@@ -145,11 +124,9 @@ describe('failures (fromError)', () => {
   });
 
   it('reports a refused connection as being offline', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const { api } = makeService(undefined, { baseUrl: `http://127.0.0.1:${port}/api/v1` });
+    const closed = await new TestServer().start();
+    await closed.stop();
+    const { api } = makeService(undefined, { baseUrl: closed.baseUrl });
     expect((await api.get('/client-portal/me')).error).toBe(
       'No internet connection. Dial *424# for USSD access.',
     );
@@ -196,7 +173,7 @@ describe('requests', () => {
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     expect(request.headers.accept).toMatch(/application\/json/);
-    expect(JSON.parse(request.body.toString('utf8'))).toEqual({ policy_id: 3, amount: 150.5 });
+    expect(JSON.parse(request.text)).toEqual({ policy_id: 3, amount: 150.5 });
   });
 
   it('sends no Authorization header and no body without a session', async () => {
@@ -223,7 +200,7 @@ describe('a refused token (401)', () => {
     const notifier = new AuthNotifier(authService, { onSignedOut });
     const expiries: Promise<void>[] = [];
     const api = new ApiService({
-      baseUrl,
+      baseUrl: server.baseUrl,
       authService,
       timeoutMs: 1000,
       onUnauthorized: (token) => {
@@ -239,7 +216,7 @@ describe('a refused token (401)', () => {
     await notifier.ready;
     expect(notifier.status).toBe(AuthStatus.authenticated);
 
-    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Session expired' });
+    server.handler = () => refused('Session expired', 401);
     expect(plain(await api.get('/client-portal/my-policies'))).toEqual({
       success: false,
       data: undefined,
@@ -251,7 +228,7 @@ describe('a refused token (401)', () => {
     expect(notifier.expiryReason).toBe('expired');
     expect(onSignedOut).toHaveBeenCalledTimes(1);
 
-    server.handler = (_req, res) => json(res, 200, { success: true });
+    server.handler = () => ({ json: { success: true } });
     await api.get('/client-portal/me');
     expect(server.received[1].headers.authorization).toBeUndefined();
   });
@@ -261,9 +238,7 @@ describe('a refused token (401)', () => {
     const { api, authService, notifier, onSignedOut, expiries } = wired(storage);
     await notifier.ready;
     let answer: (() => void) | undefined;
-    server.handler = (_req, res) => {
-      answer = () => json(res, 401, { success: false, error: 'Session expired' });
-    };
+    server.handler = () => new Promise((resolve) => (answer = () => resolve(refused('Session expired', 401))));
     const pending = api.get('/client-portal/my-claims');
     while (!answer) await new Promise((resolve) => setTimeout(resolve, 5));
     await authService.saveSession(9, 'Ann Banda', '+260977000001', 'new');
@@ -283,7 +258,7 @@ describe('a refused token (401)', () => {
   ])('does not expire anything for %s', async (_name, url, entries: Record<string, string>) => {
     const storage = new MemorySecureStorage(entries);
     const { api, expiries } = wired(storage);
-    server.handler = (_req, res) => json(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = () => refused('Invalid phone number or PIN', 401);
     expect((await api.post(url, {})).error).toBe('Invalid phone number or PIN');
     expect(expiries).toHaveLength(0);
     expect(storage.snapshot()).toEqual(entries);
@@ -329,7 +304,7 @@ describe('uploadFile', () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x42]);
     const local = path.join(dir, fileName);
     await fs.writeFile(local, bytes);
-    server.handler = (_req, res) => json(res, 201, { success: true, data: { id: 44 } });
+    server.handler = () => ok({ id: 44 }, 201);
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
 
     const response = await api.uploadFile('/client-portal/claims/12/upload', local);
@@ -349,7 +324,7 @@ describe('uploadFile', () => {
 
   it('names and types a picked web image given as a data: URI', async () => {
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
-    server.handler = (_req, res) => json(res, 201, { success: true, data: { id: 45 } });
+    server.handler = () => ok({ id: 45 }, 201);
     const { api } = makeService(undefined, { fileReader: readWebLocalFile });
 
     const response = await api.uploadFile('/client-portal/claims/12/upload', `data:image/png;base64,${bytes.toString('base64')}`);
@@ -373,7 +348,7 @@ describe('uploadFile', () => {
   it('gives up on a stalled upload with the time-out text', async () => {
     const local = path.join(dir, 'slow.png');
     await fs.writeFile(local, Buffer.from('png'));
-    server.handler = (_req, res) => server.stall(res);
+    server.handler = () => 'stall';
     const { api } = makeService();
     expect((await api.uploadFile('/client-portal/claims/1/upload', local)).error).toBe(
       'Request timed out. Please try again.',

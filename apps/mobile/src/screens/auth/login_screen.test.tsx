@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ApiResponse } from '@/services/api_service';
+import { refused, serveForTests } from '@/testing/test_server';
 
 import { loginTexts } from './login_screen';
 import {
@@ -11,16 +12,13 @@ import {
   pasteInto,
   profileAnswer,
   renderApp,
-  sendJson,
-  serveForTests,
   signInAnswer,
   typeInto,
 } from './test_support';
 
-const server = serveForTests((req, res) => {
-  if (req.url.endsWith('/client-portal/login')) return sendJson(res, 200, signInAnswer('Mwila', 'Banda'));
-  if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Mwila', 'Banda'));
-  sendJson(res, 404, { success: false, error: 'Not found' });
+const server = serveForTests({
+  'POST /client-portal/login': { json: signInAnswer('Mwila', 'Banda') },
+  'GET /client-portal/me': { json: profileAnswer('Mwila', 'Banda') },
 });
 
 const PHONE = 'Phone Number';
@@ -112,7 +110,7 @@ describe('signing in', () => {
     await screen.findByText('Dashboard: Mwila Banda');
     expect(view.getPathname()).toBe('/');
     const [login] = server.requestsTo('/client-portal/login');
-    expect(JSON.stringify(login.body)).toBe('{"phone_number":"+260977123456","pin":"4321"}');
+    expect(login.text).toBe('{"phone_number":"+260977123456","pin":"4321"}');
     expect(container.storage.entries.get('client_token')).toBe('token-of-Mwila');
     expect(container.authNotifier.status).toBe('authenticated');
   });
@@ -143,7 +141,7 @@ describe('signing in', () => {
     { answer: { success: false }, status: 200, shown: loginTexts.failed },
     { answer: { success: true }, status: 200, shown: 'Unexpected response from server. Please try again.' },
   ])('a refused sign-in ($status) shows "$shown" and keeps the inputs', async ({ answer, status, shown }) => {
-    server.reply = (_req, res) => sendJson(res, status, answer);
+    server.handler = () => ({ status, json: answer });
     const { container, view } = await openLogin();
     signIn('0977123456', '9999');
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -156,19 +154,13 @@ describe('signing in', () => {
 
   it('clears the banner at the next attempt and shows the spinner while waiting', async () => {
     let release = () => {};
-    server.reply = (_req, res) =>
-      sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
+    server.handler = () => refused('Invalid phone number or PIN', 401);
     await openLogin();
     signIn('0977123456', '9999');
     await screen.findByText('Invalid phone number or PIN');
 
-    server.reply = (_req, res) => {
-      const forget = server.hold(res);
-      release = () => {
-        forget();
-        sendJson(res, 401, { success: false, error: 'Account locked' });
-      };
-    };
+    server.handler = () =>
+      new Promise((resolve) => (release = () => resolve(refused('Account locked', 401))));
     fireEvent.press(signInButton());
     await waitFor(() => expect(screen.queryByText('Invalid phone number or PIN')).toBeNull());
     expect(screen.getByTestId('busy-spinner')).toBeTruthy();
@@ -181,13 +173,8 @@ describe('signing in', () => {
 
   it('ignores the PIN keyboard action while a sign-in is outstanding', async () => {
     const pending: (() => void)[] = [];
-    server.reply = (_req, res) => {
-      const forget = server.hold(res);
-      pending.push(() => {
-        forget();
-        sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
-      });
-    };
+    server.handler = () =>
+      new Promise((resolve) => pending.push(() => resolve(refused('Invalid phone number or PIN', 401))));
     const { container } = await openLogin();
     const login = jest.spyOn(container.authNotifier, 'login');
     typeInto(PHONE, '0977123456');
@@ -228,11 +215,10 @@ describe('signing in', () => {
 describe('an expired session', () => {
   it('lands on the sign-in page with the expiry notice until the next attempt', async () => {
     const container = newContainer(server, { client_token: 'old-token', client_id: '7' });
-    server.reply = (req, res) => {
-      if (req.url.endsWith('/client-portal/me'))
-        return sendJson(res, 401, { success: false, error: 'Token expired' });
-      sendJson(res, 401, { success: false, error: 'Invalid phone number or PIN' });
-    };
+    server.handler = (request) =>
+      request.path === '/client-portal/me'
+        ? refused('Token expired', 401)
+        : refused('Invalid phone number or PIN', 401);
     const view = renderApp(container, '/');
     expect(await screen.findByText(loginTexts.sessionExpired)).toBeTruthy();
     expect(view.getPathname()).toBe('/login');

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { refused, serveForTests } from '@/testing/test_server';
+
 import { registerTexts } from './register_screen';
 import {
   field,
@@ -9,16 +11,13 @@ import {
   pasteInto,
   profileAnswer,
   renderApp,
-  sendJson,
-  serveForTests,
   signInAnswer,
   typeInto,
 } from './test_support';
 
-const server = serveForTests((req, res) => {
-  if (req.url.endsWith('/client-portal/register')) return sendJson(res, 201, signInAnswer('Chanda', 'Phiri'));
-  if (req.url.endsWith('/client-portal/me')) return sendJson(res, 200, profileAnswer('Chanda', 'Phiri'));
-  sendJson(res, 404, { success: false, error: 'Not found' });
+const server = serveForTests({
+  'POST /client-portal/register': { status: 201, json: signInAnswer('Chanda', 'Phiri') },
+  'GET /client-portal/me': { json: profileAnswer('Chanda', 'Phiri') },
 });
 
 const labels = {
@@ -219,7 +218,7 @@ describe('the registration body', () => {
     expect(view.getPathname()).toBe('/');
     const [sent] = server.requestsTo('/client-portal/register');
     // Exact text, so the key order and the absence of the confirmation count too.
-    expect(JSON.stringify(sent.body)).toBe(JSON.stringify(body));
+    expect(sent.text).toBe(JSON.stringify(body));
   });
 });
 
@@ -245,8 +244,7 @@ describe('registering', () => {
   });
 
   it("shows the server's refusal, keeps every input and enables the button again", async () => {
-    server.reply = (_req, res) =>
-      sendJson(res, 409, { success: false, error: 'Phone number already registered' });
+    server.handler = () => refused('Phone number already registered', 409);
     const { container, view } = await openRegister();
     const inputs = { ...valid, email: 'c@example.zm', nrcNumber: '123456/78/1' };
     fill(inputs);
@@ -261,20 +259,15 @@ describe('registering', () => {
   });
 
   it('shows the spinner while waiting and clears the banner at the next attempt', async () => {
-    server.reply = (_req, res) => sendJson(res, 200, { success: false });
+    server.handler = () => ({ json: { success: false } });
     await openRegister();
     fill(valid);
     fireEvent.press(createButton());
     expect(await screen.findByText(registerTexts.failed)).toBeTruthy();
 
     let release = () => {};
-    server.reply = (_req, res) => {
-      const forget = server.hold(res);
-      release = () => {
-        forget();
-        sendJson(res, 422, { success: false, error: 'Invalid phone number' });
-      };
-    };
+    server.handler = () =>
+      new Promise((resolve) => (release = () => resolve(refused('Invalid phone number', 422))));
     fireEvent.press(createButton());
     await waitFor(() => expect(screen.queryByText(registerTexts.failed)).toBeNull());
     expect(screen.getByTestId('busy-spinner')).toBeTruthy();

@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { useQuery } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -9,82 +6,10 @@ import { Text } from 'react-native';
 import { AppRoot } from '@/main';
 import { clientProfileProvider, createContainer, type Container } from '@/providers/providers';
 import { MemorySecureStorage } from '@/services/secure_storage';
+import type { TestServer } from '@/testing/test_server';
 
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
-
-
-export interface Received {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-export type Reply = (req: Received, res: http.ServerResponse) => void;
-
-/** An API stand-in on 127.0.0.1 that records every request and answers with `reply`. */
-export class TestServer {
-  readonly received: Received[] = [];
-  reply: Reply = (_req, res) => sendJson(res, 404, { success: false, error: 'Not found' });
-  private server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        body: text === '' ? undefined : JSON.parse(text),
-      };
-      this.received.push(entry);
-      this.reply(entry, res);
-    });
-  });
-  private held = new Set<http.ServerResponse>();
-  baseUrl = '';
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1`;
-  }
-
-  async stop(): Promise<void> {
-    for (const res of this.held) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  /** Keeps a response open until `release` (or `stop`) so a test can act while it waits. */
-  hold(res: http.ServerResponse): () => void {
-    this.held.add(res);
-    return () => this.held.delete(res);
-  }
-
-  /** The requests sent to `path` (below the API base), in order. */
-  requestsTo(path: string): Received[] {
-    return this.received.filter((r) => r.url === `/api/v1${path}`);
-  }
-}
-
-/**
- * Starts a server for the tests of the calling file: up before the first, down after the
- * last, and before each test its record cleared and its reply set back to `defaultReply`.
- */
-export function serveForTests(defaultReply: Reply): TestServer {
-  const server = new TestServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.received.length = 0;
-    server.reply = defaultReply;
-  });
-  return server;
-}
-
-export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
 
 /** A container on memory storage (holding `stored`, read at once) that talks to `server`. */
 export function newContainer(

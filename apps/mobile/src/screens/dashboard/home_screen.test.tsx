@@ -3,18 +3,10 @@ import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
 
 import { paymentsProvider, productsProvider } from '@/providers/providers';
+import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { HomeScreen } from './home_screen';
-import {
-  claimJson,
-  ok,
-  policyJson,
-  refused,
-  renderScreen,
-  startApi,
-  type Answer,
-  type ApiFixture,
-} from './screen_fixture';
+import { claimJson, policyJson, renderScreen } from './screen_fixture';
 
 const exact = { normalizer: (text: string) => text };
 
@@ -34,10 +26,10 @@ const claims = [
   claimJson(12, { status: 'rejected' }),
 ];
 
-let api: ApiFixture;
+const api = serveForTests();
 
 async function show(answers: Record<string, Answer>) {
-  api = await startApi({
+  api.routes({
     '/client-portal/me': ok(mwila),
     '/client-portal/my-policies': ok({ policies: fourPolicies }),
     '/client-portal/my-claims': ok({ claims }),
@@ -46,8 +38,7 @@ async function show(answers: Record<string, Answer>) {
   return renderScreen(<HomeScreen />, api);
 }
 
-afterEach(async () => {
-  await api.close();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -88,7 +79,7 @@ describe('HomeScreen with data', () => {
   });
 
   it('reads "Dashboard" while the profile loads', async () => {
-    await show({ '/client-portal/me': 'hold' });
+    await show({ '/client-portal/me': 'stall' });
     expect(screen.getByText('Dashboard', exact)).toBeOnTheScreen();
     expect(await screen.findByText('POL-42', exact)).toBeOnTheScreen();
     expect(screen.getByText('Dashboard', exact)).toBeOnTheScreen();
@@ -104,7 +95,7 @@ describe('HomeScreen when a list fails or is empty', () => {
     expect(screen.queryByLabelText(/Total Claims/)).toBeNull();
     expect(screen.getByText('POL-42', exact)).toBeOnTheScreen();
 
-    api.answer('/client-portal/my-claims', ok({ claims }));
+    api.route('/client-portal/my-claims', ok({ claims }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again to load claims' }));
     expect(await screen.findByText('CLM-9', exact)).toBeOnTheScreen();
     expect(screen.getByLabelText('Pending Claims 2')).toBeOnTheScreen();
@@ -124,7 +115,7 @@ describe('HomeScreen when a list fails or is empty', () => {
   });
 
   it('shows the claims section empty while the claims load', async () => {
-    await show({ '/client-portal/my-claims': 'hold' });
+    await show({ '/client-portal/my-claims': 'stall' });
     expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
     expect(screen.getByText('Recent Claims', exact)).toBeOnTheScreen();
     expect(screen.queryByLabelText(/Pending Claims/)).toBeNull();
@@ -204,9 +195,9 @@ describe('HomeScreen controls', () => {
       await container.queryClient.fetchQuery(paymentsProvider);
       await container.queryClient.fetchQuery(productsProvider);
     });
-    api.requests.length = 0;
-    api.answer('/client-portal/me', ok({ ...mwila, first_name: 'Chanda' }));
-    api.answer('/client-portal/my-claims', ok({ claims: [claimJson(20)] }));
+    api.received.length = 0;
+    api.route('/client-portal/me', ok({ ...mwila, first_name: 'Chanda' }));
+    api.route('/client-portal/my-claims', ok({ claims: [claimJson(20)] }));
 
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
@@ -215,7 +206,7 @@ describe('HomeScreen controls', () => {
     expect(await screen.findByText('CLM-20', exact)).toBeOnTheScreen();
     // While the new answers came in, the earlier figures stayed up rather than a spinner.
     expect(screen.getByLabelText('Active Policies 3')).toBeOnTheScreen();
-    expect([...api.requests].sort()).toEqual([
+    expect(api.paths().sort()).toEqual([
       '/client-portal/me',
       '/client-portal/my-claims',
       '/client-portal/my-policies',

@@ -1,14 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import {
-  ok,
-  refused,
-  renderScreen,
-  startApi,
-  type Answer,
-  type ApiFixture,
-} from '@/screens/dashboard/screen_fixture';
+import { renderScreen } from '@/screens/dashboard/screen_fixture';
+import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { ProfileScreen } from './profile_screen';
 
@@ -26,15 +20,14 @@ const chanda = {
   client_status: 'Suspended',
 };
 
-let api: ApiFixture;
+const api = serveForTests();
 
 async function show(profile: Answer) {
-  api = await startApi({ '/client-portal/me': profile });
+  api.route('/client-portal/me', profile);
   return renderScreen(<ProfileScreen />, api);
 }
 
-afterEach(async () => {
-  await api.close();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -95,8 +88,8 @@ describe('ProfileScreen with a client', () => {
 
 describe('ProfileScreen without a client', () => {
   it('keeps "Sign Out" and the support card while the profile loads', async () => {
-    await show('hold');
-    await waitFor(() => expect(api.requests).toEqual(['/client-portal/me']));
+    await show('stall');
+    await waitFor(() => expect(api.paths()).toEqual(['/client-portal/me']));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expectSignOutAndSupport();
   });
@@ -106,7 +99,7 @@ describe('ProfileScreen without a client', () => {
     expect(await screen.findByText('Error: Server unavailable', exact)).toBeOnTheScreen();
     expectSignOutAndSupport();
 
-    api.answer('/client-portal/me', ok(chanda));
+    api.route('/client-portal/me', ok(chanda));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Chanda Mulenga', exact)).toBeOnTheScreen();
   });
