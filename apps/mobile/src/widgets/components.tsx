@@ -57,7 +57,8 @@ export function AppCard({ children, style, onPress, accessibilityLabel, testID }
   // Paper names a pressable card on its outer layer, away from the part that takes the
   // press, so screen readers find no name; the press and its name go on one element here.
   return (
-    <Card mode="outlined" style={[components.card, style]} testID={testID}>
+    // Contained, not outlined: Paper draws an outline of its own beside the border set here.
+    <Card mode="contained" style={[components.card, style]} testID={testID}>
       {onPress ? (
         <Pressable
           onPress={onPress}
