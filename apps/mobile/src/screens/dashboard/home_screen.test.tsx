@@ -42,13 +42,21 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** A tappable statistic tile as a screen reader finds it: a button named by its caption,
+ * holding its figure. */
+async function findTile(label: string, value: string) {
+  const tile = await screen.findByRole('button', { name: new RegExp(label) });
+  expect(within(tile).getByText(value, exact)).toBeOnTheScreen();
+  return tile;
+}
+
 describe('HomeScreen with data', () => {
   it('sums up the policies and claims and lists the first three of each', async () => {
     await show({});
-    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
+    await findTile('Active Policies', '3');
     // Every premium counts, the expired policy's too: 1200.5 + 300 + 499.5 + 1000.
     expect(screen.getByLabelText('Total Premium K3,000')).toBeOnTheScreen();
-    expect(await screen.findByLabelText('Pending Claims 2')).toBeOnTheScreen();
+    await findTile('Pending Claims', '2');
     expect(screen.getByLabelText('Total Claims 4')).toBeOnTheScreen();
 
     for (const shown of ['POL-42', 'POL-43', 'POL-44', 'CLM-9', 'CLM-10', 'CLM-11']) {
@@ -75,7 +83,7 @@ describe('HomeScreen with data', () => {
     await show({ '/client-portal/me': profile });
     expect(await screen.findByText(title, exact)).toBeOnTheScreen();
     // The rest of the dashboard does not depend on the profile.
-    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
+    await findTile('Active Policies', '3');
   });
 
   it('reads "Dashboard" while the profile loads', async () => {
@@ -90,7 +98,7 @@ describe('HomeScreen when a list fails or is empty', () => {
   it('says "Failed to load claims" where the claims would be, and fetches them again on request', async () => {
     await show({ '/client-portal/my-claims': refused('Server unavailable') });
     expect(await screen.findByText('Failed to load claims', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Active Policies 3')).toBeOnTheScreen();
+    await findTile('Active Policies', '3');
     expect(screen.queryByLabelText(/Pending Claims/)).toBeNull();
     expect(screen.queryByLabelText(/Total Claims/)).toBeNull();
     expect(screen.getByText('POL-42', exact)).toBeOnTheScreen();
@@ -98,7 +106,7 @@ describe('HomeScreen when a list fails or is empty', () => {
     api.route('/client-portal/my-claims', ok({ claims }));
     fireEvent.press(screen.getByRole('button', { name: 'Try again to load claims' }));
     expect(await screen.findByText('CLM-9', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Pending Claims 2')).toBeOnTheScreen();
+    await findTile('Pending Claims', '2');
     expect(screen.queryByText('Failed to load claims')).toBeNull();
   });
 
@@ -116,7 +124,7 @@ describe('HomeScreen when a list fails or is empty', () => {
 
   it('shows the claims section empty while the claims load', async () => {
     await show({ '/client-portal/my-claims': 'stall' });
-    expect(await screen.findByLabelText('Active Policies 3')).toBeOnTheScreen();
+    await findTile('Active Policies', '3');
     expect(screen.getByText('Recent Claims', exact)).toBeOnTheScreen();
     expect(screen.queryByLabelText(/Pending Claims/)).toBeNull();
     expect(screen.queryByText('Failed to load claims')).toBeNull();
@@ -129,9 +137,9 @@ describe('HomeScreen when a list fails or is empty', () => {
     await show({ '/client-portal/my-policies': ok({ policies: [] }), '/client-portal/my-claims': ok([]) });
     expect(await screen.findByText('No policies yet', exact)).toBeOnTheScreen();
     expect(await screen.findByText('No claims filed', exact)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Active Policies 0')).toBeOnTheScreen();
+    await findTile('Active Policies', '0');
     expect(screen.getByLabelText('Total Premium K0')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Pending Claims 0')).toBeOnTheScreen();
+    await findTile('Pending Claims', '0');
 
     fireEvent.press(screen.getByRole('button', { name: 'Browse Products' }));
     expect(router.replace).toHaveBeenLastCalledWith('/products');
@@ -150,9 +158,9 @@ describe('HomeScreen controls', () => {
 
   it.each<[string, 'push' | 'replace', string]>([
     ['Profile', 'push', '/profile'],
-    ['Active Policies 3', 'replace', '/policies'],
+    ['the Active Policies tile', 'replace', '/policies'],
     ['View All My Policies', 'replace', '/policies'],
-    ['Pending Claims 2', 'replace', '/claims'],
+    ['the Pending Claims tile', 'replace', '/claims'],
     ['View All Recent Claims', 'replace', '/claims'],
     ['File Claim', 'push', '/claims/new'],
     ['Pay Premium', 'replace', '/payments'],
@@ -165,7 +173,12 @@ describe('HomeScreen controls', () => {
     const replace = jest.spyOn(router, 'replace').mockImplementation(() => {});
     await show({});
     await screen.findByText('CLM-9', exact);
-    const rows: Record<string, RegExp> = { 'the row of policy 42': /POL-42/, 'the row of claim 9': /CLM-9/ };
+    const rows: Record<string, RegExp> = {
+      'the row of policy 42': /POL-42/,
+      'the row of claim 9': /CLM-9/,
+      'the Active Policies tile': /Active Policies/,
+      'the Pending Claims tile': /Pending Claims/,
+    };
     fireEvent.press(screen.getByRole('button', { name: rows[name] ?? name }));
     const [used, unused] = kind === 'push' ? [push, replace] : [replace, push];
     expect(used.mock.calls).toEqual([[location]]);
@@ -205,7 +218,7 @@ describe('HomeScreen controls', () => {
     expect(await screen.findByText('Hi, Chanda', exact)).toBeOnTheScreen();
     expect(await screen.findByText('CLM-20', exact)).toBeOnTheScreen();
     // While the new answers came in, the earlier figures stayed up rather than a spinner.
-    expect(screen.getByLabelText('Active Policies 3')).toBeOnTheScreen();
+    await findTile('Active Policies', '3');
     expect(api.paths().sort()).toEqual([
       '/client-portal/me',
       '/client-portal/my-claims',
