@@ -35,7 +35,8 @@ export const button = (page: Page, name: string | RegExp) =>
 
 /** The element a screen reader announces as one piece that shows every one of `texts`. */
 export function piece(page: Page, role: 'button' | 'any', texts: string[]): Locator {
-  let found = role === 'button' ? page.getByRole('button') : page.locator('[aria-label]');
+  // A labelled group, or a button, which takes its name from its texts.
+  let found = role === 'button' ? page.getByRole('button') : page.locator('[aria-label], [role="button"]');
   for (const text of texts) found = found.filter({ has: page.getByText(text, { exact: true }) });
   return found;
 }

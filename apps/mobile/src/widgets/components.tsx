@@ -26,7 +26,9 @@ export function AppHeader({ title, back = false, actions }: AppHeaderProps) {
       style={{ backgroundColor: style.background, elevation: style.elevation }}
     >
       {back ? (
-        <Appbar.BackAction
+        // An action rather than Paper's back control, whose web icon is an unlabelled image.
+        <Appbar.Action
+          icon="arrow-left"
           color={style.foreground}
           accessibilityLabel="Back"
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}

@@ -45,7 +45,21 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
         placeholderTextColor={look.hint.color}
         style={[{ backgroundColor: look.fill }, styles.input, style]}
         contentStyle={styles.content}
-        left={icon ? <TextInput.Icon icon={icon} color={colors.greyText} /> : undefined}
+        left={
+          icon ? (
+            // Only a picture of what the field holds: Paper draws it as a button, so it is kept
+            // out of the tab order and away from screen readers, which read the label.
+            <TextInput.Icon
+              icon={icon}
+              color={colors.greyText}
+              forceTextInputFocus
+              focusable={false}
+              accessible={false}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : undefined
+        }
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
