@@ -17,7 +17,9 @@ const SOURCES = ['src', 'app.json', 'assets'].map((p) => path.join(mobile, p));
 function publicSettings(): Record<string, string> {
   return Object.fromEntries(
     Object.entries(process.env)
-      .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
+      .filter(
+        (entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+      )
       .sort(([a], [b]) => a.localeCompare(b)),
   );
 }
@@ -27,7 +29,8 @@ function newestChange(target: string): number {
   const stat = fs.statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
   return newest;
 }
 
@@ -39,8 +42,10 @@ function whyRebuild(): string | null {
   } catch {
     return 'the web build was not made by the demo';
   }
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(publicSettings())) return 'the EXPO_PUBLIC_* settings changed';
-  if (Math.max(...SOURCES.map(newestChange)) > stamp.builtAt) return 'the app sources are newer than the web build';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(publicSettings()))
+    return 'the EXPO_PUBLIC_* settings changed';
+  if (Math.max(...SOURCES.map(newestChange)) > stamp.builtAt)
+    return 'the app sources are newer than the web build';
   return null;
 }
 
@@ -69,7 +74,8 @@ async function main(): Promise<void> {
     DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data'),
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   };
-  if (process.env.WEB_DIR) console.log(`Serving the web build in ${process.env.WEB_DIR} (WEB_DIR), as it is.`);
+  if (process.env.WEB_DIR)
+    console.log(`Serving the web build in ${process.env.WEB_DIR} (WEB_DIR), as it is.`);
   else buildWebApp();
 
   try {

@@ -19,7 +19,14 @@ async function measure(url: string, headers: Record<string, string> = {}) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-'));
-  const config = { ...loadConfig(process.env), dataDir, port: 0, seedDemo: true, logLevel: 'warn', authRateLimitPerMinute: 1000 };
+  const config = {
+    ...loadConfig(process.env),
+    dataDir,
+    port: 0,
+    seedDemo: true,
+    logLevel: 'warn',
+    authRateLimitPerMinute: 1000,
+  };
   const app = await buildApp(config);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,10 +43,14 @@ async function main() {
     const bare = await measure(`${base}/health`);
     const policies = await measure(`${base}/client-portal/my-policies`, { authorization: `Bearer ${token}` });
     const row = (name: string, r: { rps: number; p99: number }) =>
-      console.log(`${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`);
+      console.log(
+        `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`,
+      );
     row('GET /api/v1/health (bare)', bare);
     row('GET /client-portal/my-policies', policies);
-    console.log(`ratio my-policies / bare: ${(policies.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(policies.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`);
+    console.log(
+      `ratio my-policies / bare: ${(policies.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(policies.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`,
+    );
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -6,7 +6,10 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 export class StartupError extends Error {}
 
 /** Builds the app and listens; a port already in use is one plain line naming PORT. */
-export async function startServer(config: Config, options: AppOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+export async function startServer(
+  config: Config,
+  options: AppOptions = {},
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildApp(config, options);
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -14,9 +17,12 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      throw new StartupError(`Port ${config.port} on ${config.host} is already in use: stop the other server or choose another PORT.`);
+      throw new StartupError(
+        `Port ${config.port} on ${config.host} is already in use: stop the other server or choose another PORT.`,
+      );
     }
-    if (code === 'EACCES') throw new StartupError(`Not allowed to listen on port ${config.port}: choose another PORT.`);
+    if (code === 'EACCES')
+      throw new StartupError(`Not allowed to listen on port ${config.port}: choose another PORT.`);
     throw error;
   }
   const address = app.server.address();

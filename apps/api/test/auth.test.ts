@@ -16,7 +16,12 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(200);
     const { success, data } = res.json();
     expect(success).toBe(true);
-    expect(data).toMatchObject({ first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456', email: 'mwila.banda@example.com' });
+    expect(data).toMatchObject({
+      first_name: 'Mwila',
+      last_name: 'Banda',
+      phone_number: '+260977123456',
+      email: 'mwila.banda@example.com',
+    });
     expect(typeof data.access_token).toBe('string');
     expect(data.access_token.length).toBeGreaterThanOrEqual(40);
     expect(Number.isInteger(data.client_id)).toBe(true);
@@ -59,7 +64,12 @@ describe('sign-in', () => {
   });
 
   it('refuses a body that is not JSON in plain words', async () => {
-    const res = await t.request({ method: 'POST', url: `${BASE}/login`, headers: { 'content-type': 'application/json' }, payload: '{"phone' });
+    const res = await t.request({
+      method: 'POST',
+      url: `${BASE}/login`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error: 'The request body is not valid JSON.' });
   });
@@ -127,7 +137,11 @@ describe('tokens', () => {
     ['a token of another scheme', 'Basic bWU6MTIzNA==', 'Please sign in to continue.'],
     ['an unknown token', 'Bearer not-a-token-we-issued', 'Your session has expired. Please sign in again.'],
   ])('refuses %s with 401', async (_case, authorization, message) => {
-    const res = await t.request({ method: 'GET', url: `${BASE}/me`, headers: authorization ? { authorization } : {} });
+    const res = await t.request({
+      method: 'GET',
+      url: `${BASE}/me`,
+      headers: authorization ? { authorization } : {},
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: false, error: message });
   });
@@ -159,19 +173,33 @@ describe('registration', () => {
   });
   afterAll(() => t.close());
 
-  const register = (payload: Record<string, unknown>) => t.request({ method: 'POST', url: `${BASE}/register`, payload });
+  const register = (payload: Record<string, unknown>) =>
+    t.request({ method: 'POST', url: `${BASE}/register`, payload });
   const valid = { first_name: 'Natasha', last_name: 'Mulenga', phone_number: '0961234567', pin: '4321' };
 
   it('creates the client, answers a session, and the PIN signs in afterwards', async () => {
     const res = await register({ ...valid, email: 'natasha@example.com', id_number: '234567/11/1' });
     expect(res.statusCode).toBe(201);
     const { data } = res.json();
-    expect(data).toMatchObject({ first_name: 'Natasha', last_name: 'Mulenga', phone_number: '+260961234567' });
+    expect(data).toMatchObject({
+      first_name: 'Natasha',
+      last_name: 'Mulenga',
+      phone_number: '+260961234567',
+    });
     expect(Number.isInteger(data.client_id)).toBe(true);
     const me = await t.request({ method: 'GET', url: `${BASE}/me`, token: data.access_token });
-    expect(me.json().data).toMatchObject({ id: data.client_id, email: 'natasha@example.com', country: 'Zambia', client_status: 'Active' });
+    expect(me.json().data).toMatchObject({
+      id: data.client_id,
+      email: 'natasha@example.com',
+      country: 'Zambia',
+      client_status: 'Active',
+    });
     expect((await login(t, '+260961234567', '4321')).statusCode).toBe(200);
-    const stored = await t.app.db.selectFrom('clients').select(['pin_hash', 'pin_salt']).where('id', '=', data.client_id).executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('clients')
+      .select(['pin_hash', 'pin_salt'])
+      .where('id', '=', data.client_id)
+      .executeTakeFirstOrThrow();
     expect(stored.pin_hash).not.toContain('4321');
     expect(stored.pin_hash.startsWith('scrypt:')).toBe(true);
   });
@@ -179,7 +207,11 @@ describe('registration', () => {
   it('gives two clients with the same PIN different hashes', async () => {
     await register({ ...valid, phone_number: '0762000001' });
     await register({ ...valid, phone_number: '0762000002' });
-    const rows = await t.app.db.selectFrom('clients').select(['pin_hash', 'pin_salt']).where('phone_number', 'in', ['+260762000001', '+260762000002']).execute();
+    const rows = await t.app.db
+      .selectFrom('clients')
+      .select(['pin_hash', 'pin_salt'])
+      .where('phone_number', 'in', ['+260762000001', '+260762000002'])
+      .execute();
     expect(rows).toHaveLength(2);
     expect(rows[0]!.pin_hash).not.toBe(rows[1]!.pin_hash);
     expect(rows[0]!.pin_salt).not.toBe(rows[1]!.pin_salt);
@@ -191,7 +223,9 @@ describe('registration', () => {
   ])('refuses a phone already registered (%s, %s) with 409', async (phone_number) => {
     const res = await register({ ...valid, phone_number });
     expect(res.statusCode).toBe(409);
-    expect(res.json().error).toBe('An account with this phone number already exists. Please sign in instead.');
+    expect(res.json().error).toBe(
+      'An account with this phone number already exists. Please sign in instead.',
+    );
   });
 
   it.each([
@@ -223,14 +257,30 @@ describe('registration', () => {
   });
 
   it('accepts names with apostrophes, hyphens and accents, and treats blank optional fields as absent', async () => {
-    const res = await register({ first_name: " Mutale ", last_name: "O'Neil-Bwalya", phone_number: '0955123123', pin: '123456', email: '  ', id_number: '' });
+    const res = await register({
+      first_name: ' Mutale ',
+      last_name: "O'Neil-Bwalya",
+      phone_number: '0955123123',
+      pin: '123456',
+      email: '  ',
+      id_number: '',
+    });
     expect(res.statusCode).toBe(201);
-    const me = (await t.request({ method: 'GET', url: `${BASE}/me`, token: res.json().data.access_token })).json().data;
-    expect(me).toMatchObject({ first_name: 'Mutale', last_name: "O'Neil-Bwalya", email: null, id_number: null });
+    const me = (
+      await t.request({ method: 'GET', url: `${BASE}/me`, token: res.json().data.access_token })
+    ).json().data;
+    expect(me).toMatchObject({
+      first_name: 'Mutale',
+      last_name: "O'Neil-Bwalya",
+      email: null,
+      id_number: null,
+    });
   });
 
   it('two registrations of one number at once make one account', async () => {
-    const answers = await Promise.all([0, 1, 2].map(() => register({ ...valid, phone_number: '0950101010' })));
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => register({ ...valid, phone_number: '0950101010' })),
+    );
     expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
   });
 });
@@ -246,7 +296,12 @@ describe('rate limits on sign-in and registration', () => {
       expect(refused.json().error).toMatch(/^Too many requests from this device\. Try again in /);
       expect(refused.headers['retry-after']).toBeDefined();
       // Other addresses are counted on their own.
-      const other = await t.request({ method: 'POST', url: `${BASE}/login`, remoteAddress: '127.0.0.9', payload: { phone_number: MWILA.phone, pin: MWILA.pin } });
+      const other = await t.request({
+        method: 'POST',
+        url: `${BASE}/login`,
+        remoteAddress: '127.0.0.9',
+        payload: { phone_number: MWILA.phone, pin: MWILA.pin },
+      });
       expect(other.statusCode).toBe(200);
     } finally {
       await t.close();

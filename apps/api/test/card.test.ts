@@ -13,11 +13,14 @@ describe('digital insurance card', () => {
   beforeAll(async () => {
     t = await makeApp({ publicUrl: 'https://portal.zavuna.example' });
     token = await t.login();
-    motor = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies.find((p: { policy_type: string }) => p.policy_type === 'Motor');
+    motor = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token }))
+      .json()
+      .data.policies.find((p: { policy_type: string }) => p.policy_type === 'Motor');
   });
   afterAll(() => t.close());
 
-  const card = async (id: number, who = token) => (await t.request({ method: 'GET', url: `${BASE}/policies/${id}/card`, token: who })).json().data;
+  const card = async (id: number, who = token) =>
+    (await t.request({ method: 'GET', url: `${BASE}/policies/${id}/card`, token: who })).json().data;
 
   it('answers what the card screen reads, with the right types', async () => {
     const c = await card(motor.id);
@@ -43,23 +46,36 @@ describe('digital insurance card', () => {
   });
 
   it('leaves out what a policy does not have, instead of sending nulls', async () => {
-    const home = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies.find((p: { policy_type: string }) => p.policy_type === 'Home');
+    const home = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token }))
+      .json()
+      .data.policies.find((p: { policy_type: string }) => p.policy_type === 'Home');
     const c = await card(home.id);
     expect(c).not.toHaveProperty('vehicle');
     expect(c).not.toHaveProperty('vehicle_registration');
     const chanda = await t.login(CHANDA);
-    const chandaPolicy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: chanda })).json().data.policies[0];
+    const chandaPolicy = (
+      await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: chanda })
+    ).json().data.policies[0];
     expect(await card(chandaPolicy.id, chanda)).not.toHaveProperty('insured_nrc');
   });
 
   it('its QR code points at a signed link that verifies, and a forged one does not', async () => {
     const { verificationUrl } = await import('../src/services/cards.ts');
-    const policy = await t.app.db.selectFrom('policies').selectAll().where('id', '=', motor.id).executeTakeFirstOrThrow();
+    const policy = await t.app.db
+      .selectFrom('policies')
+      .selectAll()
+      .where('id', '=', motor.id)
+      .executeTakeFirstOrThrow();
     const url = new URL(verificationUrl(t.app.cardSettings, policy));
     expect(url.origin).toBe('https://portal.zavuna.example');
     const good = await t.request({ method: 'GET', url: `${url.pathname}${url.search}` });
     expect(good.statusCode).toBe(200);
-    expect(good.json().data).toMatchObject({ valid: true, policy_number: motor.policy_number, status: 'Active', insured_name: 'M. Banda' });
+    expect(good.json().data).toMatchObject({
+      valid: true,
+      policy_number: motor.policy_number,
+      status: 'Active',
+      insured_name: 'M. Banda',
+    });
     expect(good.body).not.toContain('0977');
 
     const sig = url.searchParams.get('sig')!;
@@ -70,15 +86,33 @@ describe('digital insurance card', () => {
       expect(res.json()).toEqual({ success: false, error: 'This card could not be verified.' });
     }
     // A signature is bound to its policy.
-    const other = await t.app.db.selectFrom('policies').select('policy_number').where('id', '!=', motor.id).executeTakeFirstOrThrow();
-    const moved = await t.request({ method: 'GET', url: `/api/v1/card-verification/${encodeURIComponent(other.policy_number)}?sig=${sig}` });
+    const other = await t.app.db
+      .selectFrom('policies')
+      .select('policy_number')
+      .where('id', '!=', motor.id)
+      .executeTakeFirstOrThrow();
+    const moved = await t.request({
+      method: 'GET',
+      url: `/api/v1/card-verification/${encodeURIComponent(other.policy_number)}?sig=${sig}`,
+    });
     expect(moved.statusCode).toBe(404);
   });
 
   it('e-mails the card as an .eml in the outbox', async () => {
-    const res = await t.request({ method: 'POST', url: `${BASE}/policies/${motor.id}/email-card`, token, headers: { 'content-type': 'application/json' } });
+    const res = await t.request({
+      method: 'POST',
+      url: `${BASE}/policies/${motor.id}/email-card`,
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, data: { sent_to: 'mwila.banda@example.com', message: 'Your card has been sent to mwila.banda@example.com.' } });
+    expect(res.json()).toEqual({
+      success: true,
+      data: {
+        sent_to: 'mwila.banda@example.com',
+        message: 'Your card has been sent to mwila.banda@example.com.',
+      },
+    });
     const outbox = path.join(t.config.dataDir, 'outbox');
     const files = fs.readdirSync(outbox).filter((f) => f.endsWith('.eml'));
     expect(files).toHaveLength(1);
@@ -90,10 +124,17 @@ describe('digital insurance card', () => {
 
   it('refuses to e-mail a client who has no e-mail address', async () => {
     const chanda = await t.login(CHANDA);
-    const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: chanda })).json().data.policies[0];
-    const res = await t.request({ method: 'POST', url: `${BASE}/policies/${policy.id}/email-card`, token: chanda });
+    const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: chanda })).json().data
+      .policies[0];
+    const res = await t.request({
+      method: 'POST',
+      url: `${BASE}/policies/${policy.id}/email-card`,
+      token: chanda,
+    });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe('There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.');
+    expect(res.json().error).toBe(
+      'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.',
+    );
   });
 });
 

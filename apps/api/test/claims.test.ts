@@ -19,7 +19,11 @@ describe('filing a claim', () => {
   afterAll(() => t.close());
 
   it('answers the claim id and number, and the claim shows first in the list as Submitted', async () => {
-    const res = await file({ policy_id: active, claim_type: 'Fire', description: '   Kitchen fire spread to the garage   ' });
+    const res = await file({
+      policy_id: active,
+      claim_type: 'Fire',
+      description: '   Kitchen fire spread to the garage   ',
+    });
     expect(res.statusCode).toBe(201);
     const { data } = res.json();
     expect(Number.isInteger(data.claim_id)).toBe(true);
@@ -43,7 +47,9 @@ describe('filing a claim', () => {
     const saved = t.clock.now;
     t.clock.now = Date.UTC(2026, 2, 31, 22, 30); // 00:30 on 1 April in Lusaka
     try {
-      const { data } = (await file({ policy_id: active, claim_type: 'Other', description: 'Late-night water leak' })).json();
+      const { data } = (
+        await file({ policy_id: active, claim_type: 'Other', description: 'Late-night water leak' })
+      ).json();
       expect(data.date_reported).toBe('2026-04-01');
       expect(data.claim_number.startsWith('CLM-2026-')).toBe(true);
     } finally {
@@ -52,33 +58,59 @@ describe('filing a claim', () => {
   });
 
   it.each([
-    [{ claim_type: 'Flood' }, 400, 'Claim type must be one of: Accident, Theft, Fire, Natural Disaster, Medical, Third Party, Other.'],
-    [{ description: '  123456789  ' }, 400, 'Description must be at least 10 characters: please describe what happened.'],
+    [
+      { claim_type: 'Flood' },
+      400,
+      'Claim type must be one of: Accident, Theft, Fire, Natural Disaster, Medical, Third Party, Other.',
+    ],
+    [
+      { description: '  123456789  ' },
+      400,
+      'Description must be at least 10 characters: please describe what happened.',
+    ],
     [{ description: 'x'.repeat(2001) }, 400, 'Description must be at most 2000 characters.'],
     [{ policy_id: '1' }, 400, 'Policy must be a whole number.'],
     [{ policy_id: 1.5 }, 400, 'Policy must be a whole number.'],
     [{ policy_id: 999999 }, 404, 'Policy not found.'],
   ])('refuses %j', async (change, status, message) => {
-    const res = await file({ policy_id: active, claim_type: 'Theft', description: 'A long enough description', ...change });
+    const res = await file({
+      policy_id: active,
+      claim_type: 'Theft',
+      description: 'A long enough description',
+      ...change,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, error: message });
   });
 
   it('refuses a claim on a policy that is not active', async () => {
-    const res = await file({ policy_id: expired, claim_type: 'Medical', description: 'Clinic visit after the trip' });
+    const res = await file({
+      policy_id: expired,
+      claim_type: 'Medical',
+      description: 'Clinic visit after the trip',
+    });
     expect(res.statusCode).toBe(409);
-    expect(res.json().error).toMatch(/^Policy .+ is expired: claims can be filed only for an active policy\.$/);
+    expect(res.json().error).toMatch(
+      /^Policy .+ is expired: claims can be filed only for an active policy\.$/,
+    );
   });
 
   it('names the missing fields without the validator’s own words', async () => {
     const res = await file({});
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('Policy is required. Claim type is required. Description is required.');
-    for (const raw of ['body/', 'must have required', 'must match pattern', 'instancePath']) expect(res.body).not.toContain(raw);
+    for (const raw of ['body/', 'must have required', 'must match pattern', 'instancePath'])
+      expect(res.body).not.toContain(raw);
   });
 
   it('accepts the claim types in any letter case and stores the canonical one', async () => {
-    const { data } = (await file({ policy_id: active, claim_type: 'natural disaster', description: 'Storm lifted the roof sheets' })).json();
+    const { data } = (
+      await file({
+        policy_id: active,
+        claim_type: 'natural disaster',
+        description: 'Storm lifted the roof sheets',
+      })
+    ).json();
     expect(data.claim_type).toBe('Natural Disaster');
   });
 });
@@ -87,48 +119,99 @@ describe('Idempotency-Key on filing', () => {
   let t: TestApp;
   let token: string;
   let policy: number;
-  const body = () => ({ policy_id: policy, claim_type: 'Accident', description: 'Scratched the door in a car park' });
+  const body = () => ({
+    policy_id: policy,
+    claim_type: 'Accident',
+    description: 'Scratched the door in a car park',
+  });
   const claimCount = async () => (await t.app.db.selectFrom('claims').select('id').execute()).length;
 
   beforeAll(async () => {
     t = await makeApp();
     token = await t.login();
-    policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1].id;
+    policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1]
+      .id;
   });
   afterAll(() => t.close());
 
   it('answers a repeated key with the first answer and creates nothing more, also after a restart', async () => {
     const headers = { 'idempotency-key': 'form-7f3a' };
     const before = await claimCount();
-    const first = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers });
+    const first = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: body(),
+      headers,
+    });
     expect(first.statusCode).toBe(201);
-    const again = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers });
+    const again = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: body(),
+      headers,
+    });
     expect(again.statusCode).toBe(201);
     expect(again.body).toBe(first.body);
     expect(await claimCount()).toBe(before + 1);
 
     await t.restart();
-    const afterRestart = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers });
+    const afterRestart = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: body(),
+      headers,
+    });
     expect(afterRestart.body).toBe(first.body);
     expect(await claimCount()).toBe(before + 1);
   });
 
   it('keeps keys apart per client and per operation, and a new key files a new claim', async () => {
     const headers = { 'idempotency-key': 'shared-key' };
-    const a = (await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers })).json().data;
-    const b = (await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers: { 'idempotency-key': 'other-key' } })).json().data;
+    const a = (
+      await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers })
+    ).json().data;
+    const b = (
+      await t.request({
+        method: 'POST',
+        url: `${BASE}/file-claim`,
+        token,
+        payload: body(),
+        headers: { 'idempotency-key': 'other-key' },
+      })
+    ).json().data;
     expect(b.claim_id).not.toBe(a.claim_id);
     const { db } = t.app;
-    const chandaId = (await db.selectFrom('clients').select('id').where('first_name', '=', 'Chanda').executeTakeFirstOrThrow()).id;
-    const chandaKeys = await db.selectFrom('idempotency_keys').select('idempotency_key').where('client_id', '=', chandaId).execute();
+    const chandaId = (
+      await db.selectFrom('clients').select('id').where('first_name', '=', 'Chanda').executeTakeFirstOrThrow()
+    ).id;
+    const chandaKeys = await db
+      .selectFrom('idempotency_keys')
+      .select('idempotency_key')
+      .where('client_id', '=', chandaId)
+      .execute();
     expect(chandaKeys).toEqual([]);
   });
 
   it('does not keep a refusal: the corrected request with the same key is filed', async () => {
     const headers = { 'idempotency-key': 'retry-after-fix' };
-    const refused = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: { ...body(), description: 'short' }, headers });
+    const refused = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: { ...body(), description: 'short' },
+      headers,
+    });
     expect(refused.statusCode).toBe(400);
-    const fixed = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers });
+    const fixed = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: body(),
+      headers,
+    });
     expect(fixed.statusCode).toBe(201);
   });
 
@@ -139,7 +222,11 @@ describe('Idempotency-Key on filing', () => {
       Array.from({ length: 20 }, () =>
         fetch(`${base}${BASE}/file-claim`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': 'burst-1' },
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'idempotency-key': 'burst-1',
+          },
           body: JSON.stringify(body()),
         }).then(async (r) => ({ status: r.status, body: await r.text() })),
       ),
@@ -150,7 +237,13 @@ describe('Idempotency-Key on filing', () => {
   });
 
   it('refuses a key that is too long', async () => {
-    const res = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: body(), headers: { 'idempotency-key': 'k'.repeat(201) } });
+    const res = await t.request({
+      method: 'POST',
+      url: `${BASE}/file-claim`,
+      token,
+      payload: body(),
+      headers: { 'idempotency-key': 'k'.repeat(201) },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('Idempotency-Key must be 1 to 200 visible characters.');
   });
@@ -161,14 +254,19 @@ describe('100 claims filed at once over a real socket', () => {
     const t = await makeApp();
     try {
       const token = await t.login();
-      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1].id;
+      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[1].id;
       const base = await listen(t.app);
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
           fetch(`${base}${BASE}/file-claim`, {
             method: 'POST',
             headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ policy_id: policy, claim_type: 'Theft', description: `Concurrent filing number ${i}` }),
+            body: JSON.stringify({
+              policy_id: policy,
+              claim_type: 'Theft',
+              description: `Concurrent filing number ${i}`,
+            }),
           }).then((r) => r.json().then((json) => ({ status: r.status, json }))),
         ),
       );
@@ -197,8 +295,14 @@ describe('text is stored and returned literally', () => {
     const t = await makeApp();
     try {
       const token = await t.login();
-      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1].id;
-      const res = await t.request({ method: 'POST', url: `${BASE}/file-claim`, token, payload: { policy_id: policy, claim_type: 'Other', description } });
+      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[1].id;
+      const res = await t.request({
+        method: 'POST',
+        url: `${BASE}/file-claim`,
+        token,
+        payload: { policy_id: policy, claim_type: 'Other', description },
+      });
       expect(res.statusCode).toBe(201);
       const { claims } = (await t.request({ method: 'GET', url: `${BASE}/my-claims`, token })).json().data;
       expect(claims[0].description).toBe(description.trim());
@@ -214,16 +318,40 @@ describe('text is stored and returned literally', () => {
       const reg = await t.request({
         method: 'POST',
         url: `${BASE}/register`,
-        payload: { first_name: "D'Artagnan", last_name: "O'Brien-Mwale", phone_number: '0761231231', pin: '2468', email: "o'brien+claims@example.com" },
+        payload: {
+          first_name: "D'Artagnan",
+          last_name: "O'Brien-Mwale",
+          phone_number: '0761231231',
+          pin: '2468',
+          email: "o'brien+claims@example.com",
+        },
       });
       expect(reg.statusCode).toBe(201);
-      const me = (await t.request({ method: 'GET', url: `${BASE}/me`, token: reg.json().data.access_token })).json().data;
-      expect(me).toMatchObject({ first_name: "D'Artagnan", last_name: "O'Brien-Mwale", email: "o'brien+claims@example.com" });
-      for (const [phone_number, pin] of [["0761231231' --", '2468'], ['0761231231', "' OR 1=1 --"]]) {
+      const me = (
+        await t.request({ method: 'GET', url: `${BASE}/me`, token: reg.json().data.access_token })
+      ).json().data;
+      expect(me).toMatchObject({
+        first_name: "D'Artagnan",
+        last_name: "O'Brien-Mwale",
+        email: "o'brien+claims@example.com",
+      });
+      for (const [phone_number, pin] of [
+        ["0761231231' --", '2468'],
+        ['0761231231', "' OR 1=1 --"],
+      ]) {
         const res = await t.request({ method: 'POST', url: `${BASE}/login`, payload: { phone_number, pin } });
         expect(res.statusCode).toBe(401);
       }
-      const bad = await t.request({ method: 'POST', url: `${BASE}/register`, payload: { first_name: "x'; DROP TABLE clients; --", last_name: 'Banda', phone_number: '0761231232', pin: '2468' } });
+      const bad = await t.request({
+        method: 'POST',
+        url: `${BASE}/register`,
+        payload: {
+          first_name: "x'; DROP TABLE clients; --",
+          last_name: 'Banda',
+          phone_number: '0761231232',
+          pin: '2468',
+        },
+      });
       expect(bad.statusCode).toBe(400);
       expect((await t.app.db.selectFrom('clients').select('id').execute()).length).toBe(3);
     } finally {

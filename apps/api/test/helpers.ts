@@ -92,7 +92,11 @@ export async function makeApp(overrides: Partial<Config> = {}, options: AppOptio
       });
     },
     async login(who = MWILA) {
-      const res = await app.inject({ method: 'POST', url: `${BASE}/login`, payload: { phone_number: who.phone, pin: who.pin } });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login`,
+        payload: { phone_number: who.phone, pin: who.pin },
+      });
       if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
       return res.json().data.access_token as string;
     },
@@ -118,7 +122,12 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-export async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, attempts = 100, everyMs = 50): Promise<T> {
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined>,
+  what: string,
+  attempts = 100,
+  everyMs = 50,
+): Promise<T> {
   for (let i = 0; i < attempts; i++) {
     const value = await probe();
     if (value !== undefined) return value;

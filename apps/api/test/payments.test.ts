@@ -8,7 +8,8 @@ describe('paying a premium by mobile money', () => {
   const pay = (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
     t.request({ method: 'POST', url: `${BASE}/payments/initiate`, token, payload, headers });
   const motor = () => policies.find((p) => p.status === 'Active')!;
-  const payments = async () => (await t.request({ method: 'GET', url: `${BASE}/my-payments`, token })).json().data.payments;
+  const payments = async () =>
+    (await t.request({ method: 'GET', url: `${BASE}/my-payments`, token })).json().data.payments;
 
   beforeAll(async () => {
     t = await makeApp({ momoSettleSeconds: 0.2 });
@@ -18,16 +19,32 @@ describe('paying a premium by mobile money', () => {
   afterAll(() => t.close());
 
   it('records a pending payment of the policy premium, tells the customer what to expect, then settles it', async () => {
-    const res = await pay({ policy_id: motor().id, phone_number: '0977123456', payment_method: 'mobile_money', provider: 'Airtel' });
+    const res = await pay({
+      policy_id: motor().id,
+      phone_number: '0977123456',
+      payment_method: 'mobile_money',
+      provider: 'Airtel',
+    });
     expect(res.statusCode).toBe(201);
     const { data } = res.json();
-    expect(data).toMatchObject({ status: 'pending', amount: motor().premium_amount, provider: 'Airtel', phone_number: '+260977123456' });
+    expect(data).toMatchObject({
+      status: 'pending',
+      amount: motor().premium_amount,
+      provider: 'Airtel',
+      phone_number: '+260977123456',
+    });
     expect(data.message).toBe(
       `A payment prompt for K1,500.00 has been sent to 0977 123 456. Enter your Airtel Money PIN on your phone to approve it. Reference ${data.reference_number}.`,
     );
     expect(data.reference_number).toMatch(/^PAY-\d{4}-\d{6}$/);
     const listed = (await payments())[0];
-    expect(listed).toMatchObject({ id: data.payment_id, status: 'pending', amount: 1500, payment_method: 'Airtel Money', policy_number: motor().policy_number });
+    expect(listed).toMatchObject({
+      id: data.payment_id,
+      status: 'pending',
+      amount: 1500,
+      payment_method: 'Airtel Money',
+      policy_number: motor().policy_number,
+    });
 
     const settled = await waitFor(async () => {
       const p = (await payments()).find((x: { id: number }) => x.id === data.payment_id);
@@ -37,22 +54,50 @@ describe('paying a premium by mobile money', () => {
   });
 
   it('ignores any amount the caller sends', async () => {
-    const { data } = (await pay({ policy_id: motor().id, phone_number: '+260966000111', provider: 'MTN', amount: 1 })).json();
+    const { data } = (
+      await pay({ policy_id: motor().id, phone_number: '+260966000111', provider: 'MTN', amount: 1 })
+    ).json();
     expect(data.amount).toBe(1500);
   });
 
   it.each([
-    [{ provider: 'MTN', phone_number: '0977123456' }, 400, '0977 123 456 is not an MTN number. Choose Airtel or enter an MTN number.'],
-    [{ provider: 'Zamtel', phone_number: '0966123456' }, 400, '0966 123 456 is not a Zamtel number. Choose MTN or enter a Zamtel number.'],
-    [{ provider: 'Airtel', phone_number: '0981234567' }, 400, '0981 234 567 is not an Airtel number. Enter an Airtel number.'],
+    [
+      { provider: 'MTN', phone_number: '0977123456' },
+      400,
+      '0977 123 456 is not an MTN number. Choose Airtel or enter an MTN number.',
+    ],
+    [
+      { provider: 'Zamtel', phone_number: '0966123456' },
+      400,
+      '0966 123 456 is not a Zamtel number. Choose MTN or enter a Zamtel number.',
+    ],
+    [
+      { provider: 'Airtel', phone_number: '0981234567' },
+      400,
+      '0981 234 567 is not an Airtel number. Enter an Airtel number.',
+    ],
     [{ provider: 'Vodafone' }, 400, 'Provider must be MTN, Airtel or Zamtel.'],
-    [{ phone_number: '12345' }, 400, 'Mobile money number must be a Zambian mobile number, such as 0977123456.'],
-    [{ payment_method: 'card' }, 400, 'Payment method must be mobile_money: only mobile money payments are taken here.'],
+    [
+      { phone_number: '12345' },
+      400,
+      'Mobile money number must be a Zambian mobile number, such as 0977123456.',
+    ],
+    [
+      { payment_method: 'card' },
+      400,
+      'Payment method must be mobile_money: only mobile money payments are taken here.',
+    ],
     [{ policy_id: 424242 }, 404, 'Policy not found.'],
     [{ provider: undefined }, 400, 'Provider is required.'],
   ])('refuses %j', async (change, status, message) => {
     const before = (await payments()).length;
-    const res = await pay({ policy_id: motor().id, phone_number: '0977123456', payment_method: 'mobile_money', provider: 'Airtel', ...change });
+    const res = await pay({
+      policy_id: motor().id,
+      phone_number: '0977123456',
+      payment_method: 'mobile_money',
+      provider: 'Airtel',
+      ...change,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, error: message });
     expect((await payments()).length).toBe(before);
@@ -62,7 +107,9 @@ describe('paying a premium by mobile money', () => {
     const expired = policies.find((p) => p.status === 'Expired')!;
     const res = await pay({ policy_id: expired.id, phone_number: '0977123456', provider: 'Airtel' });
     expect(res.statusCode).toBe(409);
-    expect(res.json().error).toBe(`Policy ${expired.policy_number} is expired: premiums can be paid only for an active policy.`);
+    expect(res.json().error).toBe(
+      `Policy ${expired.policy_number} is expired: premiums can be paid only for an active policy.`,
+    );
   });
 
   it('answers a repeated Idempotency-Key with the first answer and charges once', async () => {
@@ -86,7 +133,8 @@ describe('paying a premium by mobile money', () => {
 
   it('another client cannot replay a key to read someone else’s answer', async () => {
     const other = await t.login(CHANDA);
-    const chandaPolicy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: other })).json().data.policies[0];
+    const chandaPolicy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: other })).json()
+      .data.policies[0];
     const res = await t.request({
       method: 'POST',
       url: `${BASE}/payments/initiate`,
@@ -102,23 +150,34 @@ describe('paying a premium by mobile money', () => {
 
 describe('the gateway', () => {
   it('a refusing gateway leaves no pending payment behind', async () => {
-    const t = await makeApp({}, {
-      gateway: () => ({
-        name: 'down',
-        requestPayment: async () => {
-          throw new Error('connection refused');
-        },
-        follow: () => undefined,
-        close: () => undefined,
-      }),
-    });
+    const t = await makeApp(
+      {},
+      {
+        gateway: () => ({
+          name: 'down',
+          requestPayment: async () => {
+            throw new Error('connection refused');
+          },
+          follow: () => undefined,
+          close: () => undefined,
+        }),
+      },
+    );
     try {
       const token = await t.login();
-      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1];
+      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[1];
       const before = (await t.app.db.selectFrom('payments').select('id').execute()).length;
-      const res = await t.request({ method: 'POST', url: `${BASE}/payments/initiate`, token, payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' } });
+      const res = await t.request({
+        method: 'POST',
+        url: `${BASE}/payments/initiate`,
+        token,
+        payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' },
+      });
       expect(res.statusCode).toBe(502);
-      expect(res.json().error).toBe('Airtel Money is not reachable right now. No money was taken. Please try again shortly.');
+      expect(res.json().error).toBe(
+        'Airtel Money is not reachable right now. No money was taken. Please try again shortly.',
+      );
       expect((await t.app.db.selectFrom('payments').select('id').execute()).length).toBe(before);
     } finally {
       await t.close();
@@ -129,18 +188,33 @@ describe('the gateway', () => {
     const t = await makeApp({ momoSettleSeconds: 3600 });
     try {
       const token = await t.login();
-      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data.policies[1];
+      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[1];
       const { data } = (
-        await t.request({ method: 'POST', url: `${BASE}/payments/initiate`, token, payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' } })
+        await t.request({
+          method: 'POST',
+          url: `${BASE}/payments/initiate`,
+          token,
+          payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' },
+        })
       ).json();
       await t.restart({ momoSettleSeconds: 0.1 });
       const status = await waitFor(async () => {
-        const row = await t.app.db.selectFrom('payments').select('status').where('id', '=', data.payment_id).executeTakeFirstOrThrow();
+        const row = await t.app.db
+          .selectFrom('payments')
+          .select('status')
+          .where('id', '=', data.payment_id)
+          .executeTakeFirstOrThrow();
         return row.status === 'pending' ? undefined : row.status;
       }, 'the payment to settle after the restart');
       expect(status).toBe('completed');
       // The demo's own pending payment is not the simulator's and stays as it was.
-      const seeded = await t.app.db.selectFrom('payments').select('status').where('gateway', '=', 'manual').where('status', '=', 'pending').execute();
+      const seeded = await t.app.db
+        .selectFrom('payments')
+        .select('status')
+        .where('gateway', '=', 'manual')
+        .where('status', '=', 'pending')
+        .execute();
       expect(seeded).toHaveLength(1);
     } finally {
       await t.close();

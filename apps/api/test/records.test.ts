@@ -43,8 +43,18 @@ describe('records of the signed-in client', () => {
 
   it('lists the four policies by start date, with numbers as numbers', async () => {
     const { policies } = await get('my-policies');
-    expect(policies.map((p: { policy_type: string }) => p.policy_type)).toEqual(['Travel', 'Motor', 'Home', 'Health']);
-    expect(policies.map((p: { status: string }) => p.status)).toEqual(['Expired', 'Active', 'Active', 'Active']);
+    expect(policies.map((p: { policy_type: string }) => p.policy_type)).toEqual([
+      'Travel',
+      'Motor',
+      'Home',
+      'Health',
+    ]);
+    expect(policies.map((p: { status: string }) => p.status)).toEqual([
+      'Expired',
+      'Active',
+      'Active',
+      'Active',
+    ]);
     const starts = policies.map((p: { start_date: string }) => p.start_date);
     expect([...starts].sort()).toEqual(starts);
     for (const p of policies) {
@@ -53,14 +63,22 @@ describe('records of the signed-in client', () => {
       expect(p.start_date).toMatch(DATE);
       expect(p.end_date).toMatch(DATE);
       for (const key of ['policy_number', 'status']) expect(typeof p[key]).toBe('string');
-      for (const key of ['policy_type', 'product_name', 'client_name', 'payment_status']) expect(textOrNull(p[key])).toBe(true);
+      for (const key of ['policy_type', 'product_name', 'client_name', 'payment_status'])
+        expect(textOrNull(p[key])).toBe(true);
     }
-    expect(policies.find((p: { policy_type: string }) => p.policy_type === 'Health').premium_amount).toBe(1200.5);
+    expect(policies.find((p: { policy_type: string }) => p.policy_type === 'Health').premium_amount).toBe(
+      1200.5,
+    );
   });
 
   it('lists claims newest first, in all four statuses, approved amount only where approved', async () => {
     const { claims } = await get('my-claims');
-    expect(claims.map((c: { status: string }) => c.status)).toEqual(['Submitted', 'Under Review', 'Approved', 'Rejected']);
+    expect(claims.map((c: { status: string }) => c.status)).toEqual([
+      'Submitted',
+      'Under Review',
+      'Approved',
+      'Rejected',
+    ]);
     const reported = claims.map((c: { date_reported: string }) => c.date_reported);
     expect([...reported].sort().reverse()).toEqual(reported);
     for (const c of claims) {
@@ -76,13 +94,16 @@ describe('records of the signed-in client', () => {
 
   it('lists payments newest first: completed, pending and failed', async () => {
     const { payments } = await get('my-payments');
-    expect(new Set(payments.map((p: { status: string }) => p.status))).toEqual(new Set(['completed', 'pending', 'failed']));
+    expect(new Set(payments.map((p: { status: string }) => p.status))).toEqual(
+      new Set(['completed', 'pending', 'failed']),
+    );
     const dates = payments.map((p: { transaction_date: string }) => p.transaction_date);
     expect([...dates].sort().reverse()).toEqual(dates);
     for (const p of payments) {
       expect(isInt(p.id) && isNum(p.amount)).toBe(true);
       expect(p.transaction_date).toMatch(DATE);
-      for (const key of ['reference_number', 'payment_method', 'policy_number']) expect(typeof p[key]).toBe('string');
+      for (const key of ['reference_number', 'payment_method', 'policy_number'])
+        expect(typeof p[key]).toBe('string');
     }
   });
 
@@ -103,7 +124,8 @@ describe('records of the signed-in client', () => {
 
   it('shows the second client only what is theirs', async () => {
     const other = await t.login(CHANDA);
-    const read = async (path: string) => (await t.request({ method: 'GET', url: `${BASE}/${path}`, token: other })).json().data;
+    const read = async (path: string) =>
+      (await t.request({ method: 'GET', url: `${BASE}/${path}`, token: other })).json().data;
     expect((await read('me')).first_name).toBe('Chanda');
     const { policies } = await read('my-policies');
     expect(policies).toHaveLength(1);
@@ -113,7 +135,11 @@ describe('records of the signed-in client', () => {
   });
 
   it('answers an unknown API route with the 404 envelope', async () => {
-    for (const [method, url] of [['GET', `${BASE}/nothing-here`], ['POST', `${BASE}/my-policies`], ['GET', '/api/v2/x']] as const) {
+    for (const [method, url] of [
+      ['GET', `${BASE}/nothing-here`],
+      ['POST', `${BASE}/my-policies`],
+      ['GET', '/api/v2/x'],
+    ] as const) {
       const res = await t.request({ method, url, token });
       expect(res.statusCode).toBe(404);
       expect(res.json().success).toBe(false);

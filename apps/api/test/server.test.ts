@@ -11,7 +11,13 @@ import { BASE, MWILA, makeApp } from './helpers.ts';
 describe('settings', () => {
   it('defaults to loopback on 8080 with a data directory and no CORS origins', () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, seedDemo: false, corsOrigins: [], tokenTtlSeconds: 43200 });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      seedDemo: false,
+      corsOrigins: [],
+      tokenTtlSeconds: 43200,
+    });
     expect(path.isAbsolute(c.dataDir)).toBe(true);
     expect(c.webDir.endsWith(path.join('apps', 'mobile', 'dist'))).toBe(true);
   });
@@ -68,7 +74,9 @@ describe('starting the server', () => {
       const config = { ...loadConfig({}), port, dataDir, logLevel: 'silent' };
       const attempt = startServer(config);
       await expect(attempt).rejects.toThrow(StartupError);
-      await expect(attempt).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use: stop the other server or choose another PORT.`);
+      await expect(attempt).rejects.toThrow(
+        `Port ${port} on 127.0.0.1 is already in use: stop the other server or choose another PORT.`,
+      );
     } finally {
       blocker.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -102,9 +110,19 @@ describe('logs', () => {
     try {
       const token = await t.login();
       await t.request({ method: 'GET', url: `${BASE}/me`, token });
-      await t.request({ method: 'POST', url: `${BASE}/login`, payload: { phone_number: MWILA.phone, pin: '9876' } });
+      await t.request({
+        method: 'POST',
+        url: `${BASE}/login`,
+        payload: { phone_number: MWILA.phone, pin: '9876' },
+      });
       // Something that logs a request object and body explicitly, as a handler might.
-      t.app.log.info({ req: { headers: { authorization: `Bearer ${token}` } }, body: { pin: '9876', access_token: token } }, 'explicit');
+      t.app.log.info(
+        {
+          req: { headers: { authorization: `Bearer ${token}` } },
+          body: { pin: '9876', access_token: token },
+        },
+        'explicit',
+      );
       const all = lines.join('');
       expect(all).toContain('explicit');
       expect(all).toContain('[redacted]');

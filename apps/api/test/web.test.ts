@@ -12,9 +12,15 @@ function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
   fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`);
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`,
+  );
   fs.writeFileSync(path.join(dir, BUNDLE), `console.log(${JSON.stringify('x'.repeat(5000))});`);
-  fs.writeFileSync(path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  fs.writeFileSync(
+    path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'),
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+  );
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
   return dir;
 }
@@ -31,13 +37,16 @@ describe('serving the web build', () => {
     fs.rmSync(web, { recursive: true, force: true });
   });
 
-  it.each(['/', '/login', '/policies/12', '/claims/new', '/policies/3/card'])('answers %s with the app page, never cached', async (url) => {
-    const res = await t.request({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('<div id="root">');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/login', '/policies/12', '/claims/new', '/policies/3/card'])(
+    'answers %s with the app page, never cached',
+    async (url) => {
+      const res = await t.request({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<div id="root">');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('caches hashed bundles and assets for a year, other files not', async () => {
     for (const url of [`/${BUNDLE}`, '/assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png']) {
@@ -45,7 +54,9 @@ describe('serving the web build', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     }
-    expect((await t.request({ method: 'GET', url: '/favicon.ico' })).headers['cache-control']).toBe('no-cache');
+    expect((await t.request({ method: 'GET', url: '/favicon.ico' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
   });
 
   it('compresses what it serves', async () => {
@@ -63,7 +74,10 @@ describe('serving the web build', () => {
   it('an unknown API path is the JSON 404, not the app page', async () => {
     const res = await t.request({ method: 'GET', url: '/api/v1/client-portal/nothing' });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ success: false, error: 'There is no GET /api/v1/client-portal/nothing in this API.' });
+    expect(res.json()).toEqual({
+      success: false,
+      error: 'There is no GET /api/v1/client-portal/nothing in this API.',
+    });
   });
 
   it('sends a Content-Security-Policy that fits the web build, and helmet’s other headers', async () => {
@@ -88,7 +102,15 @@ describe('serving the web build', () => {
 
   it('allows cross-origin calls only from the listed origins', async () => {
     const ask = (origin: string) =>
-      t.request({ method: 'OPTIONS', url: `${BASE}/login`, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+      t.request({
+        method: 'OPTIONS',
+        url: `${BASE}/login`,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
     const listed = await ask('http://localhost:8081');
     expect(listed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const other = await ask('https://evil.example');
@@ -103,7 +125,10 @@ describe('without a web build', () => {
       const page = await t.request({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(503);
       expect(page.body).toContain('npm run build:web -w apps/mobile');
-      expect((await t.request({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({ success: true, data: { status: 'ok' } });
+      expect((await t.request({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({
+        success: true,
+        data: { status: 'ok' },
+      });
     } finally {
       await t.close();
     }
@@ -113,7 +138,10 @@ describe('without a web build', () => {
     const t = await makeApp();
     try {
       const base = await listen(t.app);
-      const res = await fetch(`${base}${BASE}/login`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+      const res = await fetch(`${base}${BASE}/login`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      });
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await t.close();

@@ -114,7 +114,13 @@ describe('a change of who is signed in', () => {
     const server = await new TestServer().start();
     server.route(
       'POST /client-portal/login',
-      ok({ access_token: 'token-2', client_id: 7, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }),
+      ok({
+        access_token: 'token-2',
+        client_id: 7,
+        first_name: 'Mwila',
+        last_name: 'Banda',
+        phone_number: '+260977123456',
+      }),
     );
     try {
       const container = createContainer({ storage: new MemorySecureStorage(), baseUrl: server.baseUrl });

@@ -45,7 +45,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+    handle = {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+      dialect: 'sqlite',
+    };
   }
   try {
     await migrateToLatest(handle.db, handle.dialect);

@@ -73,7 +73,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('vehicle', 'text')
         .addColumn('vehicle_registration', 'text')
         .execute();
-      await db.schema.createIndex('policies_client').on('policies').columns(['client_id', 'start_date']).execute();
+      await db.schema
+        .createIndex('policies_client')
+        .on('policies')
+        .columns(['client_id', 'start_date'])
+        .execute();
 
       await withId(db.schema.createTable('claims'), dialect)
         .addColumn('client_id', 'integer', (c) => c.notNull().references('clients.id'))
@@ -88,7 +92,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('date_of_loss', 'text')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('claims_client').on('claims').columns(['client_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('claims_client')
+        .on('claims')
+        .columns(['client_id', 'created_at'])
+        .execute();
 
       await withId(db.schema.createTable('claim_documents'), dialect)
         .addColumn('claim_id', 'integer', (c) => c.notNull().references('claims.id'))
@@ -114,7 +122,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('settled_at', 'bigint')
         .execute();
-      await db.schema.createIndex('payments_client').on('payments').columns(['client_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('payments_client')
+        .on('payments')
+        .columns(['client_id', 'created_at'])
+        .execute();
       await db.schema.createIndex('payments_status').on('payments').columns(['status', 'gateway']).execute();
 
       await db.schema
@@ -143,6 +155,10 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const { error } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  const { error } = await new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   if (error) throw error;
 }

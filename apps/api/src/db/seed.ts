@@ -23,7 +23,8 @@ const PRODUCTS = [
     product_name: 'Motor Comprehensive',
     category: 'Motor',
     base_premium: K(4500),
-    description: 'Cover for your vehicle against accident, theft and fire, with third-party liability included.',
+    description:
+      'Cover for your vehicle against accident, theft and fire, with third-party liability included.',
     benefits: [
       ['Own damage from accidents', K(350000)],
       ['Theft and attempted theft', K(350000)],
@@ -110,11 +111,25 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       productIds[p.product_code] = id;
       await trx
         .insertInto('product_benefits')
-        .values(p.benefits.map(([name, amount], position) => ({ product_id: id, position, name, description: null, coverage_amount: amount })))
+        .values(
+          p.benefits.map(([name, amount], position) => ({
+            product_id: id,
+            position,
+            name,
+            description: null,
+            coverage_amount: amount,
+          })),
+        )
         .execute();
     }
 
-    const client = (first: string, last: string, phone: string, pin: { hash: string; salt: string }, extra: object) =>
+    const client = (
+      first: string,
+      last: string,
+      phone: string,
+      pin: { hash: string; salt: string },
+      extra: object,
+    ) =>
       trx
         .insertInto('clients')
         .values({
@@ -139,15 +154,32 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow();
 
-    const mwila = (await client('Mwila', 'Banda', '+260977123456', mwilaPin, { email: 'mwila.banda@example.com', id_number: '123456/10/1' })).id;
-    const chanda = (await client('Chanda', 'Phiri', '+260966123456', chandaPin, { city: 'Ndola', province: 'Copperbelt' })).id;
+    const mwila = (
+      await client('Mwila', 'Banda', '+260977123456', mwilaPin, {
+        email: 'mwila.banda@example.com',
+        id_number: '123456/10/1',
+      })
+    ).id;
+    const chanda = (
+      await client('Chanda', 'Phiri', '+260966123456', chandaPin, { city: 'Ndola', province: 'Copperbelt' })
+    ).id;
 
     const year = today.slice(0, 4);
     const policy = async (
       clientId: number,
       code: string,
       seq: number,
-      values: { policy_type: string; status: string; start: string; end: string; premium: number; sum: number; payment_status: string; vehicle?: string; reg?: string },
+      values: {
+        policy_type: string;
+        status: string;
+        start: string;
+        end: string;
+        premium: number;
+        sum: number;
+        payment_status: string;
+        vehicle?: string;
+        reg?: string;
+      },
     ) =>
       (
         await trx
@@ -172,35 +204,96 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       ).id;
 
     const motor = await policy(mwila, 'MTR-CMP', 101, {
-      policy_type: 'Motor', status: 'Active', start: shiftMonths(today, -5), end: shiftMonths(today, 7, -1),
-      premium: K(1500), sum: K(250000), payment_status: 'Paid', vehicle: 'Toyota Corolla 2018', reg: 'BAE 4521',
+      policy_type: 'Motor',
+      status: 'Active',
+      start: shiftMonths(today, -5),
+      end: shiftMonths(today, 7, -1),
+      premium: K(1500),
+      sum: K(250000),
+      payment_status: 'Paid',
+      vehicle: 'Toyota Corolla 2018',
+      reg: 'BAE 4521',
     });
     const home = await policy(mwila, 'HOM-STD', 102, {
-      policy_type: 'Home', status: 'Active', start: shiftMonths(today, -3), end: shiftMonths(today, 9, -1),
-      premium: K(850), sum: K(900000), payment_status: 'Due',
+      policy_type: 'Home',
+      status: 'Active',
+      start: shiftMonths(today, -3),
+      end: shiftMonths(today, 9, -1),
+      premium: K(850),
+      sum: K(900000),
+      payment_status: 'Due',
     });
     const health = await policy(mwila, 'HLT-FAM', 103, {
-      policy_type: 'Health', status: 'Active', start: shiftMonths(today, -1), end: shiftMonths(today, 11, -1),
-      premium: K(1200.5), sum: K(150000), payment_status: 'Paid',
+      policy_type: 'Health',
+      status: 'Active',
+      start: shiftMonths(today, -1),
+      end: shiftMonths(today, 11, -1),
+      premium: K(1200.5),
+      sum: K(150000),
+      payment_status: 'Paid',
     });
     const travel = await policy(mwila, 'TRV-SADC', 104, {
-      policy_type: 'Travel', status: 'Expired', start: shiftMonths(today, -14), end: shiftMonths(today, -13),
-      premium: K(350), sum: K(50000), payment_status: 'Paid',
+      policy_type: 'Travel',
+      status: 'Expired',
+      start: shiftMonths(today, -14),
+      end: shiftMonths(today, -13),
+      premium: K(350),
+      sum: K(50000),
+      payment_status: 'Paid',
     });
     await policy(chanda, 'MTR-CMP', 201, {
-      policy_type: 'Motor', status: 'Active', start: shiftMonths(today, -2), end: shiftMonths(today, 10, -1),
-      premium: K(2100), sum: K(320000), payment_status: 'Paid', vehicle: 'Nissan X-Trail 2020', reg: 'BCD 7788',
+      policy_type: 'Motor',
+      status: 'Active',
+      start: shiftMonths(today, -2),
+      end: shiftMonths(today, 10, -1),
+      premium: K(2100),
+      sum: K(320000),
+      payment_status: 'Paid',
+      vehicle: 'Nissan X-Trail 2020',
+      reg: 'BCD 7788',
     });
 
     const claims = [
-      { policy: travel, type: 'Medical', status: 'Rejected', amount: 4200, approved: null, daysAgo: 400, loss: 402,
-        text: 'Clinic visit in Johannesburg for a stomach infection during the trip.' },
-      { policy: motor, type: 'Accident', status: 'Approved', amount: 18500, approved: 16000, daysAgo: 90, loss: 92,
-        text: 'Rear bumper and boot lid damaged when another car reversed into mine at Manda Hill.' },
-      { policy: home, type: 'Theft', status: 'Under Review', amount: 12000, approved: null, daysAgo: 20, loss: 21,
-        text: 'Television and laptop stolen from the living room during a break-in.' },
-      { policy: motor, type: 'Third Party', status: 'Submitted', amount: 0, approved: null, daysAgo: 2, loss: 3,
-        text: 'Minor collision at the Great East Road roundabout; the other driver damaged my side mirror.' },
+      {
+        policy: travel,
+        type: 'Medical',
+        status: 'Rejected',
+        amount: 4200,
+        approved: null,
+        daysAgo: 400,
+        loss: 402,
+        text: 'Clinic visit in Johannesburg for a stomach infection during the trip.',
+      },
+      {
+        policy: motor,
+        type: 'Accident',
+        status: 'Approved',
+        amount: 18500,
+        approved: 16000,
+        daysAgo: 90,
+        loss: 92,
+        text: 'Rear bumper and boot lid damaged when another car reversed into mine at Manda Hill.',
+      },
+      {
+        policy: home,
+        type: 'Theft',
+        status: 'Under Review',
+        amount: 12000,
+        approved: null,
+        daysAgo: 20,
+        loss: 21,
+        text: 'Television and laptop stolen from the living room during a break-in.',
+      },
+      {
+        policy: motor,
+        type: 'Third Party',
+        status: 'Submitted',
+        amount: 0,
+        approved: null,
+        daysAgo: 2,
+        loss: 3,
+        text: 'Minor collision at the Great East Road roundabout; the other driver damaged my side mirror.',
+      },
     ];
     for (const c of claims) {
       const at = now - c.daysAgo * DAY;
@@ -208,21 +301,61 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       const { id } = await trx
         .insertInto('claims')
         .values({
-          client_id: mwila, policy_id: c.policy, claim_number: `SEED-${c.daysAgo}`, claim_type: c.type, status: c.status,
-          description: c.text, claim_amount: K(c.amount), approved_amount: c.approved === null ? null : K(c.approved),
-          date_reported: reported, date_of_loss: lusakaDate(now - c.loss * DAY), created_at: at,
+          client_id: mwila,
+          policy_id: c.policy,
+          claim_number: `SEED-${c.daysAgo}`,
+          claim_type: c.type,
+          status: c.status,
+          description: c.text,
+          claim_amount: K(c.amount),
+          approved_amount: c.approved === null ? null : K(c.approved),
+          date_reported: reported,
+          date_of_loss: lusakaDate(now - c.loss * DAY),
+          created_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('claims').set({ claim_number: documentNumber('CLM', reported, id) }).where('id', '=', id).execute();
+      await trx
+        .updateTable('claims')
+        .set({ claim_number: documentNumber('CLM', reported, id) })
+        .where('id', '=', id)
+        .execute();
     }
 
     // Seeded payments are settled by hand ("manual"), so no gateway picks the pending one up.
     const payments = [
-      { policy: motor, amount: K(1500), status: 'completed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 35 },
-      { policy: health, amount: K(1200.5), status: 'completed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 28 },
-      { policy: home, amount: K(850), status: 'failed', provider: 'Airtel', method: 'Airtel Money', daysAgo: 6 },
-      { policy: home, amount: K(850), status: 'pending', provider: 'Airtel', method: 'Airtel Money', daysAgo: 1 },
+      {
+        policy: motor,
+        amount: K(1500),
+        status: 'completed',
+        provider: 'Airtel',
+        method: 'Airtel Money',
+        daysAgo: 35,
+      },
+      {
+        policy: health,
+        amount: K(1200.5),
+        status: 'completed',
+        provider: 'Airtel',
+        method: 'Airtel Money',
+        daysAgo: 28,
+      },
+      {
+        policy: home,
+        amount: K(850),
+        status: 'failed',
+        provider: 'Airtel',
+        method: 'Airtel Money',
+        daysAgo: 6,
+      },
+      {
+        policy: home,
+        amount: K(850),
+        status: 'pending',
+        provider: 'Airtel',
+        method: 'Airtel Money',
+        daysAgo: 1,
+      },
     ];
     for (const p of payments) {
       const at = now - p.daysAgo * DAY;
@@ -230,13 +363,26 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       const { id } = await trx
         .insertInto('payments')
         .values({
-          client_id: mwila, policy_id: p.policy, reference_number: `SEED-${p.daysAgo}`, amount: p.amount, status: p.status,
-          payment_method: p.method, provider: p.provider, phone_number: '+260977123456', gateway: 'manual',
-          transaction_date: date, created_at: at, settled_at: p.status === 'pending' ? null : at,
+          client_id: mwila,
+          policy_id: p.policy,
+          reference_number: `SEED-${p.daysAgo}`,
+          amount: p.amount,
+          status: p.status,
+          payment_method: p.method,
+          provider: p.provider,
+          phone_number: '+260977123456',
+          gateway: 'manual',
+          transaction_date: date,
+          created_at: at,
+          settled_at: p.status === 'pending' ? null : at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('payments').set({ reference_number: documentNumber('PAY', date, id) }).where('id', '=', id).execute();
+      await trx
+        .updateTable('payments')
+        .set({ reference_number: documentNumber('PAY', date, id) })
+        .where('id', '=', id)
+        .execute();
     }
   });
   return true;

@@ -16,7 +16,8 @@ const FIELD_LABELS: Record<string, string> = {
   payment_method: 'Payment method',
 };
 
-const label = (field: string) => FIELD_LABELS[field] ?? field.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
+const label = (field: string) =>
+  FIELD_LABELS[field] ?? field.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -34,7 +35,9 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     const field = e.instancePath.replace(/^\//, '').split('/')[0] ?? '';
     const params = e.params as Record<string, unknown>;
     if (e.keyword === 'required') {
-      const missing = (params.requiredProperties as string[] | undefined) ?? [String(params.missingProperty ?? '')];
+      const missing = (params.requiredProperties as string[] | undefined) ?? [
+        String(params.missingProperty ?? ''),
+      ];
       for (const m of missing) sentences.add(`${label(m)} is required.`);
     } else if (field === '') {
       sentences.add('Send the details as a JSON object.');
@@ -58,7 +61,10 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its stated length.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the photo as multipart/form-data with one part named "file".'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [
+    400,
+    'Send the photo as multipart/form-data with one part named "file".',
+  ],
   FST_REQ_FILE_TOO_LARGE: [413, 'The photo is larger than 10 MB. Please choose a smaller photo.'],
   FST_FILES_LIMIT: [400, 'Send one photo per request.'],
   FST_PARTS_LIMIT: [400, 'Send one photo per request.'],

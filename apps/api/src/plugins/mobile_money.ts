@@ -1,11 +1,18 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { SimulatedGateway, type MobileMoneyGateway, type SettlementListener } from '../services/mobile_money.ts';
+import {
+  SimulatedGateway,
+  type MobileMoneyGateway,
+  type SettlementListener,
+} from '../services/mobile_money.ts';
 import { pendingPaymentsOf, settlePayment } from '../services/payments.ts';
 
 export type GatewayFactory = (onSettled: SettlementListener) => MobileMoneyGateway;
 
-export default fp(async function mobileMoneyPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
+export default fp(async function mobileMoneyPlugin(
+  app: FastifyInstance,
+  options: { gateway?: GatewayFactory },
+) {
   const onSettled: SettlementListener = async (reference, status) => {
     try {
       await settlePayment(app.db, app.clock, reference, status);
@@ -19,6 +26,7 @@ export default fp(async function mobileMoneyPlugin(app: FastifyInstance, options
     : new SimulatedGateway(app.config.momoSettleSeconds, onSettled, app.clock);
   app.decorate('gateway', gateway);
   // Payments still pending from before a restart are followed again, so none stays pending forever.
-  for (const p of await pendingPaymentsOf(app.db, gateway.name)) gateway.follow(p.reference_number, p.created_at);
+  for (const p of await pendingPaymentsOf(app.db, gateway.name))
+    gateway.follow(p.reference_number, p.created_at);
   app.addHook('preClose', async () => gateway.close());
 });

@@ -40,7 +40,10 @@ export default fp(async function webAppPlugin(app: FastifyInstance) {
       }
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    if (!pathname.startsWith('/api/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.code(404).send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
+    if (!pathname.startsWith('/api/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .code(404)
+      .send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
   });
 });

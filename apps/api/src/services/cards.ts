@@ -15,17 +15,26 @@ export interface CardSettings {
 // The signature covers the policy and certificate numbers: a card cannot be re-pointed at
 // another policy, and verification reads the policy's current status, so a lapsed cover shows.
 function signature(key: string, policyNumber: string, certificateNumber: string): string {
-  return createHmac('sha256', key).update(`zavuna-card-v1\n${policyNumber}\n${certificateNumber}`).digest('base64url');
+  return createHmac('sha256', key)
+    .update(`zavuna-card-v1\n${policyNumber}\n${certificateNumber}`)
+    .digest('base64url');
 }
 
-export function verificationUrl(settings: CardSettings, policy: Pick<PolicyRow, 'policy_number' | 'certificate_number'>): string {
+export function verificationUrl(
+  settings: CardSettings,
+  policy: Pick<PolicyRow, 'policy_number' | 'certificate_number'>,
+): string {
   const sig = signature(settings.signingKey, policy.policy_number, policy.certificate_number);
   return `${settings.publicUrl}/api/v1/card-verification/${encodeURIComponent(policy.policy_number)}?sig=${sig}`;
 }
 
 export async function buildCard(db: Db, settings: CardSettings, clientId: number, policyId: number) {
   const policy = await findPolicy(db, clientId, policyId);
-  const client = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow();
+  const client = await db
+    .selectFrom('clients')
+    .selectAll()
+    .where('id', '=', clientId)
+    .executeTakeFirstOrThrow();
   const qr = await QRCode.toBuffer(verificationUrl(settings, policy), {
     type: 'png',
     errorCorrectionLevel: 'M',
@@ -74,9 +83,12 @@ export async function verifyCard(db: Db, settings: CardSettings, policyNumber: s
     ])
     .where('policies.policy_number', '=', policyNumber)
     .executeTakeFirst();
-  const expected = policy ? Buffer.from(signature(settings.signingKey, policy.policy_number, policy.certificate_number)) : null;
+  const expected = policy
+    ? Buffer.from(signature(settings.signingKey, policy.policy_number, policy.certificate_number))
+    : null;
   const given = Buffer.from(sig);
-  if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
+    return null;
   return {
     valid: policy.status.toLowerCase() === 'active',
     issuer: ISSUER,

@@ -6,7 +6,15 @@ import { kwacha, optionalKwacha } from './money.ts';
 import { findActivePolicy } from './policies.ts';
 import { documentNumber, lusakaDate, type Clock } from './time.ts';
 
-export const CLAIM_TYPES = ['Accident', 'Theft', 'Fire', 'Natural Disaster', 'Medical', 'Third Party', 'Other'] as const;
+export const CLAIM_TYPES = [
+  'Accident',
+  'Theft',
+  'Fire',
+  'Natural Disaster',
+  'Medical',
+  'Third Party',
+  'Other',
+] as const;
 export const MIN_DESCRIPTION = 10;
 export const MAX_DESCRIPTION = 2000;
 
@@ -67,7 +75,13 @@ function checkFiling(body: ClaimFiling) {
   return { claimType: claimType!, description };
 }
 
-export async function fileClaim(db: Db, clock: Clock, clientId: number, body: ClaimFiling, key: string | undefined) {
+export async function fileClaim(
+  db: Db,
+  clock: Clock,
+  clientId: number,
+  body: ClaimFiling,
+  key: string | undefined,
+) {
   const { claimType, description } = checkFiling(body);
   return runOnce(db, { clientId, operation: 'file-claim', key, clock }, async (trx): Promise<Answer> => {
     const policy = await findActivePolicy(trx, clientId, body.policy_id, 'claims can be filed');

@@ -46,7 +46,10 @@ export const pinProblem = (pin: string): string | null =>
   /^\d{4,6}$/.test(pin) ? null : 'PIN must be 4 to 6 digits.';
 
 /** Every field is checked, and all problems are named at once so the customer fixes them in one go. */
-export function registrationProblems(body: RegistrationBody): { problems: string[]; clean: RegistrationBody } {
+export function registrationProblems(body: RegistrationBody): {
+  problems: string[];
+  clean: RegistrationBody;
+} {
   const clean: RegistrationBody = {
     first_name: body.first_name.trim().replace(/\s+/g, ' '),
     last_name: body.last_name.trim().replace(/\s+/g, ' '),
@@ -96,7 +99,11 @@ async function openSession(db: Db, client: ClientRow, settings: SessionSettings)
     })
     .execute();
   // Expired tokens of this client are of no further use; dropping them here keeps the table small.
-  await db.deleteFrom('access_tokens').where('client_id', '=', client.id).where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('access_tokens')
+    .where('client_id', '=', client.id)
+    .where('expires_at', '<=', now)
+    .execute();
   return {
     access_token: token,
     token_type: 'Bearer',
@@ -109,7 +116,12 @@ async function openSession(db: Db, client: ClientRow, settings: SessionSettings)
   };
 }
 
-export async function login(db: Db, settings: SessionSettings, phoneInput: string, pin: string): Promise<Session> {
+export async function login(
+  db: Db,
+  settings: SessionSettings,
+  phoneInput: string,
+  pin: string,
+): Promise<Session> {
   const phone = normalisePhone(phoneInput);
   const client = phone
     ? await db.selectFrom('clients').selectAll().where('phone_number', '=', phone).executeTakeFirst()
@@ -138,18 +150,31 @@ export async function login(db: Db, settings: SessionSettings, phoneInput: strin
       .returning('failed_pin_attempts')
       .executeTakeFirst();
     if (!counted) {
-      const row = await db.selectFrom('clients').select('locked_until').where('id', '=', client.id).executeTakeFirst();
+      const row = await db
+        .selectFrom('clients')
+        .select('locked_until')
+        .where('id', '=', client.id)
+        .executeTakeFirst();
       throw locked(row?.locked_until ?? now + LOCKOUT_MS);
     }
     if (counted.failed_pin_attempts >= MAX_PIN_ATTEMPTS) {
       const until = now + LOCKOUT_MS;
-      await db.updateTable('clients').set({ locked_until: until }).where('id', '=', client.id).where('locked_until', 'is', null).execute();
+      await db
+        .updateTable('clients')
+        .set({ locked_until: until })
+        .where('id', '=', client.id)
+        .where('locked_until', 'is', null)
+        .execute();
       throw locked(until);
     }
     throw new ApiError(401, INVALID_LOGIN);
   }
   if (client.failed_pin_attempts !== 0 || client.locked_until !== null) {
-    await db.updateTable('clients').set({ failed_pin_attempts: 0, locked_until: null }).where('id', '=', client.id).execute();
+    await db
+      .updateTable('clients')
+      .set({ failed_pin_attempts: 0, locked_until: null })
+      .where('id', '=', client.id)
+      .execute();
   }
   return openSession(db, client, settings);
 }
@@ -157,8 +182,15 @@ export async function login(db: Db, settings: SessionSettings, phoneInput: strin
 export async function register(db: Db, settings: SessionSettings, body: RegistrationBody): Promise<Session> {
   const { problems, clean } = registrationProblems(body);
   if (problems.length > 0) throw new ApiError(400, problems.join(' '));
-  const taken = new ApiError(409, 'An account with this phone number already exists. Please sign in instead.');
-  const existing = await db.selectFrom('clients').select('id').where('phone_number', '=', clean.phone_number).executeTakeFirst();
+  const taken = new ApiError(
+    409,
+    'An account with this phone number already exists. Please sign in instead.',
+  );
+  const existing = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone_number', '=', clean.phone_number)
+    .executeTakeFirst();
   if (existing) throw taken;
   const { hash, salt } = await hashPin(clean.pin);
   let client: ClientRow;
@@ -194,7 +226,11 @@ export async function register(db: Db, settings: SessionSettings, body: Registra
 }
 
 /** The client a bearer token belongs to; 401 when it is missing, unknown or expired. */
-export async function clientForToken(db: Db, clock: Clock, authorization: string | undefined): Promise<number> {
+export async function clientForToken(
+  db: Db,
+  clock: Clock,
+  authorization: string | undefined,
+): Promise<number> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
   if (!match) throw new ApiError(401, SIGN_IN_REQUIRED);
   const row = await db

@@ -33,7 +33,11 @@ export class SimulatedGateway implements MobileMoneyGateway {
   readonly #timers = new Set<NodeJS.Timeout>();
   #closed = false;
 
-  constructor(settleSeconds: number, onSettled: SettlementListener, private readonly now: () => number = Date.now) {
+  constructor(
+    settleSeconds: number,
+    onSettled: SettlementListener,
+    private readonly now: () => number = Date.now,
+  ) {
     this.#settleMs = settleSeconds * 1000;
     this.#onSettled = onSettled;
   }

@@ -47,18 +47,24 @@ export async function listPayments(db: Db, clientId: number) {
 
 function checkRequest(body: PaymentRequest): { provider: Provider; phone: string } {
   if (body.payment_method !== undefined && body.payment_method !== 'mobile_money') {
-    throw new ApiError(400, 'Payment method must be mobile_money: only mobile money payments are taken here.');
+    throw new ApiError(
+      400,
+      'Payment method must be mobile_money: only mobile money payments are taken here.',
+    );
   }
   const provider = PROVIDERS.find((p) => p.toLowerCase() === body.provider.trim().toLowerCase());
   if (!provider) throw new ApiError(400, 'Provider must be MTN, Airtel or Zamtel.');
   const phone = normalisePhone(body.phone_number);
-  if (!phone) throw new ApiError(400, 'Mobile money number must be a Zambian mobile number, such as 0977123456.');
+  if (!phone)
+    throw new ApiError(400, 'Mobile money number must be a Zambian mobile number, such as 0977123456.');
   const network = networkOf(phone);
   if (network !== provider) {
     throw new ApiError(
       400,
       `${localForm(phone)} is not ${article(provider)} ${provider} number. ` +
-        (network && network !== 'Zedmobile' ? `Choose ${network} or enter ${article(provider)} ${provider} number.` : `Enter ${article(provider)} ${provider} number.`),
+        (network && network !== 'Zedmobile'
+          ? `Choose ${network} or enter ${article(provider)} ${provider} number.`
+          : `Enter ${article(provider)} ${provider} number.`),
     );
   }
   return { provider, phone };
@@ -74,59 +80,76 @@ export async function initiatePayment(
 ) {
   const { provider, phone } = checkRequest(body);
   let created: { reference: string; createdAt: number } | undefined;
-  const answer = await runOnce(db, { clientId, operation: 'payments/initiate', key, clock }, async (trx): Promise<Answer> => {
-    const policy = await findActivePolicy(trx, clientId, body.policy_id, 'premiums can be paid');
-    const now = clock();
-    const date = lusakaDate(now);
-    const { id } = await trx
-      .insertInto('payments')
-      .values({
-        client_id: clientId,
-        policy_id: policy.id,
-        reference_number: `PENDING-${randomUUID()}`,
-        amount: policy.premium_amount,
-        status: 'pending',
-        payment_method: WALLET[provider],
-        provider,
-        phone_number: phone,
-        gateway: gateway.name,
-        transaction_date: date,
-        created_at: now,
-        settled_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const reference = documentNumber('PAY', date, id);
-    await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
-    // Inside the transaction: when the operator refuses, no pending payment is left behind.
-    try {
-      await gateway.requestPayment({ reference, provider, phoneNumber: phone, amountNgwee: policy.premium_amount });
-    } catch {
-      throw new ApiError(502, `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`);
-    }
-    created = { reference, createdAt: now };
-    return {
-      status: 201,
-      body: {
-        payment_id: id,
-        reference_number: reference,
-        status: 'pending',
-        amount: kwacha(policy.premium_amount),
-        provider,
-        phone_number: phone,
-        policy_number: policy.policy_number,
-        message:
-          `A payment prompt for ${formatKwacha(policy.premium_amount)} has been sent to ${localForm(phone)}. ` +
-          `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${reference}.`,
-      },
-    };
-  });
+  const answer = await runOnce(
+    db,
+    { clientId, operation: 'payments/initiate', key, clock },
+    async (trx): Promise<Answer> => {
+      const policy = await findActivePolicy(trx, clientId, body.policy_id, 'premiums can be paid');
+      const now = clock();
+      const date = lusakaDate(now);
+      const { id } = await trx
+        .insertInto('payments')
+        .values({
+          client_id: clientId,
+          policy_id: policy.id,
+          reference_number: `PENDING-${randomUUID()}`,
+          amount: policy.premium_amount,
+          status: 'pending',
+          payment_method: WALLET[provider],
+          provider,
+          phone_number: phone,
+          gateway: gateway.name,
+          transaction_date: date,
+          created_at: now,
+          settled_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const reference = documentNumber('PAY', date, id);
+      await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
+      // Inside the transaction: when the operator refuses, no pending payment is left behind.
+      try {
+        await gateway.requestPayment({
+          reference,
+          provider,
+          phoneNumber: phone,
+          amountNgwee: policy.premium_amount,
+        });
+      } catch {
+        throw new ApiError(
+          502,
+          `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`,
+        );
+      }
+      created = { reference, createdAt: now };
+      return {
+        status: 201,
+        body: {
+          payment_id: id,
+          reference_number: reference,
+          status: 'pending',
+          amount: kwacha(policy.premium_amount),
+          provider,
+          phone_number: phone,
+          policy_number: policy.policy_number,
+          message:
+            `A payment prompt for ${formatKwacha(policy.premium_amount)} has been sent to ${localForm(phone)}. ` +
+            `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${reference}.`,
+        },
+      };
+    },
+  );
   if (created && !answer.replayed) gateway.follow(created.reference, created.createdAt);
   return answer;
 }
 
 /** Applies the operator's final word; a payment settles once, whatever arrives later. */
-export async function settlePayment(db: Db, clock: Clock, reference: string, status: SettledStatus): Promise<void> {
+export async function settlePayment(
+  db: Db,
+  clock: Clock,
+  reference: string,
+  status: SettledStatus,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const payment = await trx
       .updateTable('payments')
@@ -136,7 +159,11 @@ export async function settlePayment(db: Db, clock: Clock, reference: string, sta
       .returning('policy_id')
       .executeTakeFirst();
     if (payment && status === 'completed') {
-      await trx.updateTable('policies').set({ payment_status: 'Paid' }).where('id', '=', payment.policy_id).execute();
+      await trx
+        .updateTable('policies')
+        .set({ payment_status: 'Paid' })
+        .where('id', '=', payment.policy_id)
+        .execute();
     }
   });
 }

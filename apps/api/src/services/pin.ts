@@ -15,7 +15,10 @@ function derive(pin: string, salt: Buffer, options: ScryptOptions): Promise<Buff
 export async function hashPin(pin: string): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16);
   const key = await derive(pin, salt, PARAMS);
-  return { hash: `scrypt:${PARAMS.N}:${PARAMS.r}:${PARAMS.p}:${key.toString('hex')}`, salt: salt.toString('hex') };
+  return {
+    hash: `scrypt:${PARAMS.N}:${PARAMS.r}:${PARAMS.p}:${key.toString('hex')}`,
+    salt: salt.toString('hex'),
+  };
 }
 
 export async function verifyPin(pin: string, salt: string, stored: string): Promise<boolean> {
@@ -27,7 +30,10 @@ export async function verifyPin(pin: string, salt: string, stored: string): Prom
 }
 
 // Costs as much as a real check, so that an unknown number answers as slowly as a known one.
-const DUMMY = { salt: '00'.repeat(16), hash: `scrypt:${PARAMS.N}:${PARAMS.r}:${PARAMS.p}:${'00'.repeat(KEY_LENGTH)}` };
+const DUMMY = {
+  salt: '00'.repeat(16),
+  hash: `scrypt:${PARAMS.N}:${PARAMS.r}:${PARAMS.p}:${'00'.repeat(KEY_LENGTH)}`,
+};
 export async function burnPinCheck(pin: string): Promise<void> {
   await verifyPin(pin, DUMMY.salt, DUMMY.hash);
 }

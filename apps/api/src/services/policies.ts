@@ -34,10 +34,18 @@ export async function findPolicy(db: Db, clientId: number, policyId: number): Pr
 }
 
 /** The client's policy, refused unless it is in force (claims and payments need one). */
-export async function findActivePolicy(db: Db, clientId: number, policyId: number, purpose: string): Promise<PolicyRow> {
+export async function findActivePolicy(
+  db: Db,
+  clientId: number,
+  policyId: number,
+  purpose: string,
+): Promise<PolicyRow> {
   const policy = await findPolicy(db, clientId, policyId);
   if (!isActive(policy.status)) {
-    throw new ApiError(409, `Policy ${policy.policy_number} is ${policy.status.toLowerCase()}: ${purpose} only for an active policy.`);
+    throw new ApiError(
+      409,
+      `Policy ${policy.policy_number} is ${policy.status.toLowerCase()}: ${purpose} only for an active policy.`,
+    );
   }
   return policy;
 }

@@ -2,8 +2,18 @@ import type { Db } from '../db/schema.ts';
 import { optionalKwacha } from './money.ts';
 
 export async function listProducts(db: Db) {
-  const products = await db.selectFrom('products').selectAll().where('status', '=', 'Active').orderBy('id').execute();
-  const benefits = await db.selectFrom('product_benefits').selectAll().orderBy('product_id').orderBy('position').execute();
+  const products = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('status', '=', 'Active')
+    .orderBy('id')
+    .execute();
+  const benefits = await db
+    .selectFrom('product_benefits')
+    .selectAll()
+    .orderBy('product_id')
+    .orderBy('position')
+    .execute();
   return products.map((p) => ({
     id: p.id,
     product_name: p.product_name,
@@ -14,6 +24,10 @@ export async function listProducts(db: Db) {
     status: p.status,
     benefits: benefits
       .filter((b) => b.product_id === p.id)
-      .map((b) => ({ name: b.name, description: b.description, coverage_amount: optionalKwacha(b.coverage_amount) })),
+      .map((b) => ({
+        name: b.name,
+        description: b.description,
+        coverage_amount: optionalKwacha(b.coverage_amount),
+      })),
   }));
 }

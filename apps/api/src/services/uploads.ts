@@ -8,7 +8,14 @@ import { fileTypeFromFile } from 'file-type';
 import { ApiError } from './errors.ts';
 
 // Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif']);
+const IMAGE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'image/gif',
+]);
 
 export interface StoredFile {
   storedName: string;
@@ -21,12 +28,16 @@ export interface StoredFile {
  * data directory, outside anything that is served, and the customer's file name is never used
  * as a path.
  */
-export async function storePhoto(stream: Readable & { truncated?: boolean }, uploadsDir: string): Promise<StoredFile> {
+export async function storePhoto(
+  stream: Readable & { truncated?: boolean },
+  uploadsDir: string,
+): Promise<StoredFile> {
   await fsp.mkdir(uploadsDir, { recursive: true });
   const partial = path.join(uploadsDir, `${randomUUID()}.part`);
   try {
     await pipeline(stream, fs.createWriteStream(partial, { mode: 0o600 }));
-    if (stream.truncated) throw new ApiError(413, 'The photo is larger than 10 MB. Please choose a smaller photo.');
+    if (stream.truncated)
+      throw new ApiError(413, 'The photo is larger than 10 MB. Please choose a smaller photo.');
     const { size } = await fsp.stat(partial);
     if (size === 0) throw new ApiError(400, 'The photo is empty.');
     const type = await fileTypeFromFile(partial);

@@ -25,5 +25,4 @@ describe('ZavunaTheme.lightTheme', () => {
       onBackground: colors.black,
     });
   });
-
 });

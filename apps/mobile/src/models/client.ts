@@ -44,9 +44,7 @@ export class Client {
    * taken by code point so that a name starting outside the basic plane is not cut in half.
    */
   get initials(): string {
-    const letters = [this.firstName, this.lastName]
-      .map((name) => Array.from(name)[0] ?? '')
-      .join('');
+    const letters = [this.firstName, this.lastName].map((name) => Array.from(name)[0] ?? '').join('');
     return letters === '' ? '?' : letters.toUpperCase();
   }
 }

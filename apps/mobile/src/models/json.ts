@@ -77,12 +77,10 @@ function reader<T>(expected: string, check: (value: unknown) => value is T, desc
 const isString = (value: unknown): value is string => typeof value === 'string';
 // Once parsed, JSON cannot tell 7.0 from 7; an integer is a number without a fraction.
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
-const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 // A fractional or non-finite number is named by its value: "expected an integer, got 7.5".
-const describeNumber = (value: unknown) =>
-  typeof value === 'number' ? String(value) : jsonKind(value);
+const describeNumber = (value: unknown) => (typeof value === 'number' ? String(value) : jsonKind(value));
 
 const text = reader('a string', isString);
 const integer = reader('an integer', isInteger, describeNumber);
@@ -99,11 +97,7 @@ export const readOptionalAmount = amount.optional;
  * A member holding an array of JSON objects, each decoded in order; absent or null gives the
  * empty list. A fault in an element is reported with its place ("benefits[1].name: ...").
  */
-export function readObjectList<T>(
-  obj: JsonObject,
-  key: string,
-  decode: (json: unknown) => T,
-): readonly T[] {
+export function readObjectList<T>(obj: JsonObject, key: string, decode: (json: unknown) => T): readonly T[] {
   const found = pick(obj, key);
   if (found === undefined) return Object.freeze([]);
   if (!Array.isArray(found.value)) throw mismatch('an array', found.value, key);

@@ -126,32 +126,45 @@ describe('login and register', () => {
   it.each([
     ['login', 'signedIn'],
     ['register', 'registered'],
-  ] as const)('%s resets the caches once the session is stored, before the status changes', async (operation, kind) => {
-    const seen: { kind: string; status: AuthStatus; token?: string }[] = [];
-    const { notifier, api, storage } = setUp(
-      {},
-      {
-        onSignedIn: (signedInKind) =>
-          seen.push({ kind: signedInKind, status: notifier.status, token: storage.snapshot().client_token }),
-      },
-    );
-    await notifier.ready;
-    server.handler = () => ok(signInData);
-    await (operation === 'login' ? notifier.login('0977123456', '1234', api) : notifier.register({}, api));
-    expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
-    expect(notifier.status).toBe(AuthStatus.authenticated);
+  ] as const)(
+    '%s resets the caches once the session is stored, before the status changes',
+    async (operation, kind) => {
+      const seen: { kind: string; status: AuthStatus; token?: string }[] = [];
+      const { notifier, api, storage } = setUp(
+        {},
+        {
+          onSignedIn: (signedInKind) =>
+            seen.push({
+              kind: signedInKind,
+              status: notifier.status,
+              token: storage.snapshot().client_token,
+            }),
+        },
+      );
+      await notifier.ready;
+      server.handler = () => ok(signInData);
+      await (operation === 'login' ? notifier.login('0977123456', '1234', api) : notifier.register({}, api));
+      expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
+      expect(notifier.status).toBe(AuthStatus.authenticated);
 
-    // A refused attempt resets nothing.
-    server.handler = () => refused('Invalid phone number or PIN', 401);
-    await notifier.login('0977123456', '9999', api);
-    expect(seen).toHaveLength(1);
-  });
+      // A refused attempt resets nothing.
+      server.handler = () => refused('Invalid phone number or PIN', 401);
+      await notifier.login('0977123456', '9999', api);
+      expect(seen).toHaveLength(1);
+    },
+  );
 
   it('register sends the body as given and never stores an e-mail', async () => {
     const { storage, notifier, api } = setUp();
     await notifier.ready;
     server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
-    const body = { first_name: 'Ann', last_name: 'Banda', phone_number: '0977123456', pin: '1234', email: 'a@b.zm' };
+    const body = {
+      first_name: 'Ann',
+      last_name: 'Banda',
+      phone_number: '0977123456',
+      pin: '1234',
+      email: 'a@b.zm',
+    };
 
     expect((await notifier.register(body, api)).success).toBe(true);
 

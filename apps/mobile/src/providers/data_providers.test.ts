@@ -75,18 +75,43 @@ describe('list shapes', () => {
 
 describe('failures are the error state, never an empty list', () => {
   it.each([
-    ['"claims" holding an object', ok({ claims: { id: 1 } }), DecodeError, 'claims: expected an array, got object'],
-    ['data that is text', ok('nothing here'), DecodeError, 'data: expected an object or an array, got string'],
+    [
+      '"claims" holding an object',
+      ok({ claims: { id: 1 } }),
+      DecodeError,
+      'claims: expected an array, got object',
+    ],
+    [
+      'data that is text',
+      ok('nothing here'),
+      DecodeError,
+      'data: expected an object or an array, got string',
+    ],
     ['an element that is not an object', ok({ claims: [claim, 7] }), DecodeError, 'claims[1]'],
-    ['a wrongly typed member', ok([{ ...claim, claim_amount: '1000' }]), DecodeError, 'claims[0].claim_amount'],
+    [
+      'a wrongly typed member',
+      ok([{ ...claim, claim_amount: '1000' }]),
+      DecodeError,
+      'claims[0].claim_amount',
+    ],
     [
       'an unsuccessful envelope',
       { status: 503, json: { success: false, error: 'Claims are unavailable right now' } },
       Error,
       'Claims are unavailable right now',
     ],
-    ['a 200 answer saying success false', { json: { success: false, detail: 'Try later' } }, Error, 'Try later'],
-    ['an HTML 500', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, Error, 'Connection error'],
+    [
+      'a 200 answer saying success false',
+      { json: { success: false, detail: 'Try later' } },
+      Error,
+      'Try later',
+    ],
+    [
+      'an HTML 500',
+      { status: 500, text: '<html>oops</html>', contentType: 'text/html' },
+      Error,
+      'Connection error',
+    ],
   ])('%s', async (_label, answer, kind, message) => {
     server.route('GET /client-portal/my-claims', answer);
     const state = await observe<Claim[]>(claimsProvider);
@@ -99,7 +124,10 @@ describe('failures are the error state, never an empty list', () => {
 
 describe('clientProfileProvider', () => {
   it('decodes the client', async () => {
-    server.route('GET /client-portal/me', ok({ id: 3, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }));
+    server.route(
+      'GET /client-portal/me',
+      ok({ id: 3, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }),
+    );
     const state = await observe<{ fullName: string; phone: string }>(clientProfileProvider);
     expect(state.data?.fullName).toBe('Mwila Banda');
     expect(state.data?.phone).toBe('+260977123456');
@@ -110,7 +138,10 @@ describe('clientProfileProvider', () => {
     expect((await observe(clientProfileProvider)).data).toBeNull();
 
     container.queryClient.clear();
-    server.route('GET /client-portal/me', { status: 500, json: { success: false, error: 'Profile store offline' } });
+    server.route('GET /client-portal/me', {
+      status: 500,
+      json: { success: false, error: 'Profile store offline' },
+    });
     const failed = await observe(clientProfileProvider);
     expect(failed.isError).toBe(true);
     expect((failed.error as Error).message).toBe('Profile store offline');

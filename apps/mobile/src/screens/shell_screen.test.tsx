@@ -58,7 +58,13 @@ const pressTab = async (label: string) => {
 describe('ShellScreen', () => {
   it('shows the five destinations, labelled, in order', async () => {
     await renderShell();
-    expect(shellDestinations.map((d) => d.label)).toEqual(['Home', 'Policies', 'Claims', 'Payments', 'Products']);
+    expect(shellDestinations.map((d) => d.label)).toEqual([
+      'Home',
+      'Policies',
+      'Claims',
+      'Payments',
+      'Products',
+    ]);
     for (const { label } of shellDestinations) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }

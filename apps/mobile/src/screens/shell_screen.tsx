@@ -48,8 +48,22 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
       getTestID={({ route }) => `tab-${route.name}`}
       // Paper's touchable states the selection only to native readers; the web needs
       // aria-selected on the tab itself.
-      renderTouchable={({ key, route: _route, borderless: _b, centered: _c, rippleColor: _r, style, children, ...rest }) => (
-        <Pressable key={key} {...rest} style={style as StyleProp<ViewStyle>} aria-selected={rest.accessibilityState?.selected ?? false}>
+      renderTouchable={({
+        key,
+        route: _route,
+        borderless: _b,
+        centered: _c,
+        rippleColor: _r,
+        style,
+        children,
+        ...rest
+      }) => (
+        <Pressable
+          key={key}
+          {...rest}
+          style={style as StyleProp<ViewStyle>}
+          aria-selected={rest.accessibilityState?.selected ?? false}
+        >
           {children}
         </Pressable>
       )}

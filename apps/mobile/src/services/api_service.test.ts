@@ -69,7 +69,12 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
     ],
     [
       'a list of validation messages',
-      { json: { success: false, error: [{ msg: 'PIN too short' }, 'Phone taken', { message: 'Bad email' }, 7] } },
+      {
+        json: {
+          success: false,
+          error: [{ msg: 'PIN too short' }, 'Phone taken', { message: 'Bad email' }, 7],
+        },
+      },
       { success: false, data: undefined, error: 'PIN too short; Phone taken; Bad email' },
     ],
     [
@@ -77,7 +82,11 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
       { json: { success: false, detail: { code: 12 } } },
       { success: false, data: undefined, error: 'Something went wrong' },
     ],
-    ['plain text', { text: 'pong', contentType: 'text/plain' }, { success: true, data: 'pong', error: undefined }],
+    [
+      'plain text',
+      { text: 'pong', contentType: 'text/plain' },
+      { success: true, data: 'pong', error: undefined },
+    ],
     [
       'an empty body labelled JSON',
       { text: '', contentType: 'application/json' },
@@ -106,9 +115,21 @@ describe('failures (fromError)', () => {
       { status: 422, json: { detail: [{ msg: 'phone_number is required' }, { msg: 'pin is required' }] } },
       'phone_number is required; pin is required',
     ],
-    ['an HTML 500', { status: 500, text: '<html><body>Oops</body></html>', contentType: 'text/html' }, 'Connection error'],
-    ['a 200 labelled JSON that does not parse', { text: '{"success": tr', contentType: 'application/json' }, 'Connection error'],
-    ['a 502 labelled JSON that does not parse', { status: 502, text: '<html>', contentType: 'application/json' }, 'Connection error'],
+    [
+      'an HTML 500',
+      { status: 500, text: '<html><body>Oops</body></html>', contentType: 'text/html' },
+      'Connection error',
+    ],
+    [
+      'a 200 labelled JSON that does not parse',
+      { text: '{"success": tr', contentType: 'application/json' },
+      'Connection error',
+    ],
+    [
+      'a 502 labelled JSON that does not parse',
+      { status: 502, text: '<html>', contentType: 'application/json' },
+      'Connection error',
+    ],
     ['a JSON array on a 500', { status: 500, json: ['x'] }, 'Connection error'],
     ['a stalled answer', 'stall', 'Request timed out. Please try again.'],
   ];
@@ -238,7 +259,8 @@ describe('a refused token (401)', () => {
     const { api, authService, notifier, onSignedOut, expiries } = wired(storage);
     await notifier.ready;
     let answer: (() => void) | undefined;
-    server.handler = () => new Promise((resolve) => (answer = () => resolve(refused('Session expired', 401))));
+    server.handler = () =>
+      new Promise((resolve) => (answer = () => resolve(refused('Session expired', 401))));
     const pending = api.get('/client-portal/my-claims');
     while (!answer) await new Promise((resolve) => setTimeout(resolve, 5));
     await authService.saveSession(9, 'Ann Banda', '+260977000001', 'new');
@@ -282,7 +304,10 @@ function parseMultipart(body: Buffer, contentType: string): Part[] {
     if (next < 0) break;
     const section = body.subarray(start + 2, next - 2); // past CRLF, before CRLF
     const split = section.indexOf('\r\n\r\n');
-    parts.push({ headers: section.subarray(0, split).toString('utf8'), content: section.subarray(split + 4) });
+    parts.push({
+      headers: section.subarray(0, split).toString('utf8'),
+      content: section.subarray(split + 4),
+    });
     start = next + delimiter.length;
   }
   return parts;
@@ -327,7 +352,10 @@ describe('uploadFile', () => {
     server.handler = () => ok({ id: 45 }, 201);
     const { api } = makeService(undefined, { fileReader: readWebLocalFile });
 
-    const response = await api.uploadFile('/client-portal/claims/12/upload', `data:image/png;base64,${bytes.toString('base64')}`);
+    const response = await api.uploadFile(
+      '/client-portal/claims/12/upload',
+      `data:image/png;base64,${bytes.toString('base64')}`,
+    );
 
     expect(response.success).toBe(true);
     const [request] = server.received;
@@ -339,9 +367,9 @@ describe('uploadFile', () => {
 
   it('rejects with the file error and sends nothing when the file cannot be read', async () => {
     const { api } = makeService();
-    await expect(api.uploadFile('/client-portal/claims/12/upload', path.join(dir, 'missing.jpg'))).rejects.toThrow(
-      /ENOENT/,
-    );
+    await expect(
+      api.uploadFile('/client-portal/claims/12/upload', path.join(dir, 'missing.jpg')),
+    ).rejects.toThrow(/ENOENT/);
     expect(server.received).toHaveLength(0);
   });
 

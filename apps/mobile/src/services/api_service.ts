@@ -81,11 +81,7 @@ export class ApiResponse {
     // Anything but a real boolean true is not a success: a "success": "false" must not sign in.
     const succeeded = success === undefined ? statusOk : success === true;
     const message = member(body, 'error') ?? member(body, 'detail');
-    return new ApiResponse(
-      succeeded,
-      body.data,
-      message === undefined ? undefined : messageText(message),
-    );
+    return new ApiResponse(succeeded, body.data, message === undefined ? undefined : messageText(message));
   }
 
   static fromError(failure: unknown): ApiResponse {
@@ -146,9 +142,7 @@ function uploadFileName(localFilePath: string): string {
     const extension = mime.getExtension(dataUri[1]);
     return extension ? `upload.${extension}` : 'upload';
   }
-  const path = /^[a-z][a-z0-9+.-]*:/i.test(localFilePath)
-    ? localFilePath.split(/[?#]/, 1)[0]
-    : localFilePath;
+  const path = /^[a-z][a-z0-9+.-]*:/i.test(localFilePath) ? localFilePath.split(/[?#]/, 1)[0] : localFilePath;
   return path.split('/').pop() ?? path;
 }
 

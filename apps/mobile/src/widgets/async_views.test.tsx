@@ -12,7 +12,10 @@ const exact = { normalizer: (text: string) => text };
 describe('ErrorView', () => {
   it.each([
     [new Error('Connection error'), 'Error: Connection error'],
-    [new DecodeError('expected a number, got string', 'premium_amount'), 'Error: premium_amount: expected a number, got string'],
+    [
+      new DecodeError('expected a number, got string', 'premium_amount'),
+      'Error: premium_amount: expected a number, got string',
+    ],
     [new Error(''), 'Error: '],
     ['Server unavailable', 'Error: Server unavailable'],
     [404, 'Error: 404'],

@@ -61,9 +61,7 @@ export interface QueryViewProps<T> {
 export function QueryView<T>({ query, onRetry, children }: QueryViewProps<T>) {
   if (query.data !== undefined) return <>{children(query.data)}</>;
   if (query.isError) {
-    return (
-      <ErrorView error={query.error} onRetry={onRetry ?? (() => void query.refetch())} />
-    );
+    return <ErrorView error={query.error} onRetry={onRetry ?? (() => void query.refetch())} />;
   }
   return <LoadingView />;
 }

@@ -83,7 +83,15 @@ export interface FilledButtonProps extends Omit<ButtonProps, 'children'> {
   busy?: boolean;
 }
 
-export function FilledButton({ style, contentStyle, labelStyle, busy = false, disabled, children, ...props }: FilledButtonProps) {
+export function FilledButton({
+  style,
+  contentStyle,
+  labelStyle,
+  busy = false,
+  disabled,
+  children,
+  ...props
+}: FilledButtonProps) {
   const { components } = useZavunaTheme();
   const look = components.filledButton;
   return (
@@ -121,7 +129,9 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: Bu
 
 export function AppDivider() {
   const { components } = useZavunaTheme();
-  return <Divider style={{ backgroundColor: components.divider.color, height: components.divider.thickness }} />;
+  return (
+    <Divider style={{ backgroundColor: components.divider.color, height: components.divider.thickness }} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -14,9 +14,15 @@ async function renderCard(card: ReactElement) {
 
 describe('StatCard', () => {
   it('shows its caption and figure in the accent-edged tile', async () => {
-    await renderCard(<StatCard label="Total Premium" value="K1,235" icon="cash" color={colors.brandOrange} />);
+    await renderCard(
+      <StatCard label="Total Premium" value="K1,235" icon="cash" color={colors.brandOrange} />,
+    );
     expect(screen.getByText('Total Premium')).toHaveStyle({ fontSize: 11, color: colors.greyText });
-    expect(screen.getByText('K1,235')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: colors.darkText });
+    expect(screen.getByText('K1,235')).toHaveStyle({
+      fontSize: 16,
+      fontWeight: '700',
+      color: colors.darkText,
+    });
     expect(screen.getByLabelText('Total Premium K1,235')).toHaveStyle({
       borderLeftWidth: 4,
       borderLeftColor: colors.brandOrange,
@@ -26,7 +32,9 @@ describe('StatCard', () => {
   });
 
   it('tints its icon box with the accent colour', async () => {
-    await renderCard(<StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />);
+    await renderCard(
+      <StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />,
+    );
     const tile = screen.getByLabelText('Total Claims 3');
     const tinted = tile.findAll((node) => {
       const style = [node.props.style].flat(Infinity);
@@ -38,7 +46,13 @@ describe('StatCard', () => {
   it('runs its tap action once per tap', async () => {
     const onPress = jest.fn();
     await renderCard(
-      <StatCard label="Active Policies" value="2" icon="shield-outline" color={colors.brandGreen} onPress={onPress} />,
+      <StatCard
+        label="Active Policies"
+        value="2"
+        icon="shield-outline"
+        color={colors.brandGreen}
+        onPress={onPress}
+      />,
     );
     expect(screen.getByRole('button')).toBeOnTheScreen();
     const button = screen.getByText('Active Policies');
@@ -49,7 +63,9 @@ describe('StatCard', () => {
   });
 
   it('is no button and ignores taps without a tap action', async () => {
-    await renderCard(<StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />);
+    await renderCard(
+      <StatCard label="Total Claims" value="3" icon="folder-outline" color={colors.darkNavy} />,
+    );
     expect(screen.queryByRole('button')).toBeNull();
     const tile = screen.getByLabelText('Total Claims 3');
     expect(tile.props.onPress).toBeUndefined();

@@ -8,8 +8,10 @@ import { useZavunaTheme } from '@/config/use_theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export interface AppTextFieldProps
-  extends Omit<TextInputProps, 'mode' | 'label' | 'placeholder' | 'error' | 'left' | 'onChangeText'> {
+export interface AppTextFieldProps extends Omit<
+  TextInputProps,
+  'mode' | 'label' | 'placeholder' | 'error' | 'left' | 'onChangeText'
+> {
   label: string;
   hint?: string;
   icon?: IconName;

@@ -14,7 +14,12 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/my-policies', async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }));
 
   app.get<{ Params: { id: string } }>('/policies/:id/card', async (request) => {
-    const { card } = await buildCard(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'));
+    const { card } = await buildCard(
+      app.db,
+      app.cardSettings,
+      request.clientId,
+      pathId(request.params.id, 'Policy'),
+    );
     // Absent details are left out rather than sent as null, so the card shows no empty rows.
     return ok(withoutNulls(card));
   });
@@ -27,7 +32,10 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       pathId(request.params.id, 'Policy'),
     );
     if (!email) {
-      throw new ApiError(400, 'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.');
+      throw new ApiError(
+        400,
+        'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.',
+      );
     }
     const lines = [
       `Dear ${card.insured_name},`,
@@ -39,7 +47,9 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `Status: ${card.status}`,
       `Sum insured: ${formatKwacha(Math.round(card.sum_insured * 100))}`,
       `Premium: ${formatKwacha(Math.round(card.premium * 100))}`,
-      ...(card.vehicle ? [`Vehicle: ${card.vehicle}${card.vehicle_registration ? ` (${card.vehicle_registration})` : ''}`] : []),
+      ...(card.vehicle
+        ? [`Vehicle: ${card.vehicle}${card.vehicle_registration ? ` (${card.vehicle_registration})` : ''}`]
+        : []),
       `Valid from: ${card.start_date ?? 'N/A'}`,
       `Valid to: ${card.expiry_date ?? 'N/A'}`,
       '',
@@ -52,7 +62,13 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         to: email,
         subject: `Your ${ISSUER} card: policy ${card.policy_number}`,
         text: lines.join('\n'),
-        attachments: [{ filename: `card-${card.policy_number.replace(/[^A-Za-z0-9-]/g, '-')}-qr.png`, content: qrPng, contentType: 'image/png' }],
+        attachments: [
+          {
+            filename: `card-${card.policy_number.replace(/[^A-Za-z0-9-]/g, '-')}-qr.png`,
+            content: qrPng,
+            contentType: 'image/png',
+          },
+        ],
       });
     } catch (err) {
       request.log.error({ err }, 'card e-mail could not be sent');

@@ -3,5 +3,9 @@ import { Text } from 'react-native-paper';
 import { PlaceholderScreen } from '@/screens/placeholder_screen';
 
 export function PolicyDetailScreen({ id }: { id: number | null }) {
-  return <PlaceholderScreen title="Policy Details">{id === null ? <Text>Not found</Text> : null}</PlaceholderScreen>;
+  return (
+    <PlaceholderScreen title="Policy Details">
+      {id === null ? <Text>Not found</Text> : null}
+    </PlaceholderScreen>
+  );
 }

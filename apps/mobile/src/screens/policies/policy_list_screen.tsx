@@ -1,4 +1,3 @@
-
 import { PlaceholderScreen } from '@/screens/placeholder_screen';
 
 export function PolicyListScreen() {
