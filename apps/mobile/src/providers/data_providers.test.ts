@@ -54,7 +54,7 @@ describe('list shapes', () => {
     ['a bare JSON array', { json: [policy] }],
   ])('%s gives the records', async (_label, answer) => {
     server.route('GET /client-portal/my-policies', answer);
-    const state = await observe<Policy[]>(policiesProvider);
+    const state = await observe<readonly Policy[]>(policiesProvider);
     expect(state.error).toBeNull();
     expect(state.data).toHaveLength(1);
     expect(state.data![0]).toBeInstanceOf(Policy);
@@ -67,7 +67,7 @@ describe('list shapes', () => {
     ['an envelope without data', { json: { success: true } }],
   ])('%s gives an empty list', async (_label, answer) => {
     server.route('GET /client-portal/my-claims', answer);
-    const state = await observe<Claim[]>(claimsProvider);
+    const state = await observe<readonly Claim[]>(claimsProvider);
     expect(state.isError).toBe(false);
     expect(state.data).toEqual([]);
   });
@@ -81,12 +81,7 @@ describe('failures are the error state, never an empty list', () => {
       DecodeError,
       'claims: expected an array, got object',
     ],
-    [
-      'data that is text',
-      ok('nothing here'),
-      DecodeError,
-      'data: expected an object or an array, got string',
-    ],
+    ['data that is text', ok('nothing here'), DecodeError, 'data: expected an object, got string'],
     ['an element that is not an object', ok({ claims: [claim, 7] }), DecodeError, 'claims[1]'],
     [
       'a wrongly typed member',
@@ -114,7 +109,7 @@ describe('failures are the error state, never an empty list', () => {
     ],
   ])('%s', async (_label, answer, kind, message) => {
     server.route('GET /client-portal/my-claims', answer);
-    const state = await observe<Claim[]>(claimsProvider);
+    const state = await observe<readonly Claim[]>(claimsProvider);
     expect(state.isError).toBe(true);
     expect(state.error).toBeInstanceOf(kind);
     expect((state.error as Error).message).toContain(message);
@@ -160,7 +155,7 @@ describe('caching and refresh', () => {
   it('re-fetches an observed provider when it is invalidated, keeping the old list meanwhile', async () => {
     server.route('GET /client-portal/my-policies', ok({ policies: [policy] }));
     const observer = new QueryObserver(container.queryClient, policiesProvider);
-    const seen: (Policy[] | undefined)[] = [];
+    const seen: (readonly Policy[] | undefined)[] = [];
     const unsubscribe = observer.subscribe((result) => seen.push(result.data));
     await waitFor(() => observer.getCurrentResult().data !== undefined);
 

@@ -2,7 +2,7 @@ import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-q
 
 import { Claim } from '@/models/claim';
 import { Client } from '@/models/client';
-import { DecodeError } from '@/models/json';
+import { DecodeError, readObject, readObjectList, type JsonObject } from '@/models/json';
 import { Payment } from '@/models/payment';
 import { Policy } from '@/models/policy';
 import { Product } from '@/models/product';
@@ -36,50 +36,27 @@ function payloadOf(response: ApiResponse): unknown {
   return response.data;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
 /**
- * The item list of a list answer: the payload itself when it is an array, else its member
- * under `listKey` (absent or null meaning none). Anything else fails the fetch.
+ * The records of a list answer: the payload itself when it is an array, else the array under
+ * `listKey` of the payload object (absent or null meaning none). Anything else, or any element
+ * that does not decode, fails the fetch with the place of the fault.
  */
-export function listItems(payload: unknown, listKey: string): unknown[] {
+export function decodeList<T>(payload: unknown, listKey: string, decode: (json: unknown) => T): readonly T[] {
   if (payload === undefined || payload === null) return [];
-  if (Array.isArray(payload)) return payload;
-  if (!isJsonObject(payload)) {
-    throw new DecodeError(`data: expected an object or an array, got ${describe(payload)}`);
+  let holder: JsonObject;
+  try {
+    holder = Array.isArray(payload) ? { [listKey]: payload } : readObject(payload);
+  } catch (error) {
+    throw error instanceof DecodeError ? error.within('data') : error;
   }
-  const items = payload[listKey];
-  if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) {
-    throw new DecodeError(`${listKey}: expected an array, got ${describe(items)}`);
-  }
-  return items;
+  return readObjectList(holder, listKey, decode);
 }
 
 function listProvider<T>(key: string, path: string, decode: (json: unknown) => T) {
   return queryOptions({
     queryKey: [key] as const,
-    queryFn: async ({ client }): Promise<T[]> => {
-      const response = await apiServiceOf(client).get(path);
-      return listItems(payloadOf(response), key).map((item, index) => {
-        try {
-          return decode(item);
-        } catch (error) {
-          if (error instanceof DecodeError) {
-            throw new DecodeError(`${key}[${index}].${error.message}`);
-          }
-          throw error;
-        }
-      });
-    },
+    queryFn: async ({ client }): Promise<readonly T[]> =>
+      decodeList(payloadOf(await apiServiceOf(client).get(path)), key, decode),
   });
 }
 

@@ -106,8 +106,8 @@ function Statistics({
   policies,
   claims,
 }: {
-  policies: UseQueryResult<Policy[]>;
-  claims: UseQueryResult<Claim[]>;
+  policies: UseQueryResult<readonly Policy[]>;
+  claims: UseQueryResult<readonly Claim[]>;
 }) {
   const policiesState = stateOf(policies);
   if (policiesState === 'loading') return <LoadingView />;
@@ -238,7 +238,7 @@ function SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => v
   );
 }
 
-function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
+function PoliciesSection({ policies }: { policies: UseQueryResult<readonly Policy[]> }) {
   return (
     <RecordSection
       query={policies}
@@ -265,7 +265,7 @@ function PoliciesSection({ policies }: { policies: UseQueryResult<Policy[]> }) {
   );
 }
 
-function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
+function ClaimsSection({ claims }: { claims: UseQueryResult<readonly Claim[]> }) {
   return (
     <RecordSection
       query={claims}
@@ -294,7 +294,7 @@ function ClaimsSection({ claims }: { claims: UseQueryResult<Claim[]> }) {
 }
 
 interface RecordSectionProps<T> {
-  query: UseQueryResult<T[]>;
+  query: UseQueryResult<readonly T[]>;
   loading: ReactNode;
   failed: ReactNode;
   empty: EmptyStateProps;
