@@ -51,6 +51,8 @@ describe('start-up and the guard', () => {
     ['signed in', '/register', '/', 'Home page', signedIn],
     ['signed in', '/login', '/', 'Home page', signedIn],
     ['signed in', '/claims/15', '/claims/15', 'Claim page', signedIn],
+    ['signed in', '/Claims/15', '/claims/15', 'Claim page', signedIn],
+    ['signed out', '/Register', '/register', 'Register page', signedOut],
   ])('%s, opening %s lands on %s', async (_who, initialUrl, expectedPath, expectedText, makeContainer) => {
     renderApp(makeContainer(), initialUrl);
     await settle();

@@ -1,4 +1,4 @@
-import { router, usePathname } from 'expo-router';
+import { Redirect, router, usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,6 +6,10 @@ import { AppHeader, Page } from '@/widgets/components';
 
 export function NotFoundScreen() {
   const pathname = usePathname();
+  // Locations match whatever their letter case ("/Claims/15" is "/claims/15"); the file
+  // routes do not, so an unmatched location is tried once more in lower case.
+  const lowerCase = pathname.toLowerCase();
+  if (lowerCase !== pathname) return <Redirect href={lowerCase as never} />;
   return (
     <Page>
       <AppHeader title="Page Not Found" />
