@@ -48,8 +48,8 @@ describe('formatMoney', () => {
   it.each([
     [-0, 0, 'K0'],
     [-0, 2, 'K0.00'],
-    [-0.4, 0, 'K0'],
-    [-0.004, 2, 'K0.00'],
+    [-0.4, 0, '-K0'],
+    [-0.004, 2, '-K0.00'],
     [-0.005, 2, '-K0.01'],
   ] as const)('shows %d with %d decimals as %j', (amount, digits, text) => {
     expect(formatMoney(amount, digits)).toBe(text);

@@ -12,9 +12,10 @@ const NOT_AN_AMOUNT = 'K—';
 /** `amount` in kwacha, e.g. K1,235 (`fractionDigits` 0) or K1,234.50 (2). */
 export function formatMoney(amount: number, fractionDigits: 0 | 2): string {
   if (!Number.isFinite(amount)) return NOT_AN_AMOUNT;
+  // The sign belongs to the amount, not to its rounded text: a credit of -0.4 still reads as
+  // one (-K0). Negative zero is no amount below zero and shows as K0.
+  const sign = amount < 0 ? '-' : '';
   const units = roundHalfUp(Math.abs(amount), fractionDigits);
-  // An amount that rounds to nothing is no debt: -0.001 shows as K0.00, not -K0.00.
-  const sign = amount < 0 && units !== 0n ? '-' : '';
   const digits = units.toString().padStart(fractionDigits + 1, '0');
   const whole = digits.slice(0, digits.length - fractionDigits);
   const fraction = digits.slice(digits.length - fractionDigits);
