@@ -102,9 +102,29 @@ describe('QueryView', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('Data: one')).toBeOnTheScreen();
 
-    // A failed re-fetch keeps the earlier data on screen too.
+    // A failed re-fetch is a failure: the earlier data is not passed off as current.
     await settle({ error: new Error('offline') });
-    expect(screen.getByText('Data: one')).toBeOnTheScreen();
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Data: one')).toBeNull();
+  });
+
+  it('keeps a failure after earlier data up while "Try again" runs, with its progress', async () => {
+    const { client, pending, settle } = setup();
+    await settle({ value: 'one' });
+    await act(async () => {
+      void client.invalidateQueries({ queryKey: ['thing'] });
+    });
+    await settle({ error: new Error('offline') });
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(pending).toHaveLength(1);
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
+
+    await settle({ value: 'two' });
+    expect(await screen.findByText('Data: two')).toBeOnTheScreen();
     expect(screen.queryByText(/^Error:/)).toBeNull();
   });
 

@@ -53,17 +53,32 @@ export interface QueryViewProps<T> {
 }
 
 /**
- * A query's data once there is any, else its error, else the loading view. A re-fetch keeps
- * showing earlier data, even when it fails, rather than blanking the screen with a spinner.
- * A fetch after an error without data shows the spinner: the query forgets its error as the
- * new fetch starts, and the spinner is the answer to "Try again".
+ * Which of its three states a query is shown in. The latest answer decides: a re-fetch keeps
+ * showing the earlier data (or failure) while it runs, rather than blanking the screen with a
+ * spinner, but a re-fetch that failed is a failure, not the old data passed off as current.
+ * A fetch after an error without data is loading: the query forgets its error as the new fetch
+ * starts, and the spinner is the answer to "Try again".
  */
+export function queryState<T>(query: UseQueryResult<T>): { data: T } | 'failed' | 'loading' {
+  if (query.isError) return 'failed';
+  if (query.data !== undefined) return { data: query.data };
+  return 'loading';
+}
+
+/** A query's data, its error view or the loading view, as `queryState` decides. */
 export function QueryView<T>({ query, onRetry, children }: QueryViewProps<T>) {
-  if (query.data !== undefined) return <>{children(query.data)}</>;
-  if (query.isError) {
-    return <ErrorView error={query.error} onRetry={onRetry ?? (() => void query.refetch())} />;
+  const state = queryState(query);
+  if (state === 'loading') return <LoadingView />;
+  if (state === 'failed') {
+    return (
+      <ErrorView
+        error={query.error}
+        onRetry={onRetry ?? (() => void query.refetch())}
+        retrying={query.isFetching}
+      />
+    );
   }
-  return <LoadingView />;
+  return <>{children(state.data)}</>;
 }
 
 const styles = StyleSheet.create({

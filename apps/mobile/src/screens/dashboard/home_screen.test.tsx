@@ -122,6 +122,27 @@ describe('HomeScreen when a list fails or is empty', () => {
     expect(screen.queryByText(/Server unavailable/)).toBeNull();
   });
 
+  it('shows what failed when a pull to refresh fails, not the earlier figures as current', async () => {
+    await show({});
+    await screen.findByText('CLM-9', exact);
+    expect(screen.getByText('Hi, Mwila', exact)).toBeOnTheScreen();
+    for (const path of ['/client-portal/me', '/client-portal/my-policies', '/client-portal/my-claims']) {
+      api.route(path, refused('Server unavailable'));
+    }
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Unable to load data', exact)).toBeOnTheScreen();
+    expect(await screen.findByText('Failed to load claims', exact)).toBeOnTheScreen();
+    expect(await screen.findByText('Dashboard', exact)).toBeOnTheScreen();
+    expect(screen.getByText('Failed to load policies', exact)).toBeOnTheScreen();
+    for (const stale of ['POL-42', 'CLM-9', 'Hi, Mwila']) {
+      expect(screen.queryByText(stale, exact)).toBeNull();
+    }
+    expect(screen.queryByLabelText(/Total Premium|Total Claims/)).toBeNull();
+  });
+
   it('shows the claims section empty while the claims load', async () => {
     await show({ '/client-portal/my-claims': 'stall' });
     await findTile('Active Policies', '3');

@@ -16,7 +16,7 @@ import {
   refreshAfter,
   useContainer,
 } from '@/providers/providers';
-import { LoadingView, PoliciesFailedMessage } from '@/widgets/async_views';
+import { LoadingView, PoliciesFailedMessage, queryState } from '@/widgets/async_views';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
 import { StatCard } from '@/widgets/stat_card';
 import { StatusBadge } from '@/widgets/status_badge';
@@ -27,18 +27,10 @@ import { claimFigures, policyFigures } from './dashboard_stats';
 type IconSource = ComponentProps<typeof Icon>['source'];
 
 /** The app bar title: the client's first name once the profile has answered. */
-export function dashboardTitle(client: Client | null | undefined): string {
-  if (client === undefined) return 'Dashboard';
-  return client === null ? 'Hi, there' : `Hi, ${client.firstName}`;
-}
-
-/**
- * Which of its three states a section shows. An earlier result stays up while a refresh runs,
- * as everywhere else in the app, so a pull never blanks the dashboard.
- */
-function stateOf<T>(query: UseQueryResult<T>): { data: T } | 'failed' | 'loading' {
-  if (query.data !== undefined) return { data: query.data };
-  return query.isError ? 'failed' : 'loading';
+export function dashboardTitle(profile: UseQueryResult<Client | null>): string {
+  const state = queryState(profile);
+  if (typeof state !== 'object') return 'Dashboard';
+  return state.data === null ? 'Hi, there' : `Hi, ${state.data.firstName}`;
 }
 
 export function HomeScreen() {
@@ -51,7 +43,7 @@ export function HomeScreen() {
   return (
     <Page>
       <AppHeader
-        title={dashboardTitle(profile.data)}
+        title={dashboardTitle(profile)}
         actions={
           <>
             <Appbar.Action
@@ -109,13 +101,13 @@ function Statistics({
   policies: UseQueryResult<readonly Policy[]>;
   claims: UseQueryResult<readonly Claim[]>;
 }) {
-  const policiesState = stateOf(policies);
+  const policiesState = queryState(policies);
   if (policiesState === 'loading') return <LoadingView />;
   if (policiesState === 'failed') {
     return <Failure text="Unable to load data" what="policies" query={policies} />;
   }
   const figures = policyFigures(policiesState.data);
-  const claimsState = stateOf(claims);
+  const claimsState = queryState(claims);
   const claimFigureTexts = typeof claimsState === 'object' ? claimFigures(claimsState.data) : null;
   return (
     <View style={styles.statistics}>
@@ -303,7 +295,7 @@ interface RecordSectionProps<T> {
 
 /** A dashboard list: the first three records, in the order the provider delivers them. */
 function RecordSection<T>({ query, loading, failed, empty, row }: RecordSectionProps<T>) {
-  const state = stateOf(query);
+  const state = queryState(query);
   if (state === 'loading') return <>{loading}</>;
   if (state === 'failed') return <>{failed}</>;
   if (state.data.length === 0) return <EmptyState {...empty} />;
