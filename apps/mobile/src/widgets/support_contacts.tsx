@@ -3,7 +3,7 @@ import { Fragment, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { supportEmail, supportPhone } from '@/config/settings';
 
 import { AppDivider } from './components';
@@ -65,7 +65,8 @@ export interface SupportContactsProps {
   onOpenFailed: (message: string) => void;
 }
 
-/** The insurer's three contact rows (telephone, e-mail, USSD), each opening its link. */
+/** The insurer's three contact rows (telephone, e-mail, USSD), each opening its link. Their
+ * texts are the theme's list-row texts: only the icons carry the contacts' colours. */
 export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
   const contacts = supportContacts();
   return (
@@ -76,8 +77,6 @@ export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
           <List.Item
             title={contact.title}
             description={contact.subtitle}
-            titleStyle={styles.title}
-            descriptionStyle={styles.subtitle}
             accessibilityRole="button"
             onPress={() => void openLink(contact, onOpenFailed)}
             style={styles.row}
@@ -100,8 +99,6 @@ export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, minHeight: 56 },
-  title: { ...inter('600'), fontSize: 14, color: colors.darkText },
-  subtitle: { ...inter('400'), fontSize: 12, color: colors.greyText },
   icon: { alignSelf: 'center' },
   chevron: { alignSelf: 'center' },
 });

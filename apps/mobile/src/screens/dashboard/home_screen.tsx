@@ -335,7 +335,7 @@ function RecordRow({ icon, color, title, subtitle, status, onPress }: RecordRowP
           descriptionStyle={styles.rowSubtitle}
           left={() => (
             <View aria-hidden style={[styles.rowIconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
-              <Icon source={icon} size={22} color={color} />
+              <Icon source={icon} size={24} color={color} />
             </View>
           )}
           right={() => (

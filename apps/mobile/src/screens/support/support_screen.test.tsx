@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import { supportEmail, supportPhone } from '@/config/settings';
+import { colors } from '@/config/theme';
 import { renderWithTheme } from '@/widgets/render_with_theme';
 
 import { SupportScreen } from './support_screen';
@@ -20,7 +21,8 @@ describe('SupportScreen', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderWithTheme(<SupportScreen />);
     expect(screen.getByText('Support', exact)).toBeOnTheScreen();
-    expect(screen.getByText(subtitle, exact)).toBeOnTheScreen();
+    expect(screen.getByText(title, exact)).toHaveStyle({ fontSize: 16, color: colors.darkText });
+    expect(screen.getByText(subtitle, exact)).toHaveStyle({ fontSize: 14 });
     fireEvent.press(screen.getByRole('button', { name: new RegExp(title) }));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open).toHaveBeenCalledWith(link);
