@@ -39,12 +39,23 @@ export function SubmitButton({
   );
 }
 
+const pinLength = 6;
+
+/**
+ * Digits only, six at the most. A PIN that is already full refuses a further digit wherever
+ * it lands; cutting the text to six would quietly drop the PIN's own last digit instead.
+ */
+function pinFieldFilter(text: string, previous: string): string {
+  const overflows = text.replace(/\D/g, '').length > pinLength;
+  return overflows && previous.length >= pinLength ? previous : pinInputFilter(text);
+}
+
 /** What every PIN field shares: hidden digits from the number pad, six at the most. */
 export const pinFieldProps = {
   icon: 'lock-outline',
   secureTextEntry: true,
   keyboardType: 'number-pad',
-  inputFilter: pinInputFilter,
+  inputFilter: pinFieldFilter,
 } as const;
 
 /** What every phone field shares: the phone pad, digits and plus signs only. */

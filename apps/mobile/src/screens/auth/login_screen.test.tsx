@@ -7,9 +7,11 @@ import { loginTexts } from './login_screen';
 import {
   field,
   filterCases,
+  iconsOf,
   messageUnder,
   newContainer,
   pasteInto,
+  pinEditCases,
   profileAnswer,
   renderApp,
   signInAnswer,
@@ -101,6 +103,12 @@ describe('input filters', () => {
       expect(field(label).props.value).toBe(kept);
     },
   );
+  it.each(pinEditCases)('the PIN field takes $edit as "$kept"', async ({ from, to, kept }) => {
+    await openLogin();
+    typeInto(PIN, from);
+    fireEvent.changeText(field(PIN), to);
+    expect(field(PIN).props.value).toBe(kept);
+  });
 });
 
 describe('signing in', () => {
@@ -262,5 +270,9 @@ describe('layout', () => {
     expect(field(PIN).props.secureTextEntry).toBe(true);
     expect(field(PIN).props.placeholder).toBe('Enter 4-digit PIN');
     expect(field(PHONE).props.placeholder).toBe('0977123456');
+    expect(iconsOf(PHONE)).toEqual(['phone-outline']);
+    expect(iconsOf(PIN)).toEqual(['lock-outline']);
+    expect(field(PHONE).props.keyboardType).toBe('phone-pad');
+    expect(field(PIN).props.keyboardType).toBe('number-pad');
   });
 });

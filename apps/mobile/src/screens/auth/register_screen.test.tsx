@@ -6,9 +6,11 @@ import { registerTexts } from './register_screen';
 import {
   field,
   filterCases,
+  iconsOf,
   messageUnder,
   newContainer,
   pasteInto,
+  pinEditCases,
   profileAnswer,
   renderApp,
   signInAnswer,
@@ -69,6 +71,31 @@ const none = {
   pin: null,
   confirmPin: null,
 };
+
+describe('the fields', () => {
+  it.each([
+    { label: labels.firstName, hint: undefined, icon: 'account-outline', keyboard: undefined, words: true },
+    { label: labels.lastName, hint: undefined, icon: 'account-outline', keyboard: undefined, words: true },
+    { label: labels.phone, hint: '0977123456', icon: 'phone-outline', keyboard: 'phone-pad' },
+    { label: labels.email, hint: undefined, icon: 'email-outline', keyboard: 'email-address' },
+    {
+      label: labels.nrcNumber,
+      hint: '123456/78/1',
+      icon: 'badge-account-horizontal-outline',
+      keyboard: undefined,
+    },
+    { label: labels.pin, hint: '4-6 digit PIN', icon: 'lock-outline', keyboard: 'number-pad', secret: true },
+    { label: labels.confirmPin, hint: undefined, icon: 'lock-outline', keyboard: 'number-pad', secret: true },
+  ])('"$label" has hint $hint, the $icon icon and the $keyboard keyboard', async (expected) => {
+    await openRegister();
+    const input = field(expected.label);
+    expect(input.props.placeholder).toBe(expected.hint);
+    expect(iconsOf(expected.label)).toEqual([expected.icon]);
+    expect(input.props.keyboardType).toBe(expected.keyboard);
+    expect(input.props.secureTextEntry ?? false).toBe(expected.secret ?? false);
+    if (expected.words) expect(input.props.autoCapitalize).toBe('words');
+  });
+});
 
 describe('validation', () => {
   it.each([
@@ -167,6 +194,16 @@ describe('input filters', () => {
     pasteInto(label, input);
     expect(field(label).props.value).toBe(kept);
   });
+
+  it.each(pinEditCases.flatMap((c) => [labels.pin, labels.confirmPin].map((label) => ({ ...c, label }))))(
+    '"$label" takes $edit as "$kept"',
+    async ({ label, from, to, kept }) => {
+      await openRegister();
+      typeInto(label, from);
+      fireEvent.changeText(field(label), to);
+      expect(field(label).props.value).toBe(kept);
+    },
+  );
 });
 
 describe('the registration body', () => {

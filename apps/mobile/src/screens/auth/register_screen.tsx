@@ -124,7 +124,7 @@ export function RegisterScreen() {
                 name="nrcNumber"
                 label="NRC Number (optional)"
                 hint="123456/78/1"
-                icon="card-account-details-outline"
+                icon="badge-account-horizontal-outline"
               />
               <View style={styles.dividerBox}>
                 <AppDivider />

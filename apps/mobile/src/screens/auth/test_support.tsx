@@ -50,15 +50,17 @@ export function field(label: string) {
   return screen.getByLabelText(label);
 }
 
-/**
- * The message shown under the field labelled `label`, or null: the text inside the
- * field's own block, the largest element around its input that holds no other input.
- */
-export function messageUnder(label: string): string | null {
+/** The field's own block: the largest element around its input that holds no other input. */
+function blockOf(label: string) {
   let block = field(label);
   const inputsIn = (node: typeof block) => node.findAll((n) => (n.type as unknown) === 'TextInput').length;
   while (block.parent && inputsIn(block.parent) === 1) block = block.parent;
-  const texts = block
+  return block;
+}
+
+/** The message shown under the field labelled `label`, or null: the text inside its block. */
+export function messageUnder(label: string): string | null {
+  const texts = blockOf(label)
     .findAll((n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string')
     .map((n) => n.props.children as string)
     .filter((text) => text !== label);
@@ -76,6 +78,28 @@ export const filterCases: { kind: 'phone' | 'pin'; input: string; kept: string }
   { kind: 'pin', input: '12 3a4', kept: '1234' },
   { kind: 'pin', input: '1234567', kept: '123456' },
   { kind: 'pin', input: '+1-2', kept: '12' },
+];
+
+/** The names of the icons drawn inside the field labelled `label`. */
+export function iconsOf(label: string): string[] {
+  // Icon sets carry their glyph map on the component.
+  const icons = blockOf(label).findAll(
+    (n) => (n.type as { glyphMap?: object }).glyphMap !== undefined && typeof n.props.name === 'string',
+  );
+  return [...new Set(icons.map((n) => n.props.name as string))];
+}
+
+/**
+ * Edits of a PIN field that the keyboard reports as the field's whole new text: a PIN that
+ * is already full refuses another digit wherever it lands, while a shorter one keeps its
+ * first six digits.
+ */
+export const pinEditCases: { edit: string; from: string; to: string; kept: string }[] = [
+  { edit: 'a digit typed inside a full PIN', from: '123456', to: '1293456', kept: '123456' },
+  { edit: 'a digit typed at the end of a full PIN', from: '123456', to: '1234569', kept: '123456' },
+  { edit: 'a digit of a full PIN replaced', from: '123456', to: '129456', kept: '129456' },
+  { edit: 'a digit of a full PIN deleted', from: '123456', to: '12346', kept: '12346' },
+  { edit: 'three digits pasted inside a short PIN', from: '1234', to: '1299934', kept: '129993' },
 ];
 
 /** Types `text` into the field one character at a time, as a keyboard would. */
