@@ -115,15 +115,17 @@ describe('ProfileScreen without a client', () => {
 describe('ProfileScreen actions', () => {
   it('signs out at once: the session is gone and the status is signed out', async () => {
     const { container, storage } = await show(ok(chanda));
+    // Waiting for the page first keeps its fetch's answer inside the testing library's act().
+    await screen.findByText('Chanda Mulenga', exact);
     await container.authNotifier.ready;
     expect(container.authNotifier.status).toBe('authenticated');
-    await screen.findByText('Chanda Mulenga', exact);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(container.authNotifier.status).toBe('unauthenticated'));
     expect(storage.entries.size).toBe(0);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Out' })).toBeEnabled());
     expect(screen.queryByText(/Could not remove/)).toBeNull();
+    screen.unmount();
   });
 
   it('signs out even when the session cannot be removed, and says so', async () => {
@@ -138,12 +140,16 @@ describe('ProfileScreen actions', () => {
     expect(container.authNotifier.status).toBe('unauthenticated');
     // The button is usable again, so the user can try once more.
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeEnabled();
+    // In the app the guard takes the page away now; left mounted, it would fetch again.
+    screen.unmount();
   });
 
   it('dials the USSD code with "#" percent-encoded', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await show(ok(chanda));
-    const support = await screen.findByRole('button', { name: /USSD Access/ });
+    // The support card is there before the profile; let the profile's answer land first.
+    await screen.findByText('Chanda Mulenga', exact);
+    const support = screen.getByRole('button', { name: /USSD Access/ });
     expect(within(support).getByText('Dial *424#', exact)).toBeOnTheScreen();
     fireEvent.press(support);
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:*424%23'));
