@@ -77,6 +77,7 @@ function readSignInAnswer(data: unknown, withEmail: boolean): SignInAnswer | nul
 export class AuthNotifier {
   private currentStatus: AuthStatus = AuthStatus.unknown;
   private currentExpiryReason: ExpiryReason = null;
+  private currentSignOutProblem: string | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
@@ -98,6 +99,14 @@ export class AuthNotifier {
 
   get expiryReason(): ExpiryReason {
     return this.currentExpiryReason;
+  }
+
+  /**
+   * Why the last sign-out could not wipe the device, for the sign-in screen that the sign-out
+   * leads to (the page that asked for it is gone by then); cleared at the next attempt.
+   */
+  get signOutProblem(): string | null {
+    return this.currentSignOutProblem;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -150,6 +159,7 @@ export class AuthNotifier {
       result = { ok: false, error: authTexts.couldNotRemove };
     }
     this.currentExpiryReason = null;
+    this.currentSignOutProblem = result.error ?? null;
     this.setStatus(AuthStatus.unauthenticated);
     await this.runSignedOut();
     return result;
@@ -157,12 +167,14 @@ export class AuthNotifier {
 
   async login(phone: string, pin: string, api: ApiService): Promise<ApiResponse> {
     this.currentExpiryReason = null;
+    this.currentSignOutProblem = null;
     const response = await api.post('/client-portal/login', { phone_number: phone, pin });
     return this.completeSignIn(response, 'signedIn');
   }
 
   async register(body: Record<string, unknown>, api: ApiService): Promise<ApiResponse> {
     this.currentExpiryReason = null;
+    this.currentSignOutProblem = null;
     const response = await api.post('/client-portal/register', body);
     return this.completeSignIn(response, 'registered');
   }

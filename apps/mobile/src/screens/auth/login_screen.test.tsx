@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { authTexts } from '@/providers/auth_notifier';
 import { ApiResponse } from '@/services/api_service';
 import { refused, serveForTests } from '@/testing/test_server';
 
@@ -241,6 +242,23 @@ describe('an expired session', () => {
     signIn('0977123456', '1234');
     expect(await screen.findByText('Invalid phone number or PIN')).toBeTruthy();
     expect(screen.queryByText(loginTexts.sessionExpired)).toBeNull();
+  });
+});
+
+describe('a sign-out that could not wipe the device', () => {
+  it('says so on the sign-in page until the next attempt', async () => {
+    const container = newContainer(server, { client_token: 'token-1', client_id: '7' });
+    renderApp(container, '/');
+    await screen.findByText(/Dashboard/);
+    container.storage.failOn('deleteAll');
+    await act(async () => {
+      await container.authNotifier.logout();
+    });
+    expect(await screen.findByText(authTexts.couldNotRemove)).toBeTruthy();
+
+    container.storage.heal();
+    signIn('0977123456', '1234');
+    await waitFor(() => expect(screen.queryByText(authTexts.couldNotRemove)).toBeNull());
   });
 });
 

@@ -47,8 +47,10 @@ export function LoginScreen() {
     if (!flow.isOutstanding()) void _submit();
   };
 
+  // The notices of how the last session ended stand until the next attempt.
   const banner =
-    flow.errorMessage ?? (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : null);
+    flow.errorMessage ??
+    (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : notifier.signOutProblem);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
