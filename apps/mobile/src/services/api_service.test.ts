@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
 import { ok, refused, serveForTests, TestServer, type Answer } from '@/testing/test_server';
 
-import { ApiResponse, ApiService, type ApiServiceOptions } from './api_service';
+import { ApiResponse, ApiService, type ApiServiceOptions, type FailureKind } from './api_service';
 import { AuthService } from './auth_service';
 import { MemorySecureStorage } from './secure_storage';
 import { readLocalFile as readWebLocalFile } from './local_file.web';
@@ -37,6 +37,11 @@ function makeService(
 
 function plain(response: ApiResponse) {
   return { success: response.success, data: response.data, error: response.error };
+}
+
+/** What a caller branches on: the kind, and whether the API itself answered. */
+function verdict(response: ApiResponse) {
+  return { kind: response.kind, definite: response.isDefinite };
 }
 
 describe('answers with status 200 to 299 (fromResponse)', () => {
@@ -98,59 +103,129 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
   it.each(cases)('%s', async (_name, answer, expected) => {
     server.handler = () => answer;
     const { api } = makeService();
-    expect(plain(await api.get('/client-portal/me'))).toEqual(expected);
+    const response = await api.get('/client-portal/me');
+    expect(plain(response)).toEqual(expected);
+    // An answer in the envelope is definite either way; only a refusal has a kind.
+    expect(verdict(response)).toEqual({
+      kind: expected.success ? undefined : 'refused',
+      definite: true,
+    });
   });
 });
 
 describe('failures (fromError)', () => {
-  const cases: [string, Answer, string][] = [
+  // The kind is what callers branch on; "definite" is whether the API itself answered, which
+  // decides whether a write may have happened unseen.
+  const cases: [string, Answer, string, FailureKind, boolean][] = [
     [
       '"detail" wins over "error" on a 400',
       { status: 400, json: { success: false, detail: 'From detail', error: 'From error' } },
       'From detail',
+      'refused',
+      true,
     ],
-    ['an empty object on a 400', { status: 400, json: {} }, 'Something went wrong'],
+    ['an empty object on a 400', { status: 400, json: {} }, 'Something went wrong', 'refused', true],
     [
       'validation messages on a 422',
       { status: 422, json: { detail: [{ msg: 'phone_number is required' }, { msg: 'pin is required' }] } },
       'phone_number is required; pin is required',
+      'refused',
+      true,
+    ],
+    [
+      'the envelope on a 503',
+      { status: 503, json: { success: false, error: 'The service is busy' } },
+      'The service is busy',
+      'refused',
+      true,
+    ],
+    [
+      'a refused token',
+      { status: 401, json: { success: false, error: 'Session expired' } },
+      'Session expired',
+      'unauthorized',
+      true,
     ],
     [
       'an HTML 500',
       { status: 500, text: '<html><body>Oops</body></html>', contentType: 'text/html' },
       'Connection error',
+      'server',
+      false,
     ],
+    ['a 502 with no body', { status: 502 }, 'Connection error', 'server', false],
     [
       'a 200 labelled JSON that does not parse',
       { text: '{"success": tr', contentType: 'application/json' },
       'Connection error',
+      'badData',
+      false,
     ],
     [
       'a 502 labelled JSON that does not parse',
       { status: 502, text: '<html>', contentType: 'application/json' },
       'Connection error',
+      'badData',
+      false,
     ],
-    ['a JSON array on a 500', { status: 500, json: ['x'] }, 'Connection error'],
-    ['a stalled answer', 'stall', 'Request timed out. Please try again.'],
+    ['a JSON array on a 500', { status: 500, json: ['x'] }, 'Connection error', 'server', false],
+    ['a stalled answer', 'stall', 'Request timed out. Please try again.', 'timeout', false],
   ];
 
-  it.each(cases)('%s', async (_name, answer, error) => {
+  it.each(cases)('%s', async (_name, answer, error, kind, definite) => {
     server.handler = () => answer;
     const { api } = makeService();
-    expect(plain(await api.post('/client-portal/file-claim', { policy_id: 1 }))).toEqual({
-      success: false,
-      data: undefined,
-      error,
-    });
+    const response = await api.post('/client-portal/file-claim', { policy_id: 1 });
+    expect(plain(response)).toEqual({ success: false, data: undefined, error });
+    expect(verdict(response)).toEqual({ kind, definite });
   });
 
   it('reports a refused connection as being offline', async () => {
     const closed = await new TestServer().start();
     await closed.stop();
     const { api } = makeService(undefined, { baseUrl: closed.baseUrl });
-    expect((await api.get('/client-portal/me')).error).toBe(
-      'No internet connection. Dial *424# for USSD access.',
-    );
+    const response = await api.get('/client-portal/me');
+    expect(response.error).toBe('No internet connection. Dial *424# for USSD access.');
+    expect(verdict(response)).toEqual({ kind: 'offline', definite: false });
+  });
+
+  it('reports a request that could not be sent as unknown', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'tok-1' });
+    storage.failOn('getItem');
+    const { api } = makeService(storage);
+    const response = await api.get('/client-portal/me');
+    expect(plain(response)).toEqual({ success: false, data: undefined, error: 'Connection error' });
+    expect(verdict(response)).toEqual({ kind: 'unknown', definite: false });
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('per-request options', () => {
+  it('adds the given headers to the JSON request', async () => {
+    const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-1' }));
+    await api.post('/client-portal/file-claim', { policy_id: 1 }, { headers: { 'Idempotency-Key': 'k-1' } });
+    const [request] = server.received;
+    expect(request.headers['idempotency-key']).toBe('k-1');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('aborts a held request when its signal fires, as a cancelled failure', async () => {
+    server.handler = () => new Promise<Answer>(() => undefined);
+    const { api } = makeService(undefined, { timeoutMs: 30_000 });
+    const controller = new AbortController();
+    const pending = api.get('/client-portal/my-claims', { signal: controller.signal });
+    const [request] = await server.nextRequests(1);
+    controller.abort();
+    await request.dropped;
+    expect(verdict(await pending)).toEqual({ kind: 'cancelled', definite: false });
+  });
+
+  it('gives one request its own time budget', async () => {
+    server.handler = () => 'stall';
+    const { api } = makeService(undefined, { timeoutMs: 30_000 });
+    const response = await api.get('/client-portal/me', { timeoutMs: 200 });
+    expect(response.error).toBe('Request timed out. Please try again.');
   });
 });
 

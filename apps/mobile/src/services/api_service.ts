@@ -55,55 +55,86 @@ function member(body: JsonObject, key: string): unknown {
   return body[key] ?? undefined;
 }
 
+/**
+ * What went wrong with a call, for callers to branch on (never on the text):
+ * - `timeout`: no answer within the time budget; the request may have been carried out.
+ * - `offline`: no connection could be made.
+ * - `cancelled`: the caller aborted the request.
+ * - `unauthorized`: the API refused the token (401).
+ * - `refused`: the API answered in its envelope and said no.
+ * - `server`: an error status without the API's envelope (a proxy's HTML 502, say).
+ * - `badData`: an answer that cannot be read (labelled JSON that does not parse).
+ * - `unknown`: anything else (the request could not even be built or sent).
+ */
+export const FailureKind = {
+  timeout: 'timeout',
+  offline: 'offline',
+  cancelled: 'cancelled',
+  unauthorized: 'unauthorized',
+  refused: 'refused',
+  server: 'server',
+  badData: 'badData',
+  unknown: 'unknown',
+} as const;
+
+// One name for the values and their type, as an enumeration reads.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type FailureKind = (typeof FailureKind)[keyof typeof FailureKind];
+
 /** An answer the HTTP client accepted (status 200 to 299), with its decoded body. */
 export interface ApiAnswer {
   status: number;
   data: unknown;
 }
 
-/** The uniform result of every API call; callers branch on `success`. */
+/** The uniform result of every API call; callers branch on `success`, then on `kind`. */
 export class ApiResponse {
   readonly success: boolean;
   readonly data?: unknown;
   readonly error?: string;
+  /** Set exactly when `success` is false. */
+  readonly kind?: FailureKind;
 
-  private constructor(success: boolean, data?: unknown, error?: string) {
+  private constructor(success: boolean, data?: unknown, error?: string, kind?: FailureKind) {
     this.success = success;
     if (data !== undefined) this.data = data;
     if (error !== undefined) this.error = error;
+    if (!success) this.kind = kind ?? FailureKind.refused;
   }
 
   static fromResponse(answer: ApiAnswer): ApiResponse {
     const body = answer.data;
     const statusOk = answer.status < 300;
-    if (!isJsonObject(body)) return new ApiResponse(statusOk, body);
+    if (!isJsonObject(body)) return new ApiResponse(statusOk, body, undefined, FailureKind.server);
     const success = member(body, 'success');
     // Anything but a real boolean true is not a success: a "success": "false" must not sign in.
     const succeeded = success === undefined ? statusOk : success === true;
     const message = member(body, 'error') ?? member(body, 'detail');
-    return new ApiResponse(succeeded, body.data, message === undefined ? undefined : messageText(message));
+    return new ApiResponse(
+      succeeded,
+      body.data,
+      message === undefined ? undefined : messageText(message),
+      FailureKind.refused,
+    );
   }
 
   static fromError(failure: unknown): ApiResponse {
-    return ApiResponse.failure(failureText(failure));
+    const { kind, text } = classify(failure);
+    return new ApiResponse(false, undefined, text, kind);
   }
 
   /** An unsuccessful envelope with a text of the app's own. */
-  static failure(error: string): ApiResponse {
-    return new ApiResponse(false, undefined, error);
+  static failure(error: string, kind: FailureKind = FailureKind.badData): ApiResponse {
+    return new ApiResponse(false, undefined, error, kind);
   }
-}
 
-function failureText(failure: unknown): string {
-  if (!isAxiosError(failure)) return apiTexts.connectionError;
-  if (failure.code === 'ETIMEDOUT' || failure.code === 'ECONNABORTED') return apiTexts.timedOut;
-  if (failure.code === 'ERR_NETWORK') return apiTexts.offline;
-  const body = failure.response?.data;
-  if (failure.response && isJsonObject(body)) {
-    const message = member(body, 'detail') ?? member(body, 'error');
-    return message === undefined ? apiTexts.somethingWentWrong : messageText(message);
+  /**
+   * Whether the API itself gave this answer, success or refusal. Anything else (a time-out, a
+   * dropped connection, a proxy's error page) leaves open whether a write was carried out.
+   */
+  get isDefinite(): boolean {
+    return this.success || this.kind === FailureKind.refused || this.kind === FailureKind.unauthorized;
   }
-  return apiTexts.connectionError;
 }
 
 /** A body labelled JSON that does not parse; reported like any unclassified failure. */
@@ -112,6 +143,29 @@ class MalformedBodyError extends Error {
     super('The answer is labelled JSON but does not parse');
     this.name = 'MalformedBodyError';
   }
+}
+
+function classify(failure: unknown): { kind: FailureKind; text: string } {
+  if (failure instanceof MalformedBodyError) {
+    return { kind: FailureKind.badData, text: apiTexts.connectionError };
+  }
+  if (!isAxiosError(failure)) return { kind: FailureKind.unknown, text: apiTexts.connectionError };
+  if (failure.code === 'ETIMEDOUT' || failure.code === 'ECONNABORTED') {
+    return { kind: FailureKind.timeout, text: apiTexts.timedOut };
+  }
+  if (failure.code === 'ERR_NETWORK') return { kind: FailureKind.offline, text: apiTexts.offline };
+  if (failure.code === 'ERR_CANCELED') {
+    return { kind: FailureKind.cancelled, text: apiTexts.connectionError };
+  }
+  const answer = failure.response;
+  if (answer === undefined) return { kind: FailureKind.unknown, text: apiTexts.connectionError };
+  const body = answer.data;
+  if (!isJsonObject(body)) return { kind: FailureKind.server, text: apiTexts.connectionError };
+  const message = member(body, 'detail') ?? member(body, 'error');
+  return {
+    kind: answer.status === 401 ? FailureKind.unauthorized : FailureKind.refused,
+    text: message === undefined ? apiTexts.somethingWentWrong : messageText(message),
+  };
 }
 
 const jsonMediaType = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
@@ -165,6 +219,25 @@ export interface ApiServiceOptions {
   uploadTimeoutMs?: number;
   /** Opens local files for `uploadFile`; the platform's reader unless a test gives its own. */
   fileReader?: LocalFileReader;
+}
+
+/** What a single call may add to or change in the request. */
+export interface RequestOptions {
+  /** Extra headers, such as an "Idempotency-Key". */
+  headers?: Record<string, string>;
+  /** Aborts the request; it then resolves as a `cancelled` failure. */
+  signal?: AbortSignal;
+  /** This request's whole time budget, in place of the default. */
+  timeoutMs?: number;
+}
+
+function requestConfig(options: RequestOptions | undefined): AxiosRequestConfig {
+  if (options === undefined) return {};
+  const config: AxiosRequestConfig = {};
+  if (options.headers !== undefined) config.headers = { ...options.headers };
+  if (options.signal !== undefined) config.signal = options.signal;
+  if (options.timeoutMs !== undefined) config.timeout = options.timeoutMs;
+  return config;
 }
 
 const bearerPrefix = 'Bearer ';
@@ -224,19 +297,23 @@ export class ApiService {
     }
   }
 
-  get(path: string): Promise<ApiResponse> {
-    return this.send({ method: 'GET', url: path });
+  get(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this.send({ ...requestConfig(options), method: 'GET', url: path });
   }
 
-  post(path: string, data?: Record<string, unknown> | unknown[]): Promise<ApiResponse> {
-    return this.send({ method: 'POST', url: path, data });
+  post(
+    path: string,
+    data?: Record<string, unknown> | unknown[],
+    options?: RequestOptions,
+  ): Promise<ApiResponse> {
+    return this.send({ ...requestConfig(options), method: 'POST', url: path, data });
   }
 
   /**
    * Sends one local file as the multipart part "file". Rejects, without sending anything, when
    * the file cannot be read; every other failure resolves as an unsuccessful envelope.
    */
-  async uploadFile(path: string, localFilePath: string): Promise<ApiResponse> {
+  async uploadFile(path: string, localFilePath: string, options?: RequestOptions): Promise<ApiResponse> {
     const name = uploadFileName(localFilePath);
     const type = mime.getType(name) ?? 'application/octet-stream';
     const part = await this.fileReader(localFilePath, { name, type });
@@ -244,13 +321,18 @@ export class ApiService {
     if (isBlob(part)) form.append('file', part, name);
     // Expo's FormData takes an object with bytes() in place of a Blob on phones.
     else form.append('file', part as unknown as Blob);
+    const config = requestConfig(options);
     return this.send({
+      timeout: this.uploadTimeoutMs,
+      ...config,
       method: 'POST',
       url: path,
       data: form,
-      timeout: this.uploadTimeoutMs,
       // Replaces the JSON default; the boundary is added when the body is built.
-      headers: { 'Content-Type': 'multipart/form-data' },
+      headers: {
+        ...(config.headers as Record<string, string> | undefined),
+        'Content-Type': 'multipart/form-data',
+      },
     });
   }
 }

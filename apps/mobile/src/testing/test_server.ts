@@ -17,6 +17,8 @@ export interface ReceivedRequest {
   body: Buffer;
   /** The body read as UTF-8. */
   text: string;
+  /** Settles when the client gives up on the request before its answer was sent. */
+  dropped: Promise<void>;
 }
 
 /**
@@ -49,6 +51,7 @@ export class TestServer {
   private readonly table = new Map<string, Route>();
   /** Answers still owed: stalled, held back or being decided. */
   private readonly open = new Set<http.ServerResponse>();
+  private readonly arrivals = new Set<() => void>();
   private readonly server = http.createServer((req, res) => this.receive(req, res));
   private address = '';
 
@@ -92,6 +95,29 @@ export class TestServer {
     return this.received.filter((request) => request.path === path);
   }
 
+  /**
+   * The first `count` requests since the last reset, once they have arrived (for a test that
+   * holds an answer and must act while the request is under way). Gives up after `withinMs`.
+   */
+  async nextRequests(count: number, withinMs = 5000): Promise<ReceivedRequest[]> {
+    const deadline = Date.now() + withinMs;
+    while (this.received.length < count) {
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) throw new Error(`${this.received.length} of ${count} requests arrived`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, remaining);
+        const arrivals = this.arrivals;
+        function done() {
+          clearTimeout(timer);
+          arrivals.delete(done);
+          resolve();
+        }
+        arrivals.add(done);
+      });
+    }
+    return this.received.slice(0, count);
+  }
+
   /** The paths asked for (below the API base), in order. */
   paths(): string[] {
     return this.received.map((request) => request.path);
@@ -121,7 +147,12 @@ export class TestServer {
 
   private receive(req: http.IncomingMessage, res: http.ServerResponse): void {
     this.open.add(res);
-    res.on('close', () => this.open.delete(res));
+    let markDropped: () => void = () => undefined;
+    const dropped = new Promise<void>((resolve) => (markDropped = resolve));
+    res.on('close', () => {
+      this.open.delete(res);
+      if (!res.writableFinished) markDropped();
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -135,8 +166,10 @@ export class TestServer {
         headers: req.headers,
         body,
         text: body.toString('utf8'),
+        dropped,
       };
       this.received.push(request);
+      for (const notify of [...this.arrivals]) notify();
       // A handler that fails is a fault of the test: it gets a 500 with the reason rather
       // than a request left hanging until its time-out.
       Promise.resolve()
