@@ -7,8 +7,7 @@ import {
   readOptionalText,
   readText,
 } from './json';
-
-const pendingStatuses: readonly string[] = ['submitted', 'under review', 'investigation'];
+import { isApprovedStatus, isPendingClaimStatus, isRejectedStatus } from './status_words';
 
 export class Claim {
   readonly id: number;
@@ -45,14 +44,14 @@ export class Claim {
   }
 
   get isPending(): boolean {
-    return pendingStatuses.includes(this.status.toLowerCase());
+    return isPendingClaimStatus(this.status);
   }
 
   get isApproved(): boolean {
-    return this.status.toLowerCase() === 'approved';
+    return isApprovedStatus(this.status);
   }
 
   get isRejected(): boolean {
-    return this.status.toLowerCase() === 'rejected';
+    return isRejectedStatus(this.status);
   }
 }

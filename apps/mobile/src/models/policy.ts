@@ -1,4 +1,5 @@
 import { readAmount, readInteger, readObject, readOptionalText, readText } from './json';
+import { isActiveStatus } from './status_words';
 
 export class Policy {
   readonly id: number;
@@ -34,6 +35,6 @@ export class Policy {
   }
 
   get isActive(): boolean {
-    return this.status.toLowerCase() === 'active';
+    return isActiveStatus(this.status);
   }
 }

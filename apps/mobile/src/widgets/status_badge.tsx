@@ -3,14 +3,13 @@ import { Text } from 'react-native-paper';
 
 import { colors, withOpacity } from '@/config/colors';
 import { inter } from '@/config/theme';
+import { statusBadgeGroup, type StatusBadgeGroup } from '@/models/status_words';
 
-// Checked in this order; the first group holding the lower-cased status decides. Whole words
-// only: "under_review" or " active" are not recognised and fall to the neutral grey.
-const statusGroups: readonly { words: readonly string[]; color: string }[] = [
-  { words: ['active', 'approved', 'paid', 'completed'], color: colors.successGreen },
-  { words: ['pending', 'submitted', 'under review', 'investigation'], color: colors.brandOrange },
-  { words: ['expired', 'rejected', 'cancelled', 'failed'], color: colors.red },
-];
+const groupColors: Record<Exclude<StatusBadgeGroup, 'grey'>, string> = {
+  green: colors.successGreen,
+  orange: colors.brandOrange,
+  red: colors.red,
+};
 
 export interface StatusBadgeColors {
   text: string;
@@ -19,10 +18,10 @@ export interface StatusBadgeColors {
 
 /** The colours a status is shown in: its meaning's colour on a 10 % tint of it. */
 export function statusBadgeColors(status: string): StatusBadgeColors {
-  const lower = status.toLowerCase();
-  const group = statusGroups.find(({ words }) => words.includes(lower));
-  if (group === undefined) return { text: colors.greyText, background: colors.lightGrey };
-  return { text: group.color, background: withOpacity(group.color, 0.1) };
+  const group = statusBadgeGroup(status);
+  if (group === 'grey') return { text: colors.greyText, background: colors.lightGrey };
+  const color = groupColors[group];
+  return { text: color, background: withOpacity(color, 0.1) };
 }
 
 /** A pill with a status exactly as the record carries it, coloured by what it means. */
