@@ -1,0 +1,29 @@
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+const cardPattern = 'dd MMM yyyy';
+
+// A calendar date, optionally followed by a time of day (with seconds, a fraction of a second
+// and a zone, each optional). The whole text must match: trailing words are not a date.
+const isoDateTime =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
+
+/**
+ * A date of the insurance card as "05 Dec 2025". The day shown is the one written in the text:
+ * a validity date that ends at midnight in Lusaka must not read as the day before once turned
+ * into UTC, nor move with the zone of the phone that shows it. A text that is not a date, or
+ * names a day that does not exist, is shown as received so that nothing is hidden.
+ */
+export function formatCardDate(value: string | null | undefined): string {
+  if (value === undefined || value === null) return 'N/A';
+  const match = isoDateTime.exec(value);
+  if (match === null) return value;
+  // Parsed as a local midnight and formatted with local fields, so the zone cancels out.
+  const day = parse(match[1], 'yyyy-MM-dd', new Date(0));
+  return isValid(day) ? format(day, cardPattern, { locale: enUS }) : value;
+}
+
+/** The day the card is drawn, in the phone's own zone, for the card's footer. */
+export function formatLocalToday(now: Date = new Date()): string {
+  return format(now, cardPattern, { locale: enUS });
+}
