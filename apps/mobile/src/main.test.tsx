@@ -129,7 +129,7 @@ describe('a change of who is signed in', () => {
       renderApp(container, '/register');
       await settle();
       await act(async () => {
-        await container.authNotifier.login('0977123456', '1234', container.apiService);
+        await container.authNotifier.login('0977123456', '1234');
       });
       await settle();
       expect(screen).toHavePathname('/');

@@ -10,12 +10,22 @@ const server = serveForTests(() => ok({}));
 function setUp(entries: Record<string, string> = {}, options: AuthNotifierOptions = {}) {
   const storage = new MemorySecureStorage(entries);
   const authService = new AuthService(storage);
-  const notifier = new AuthNotifier(authService, options);
   const api = new ApiService({ baseUrl: server.baseUrl, authService, timeoutMs: 1000 });
+  const notifier = new AuthNotifier(authService, api, options);
   const changes: AuthStatus[] = [];
-  notifier.subscribe(() => changes.push(notifier.getSnapshot()));
-  return { storage, authService, notifier, api, changes };
+  notifier.subscribe(() => changes.push(notifier.getSnapshot().status));
+  return { storage, authService, notifier, changes };
 }
+
+const emptyForm = {
+  firstName: '',
+  lastName: '',
+  phone: '',
+  email: '',
+  nrcNumber: '',
+  pin: '',
+  confirmPin: '',
+};
 
 const signInData = {
   access_token: 'tok-1',
@@ -42,7 +52,8 @@ describe('the stored-session check at start-up', () => {
   it('ends signed out when the storage cannot be read', async () => {
     const storage = new MemorySecureStorage({ client_token: 'tok' });
     storage.failOn('getItem');
-    const notifier = new AuthNotifier(new AuthService(storage));
+    const authService = new AuthService(storage);
+    const notifier = new AuthNotifier(authService, new ApiService({ baseUrl: server.baseUrl, authService }));
     await notifier.ready;
     expect(notifier.status).toBe(AuthStatus.unauthenticated);
   });
@@ -55,10 +66,10 @@ describe('the stored-session check at start-up', () => {
       setItem: (key, value) => slowStorage.setItem(key, value),
       deleteAll: () => slowStorage.deleteAll(),
     });
-    const notifier = new AuthNotifier(authService);
     const api = new ApiService({ baseUrl: server.baseUrl, authService: new AuthService(slowStorage) });
+    const notifier = new AuthNotifier(authService, api);
     server.handler = () => ok(signInData);
-    await notifier.login('0977123456', '1234', api);
+    await notifier.login('0977123456', '1234');
     expect(notifier.status).toBe(AuthStatus.authenticated);
     answer(null);
     await notifier.ready;
@@ -102,11 +113,11 @@ describe('logout', () => {
 
 describe('login and register', () => {
   it('login sends exactly phone_number and pin, stores the session and signs in', async () => {
-    const { storage, notifier, api, changes } = setUp();
+    const { storage, notifier, changes } = setUp();
     await notifier.ready;
     server.handler = () => ok(signInData);
 
-    const response = await notifier.login('0977123456', '1234', api);
+    const response = await notifier.login('0977123456', '1234');
 
     expect(response.success).toBe(true);
     expect(response.data).toEqual(signInData);
@@ -130,7 +141,7 @@ describe('login and register', () => {
     '%s resets the caches once the session is stored, before the status changes',
     async (operation, kind) => {
       const seen: { kind: string; status: AuthStatus; token?: string }[] = [];
-      const { notifier, api, storage } = setUp(
+      const { notifier, storage } = setUp(
         {},
         {
           onSignedIn: (signedInKind) =>
@@ -143,33 +154,41 @@ describe('login and register', () => {
       );
       await notifier.ready;
       server.handler = () => ok(signInData);
-      await (operation === 'login' ? notifier.login('0977123456', '1234', api) : notifier.register({}, api));
+      await (operation === 'login' ? notifier.login('0977123456', '1234') : notifier.register(emptyForm));
       expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
       expect(notifier.status).toBe(AuthStatus.authenticated);
 
       // A refused attempt resets nothing.
       server.handler = () => refused('Invalid phone number or PIN', 401);
-      await notifier.login('0977123456', '9999', api);
+      await notifier.login('0977123456', '9999');
       expect(seen).toHaveLength(1);
     },
   );
 
-  it('register sends the body as given and never stores an e-mail', async () => {
-    const { storage, notifier, api } = setUp();
+  it('register sends the form trimmed, the optional values only when filled, and never stores an e-mail', async () => {
+    const { storage, notifier } = setUp();
     await notifier.ready;
     server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
-    const body = {
+    const form = {
+      firstName: ' Ann',
+      lastName: 'Banda ',
+      phone: ' 0977123456 ',
+      email: 'a@b.zm ',
+      nrcNumber: '   ',
+      pin: '1234',
+      confirmPin: '1234',
+    };
+
+    expect((await notifier.register(form)).success).toBe(true);
+
+    expect(server.received[0].url).toBe('/api/v1/client-portal/register');
+    expect(JSON.parse(server.received[0].text)).toEqual({
       first_name: 'Ann',
       last_name: 'Banda',
       phone_number: '0977123456',
       pin: '1234',
       email: 'a@b.zm',
-    };
-
-    expect((await notifier.register(body, api)).success).toBe(true);
-
-    expect(server.received[0].url).toBe('/api/v1/client-portal/register');
-    expect(JSON.parse(server.received[0].text)).toEqual(body);
+    });
     expect(storage.snapshot()).toEqual({
       client_token: 'tok-1',
       client_id: '7',
@@ -180,10 +199,10 @@ describe('login and register', () => {
   });
 
   it('returns a rejected sign-in unchanged and stores nothing', async () => {
-    const { storage, notifier, api } = setUp();
+    const { storage, notifier } = setUp();
     await notifier.ready;
     server.handler = () => refused('Invalid phone number or PIN', 401);
-    const response = await notifier.login('0977123456', '0000', api);
+    const response = await notifier.login('0977123456', '0000');
     expect(response).toMatchObject({ success: false, error: 'Invalid phone number or PIN' });
     expect(storage.snapshot()).toEqual({});
     expect(notifier.status).toBe(AuthStatus.unauthenticated);
@@ -199,10 +218,10 @@ describe('login and register', () => {
     ['a client_id given as text', { success: true, data: { ...signInData, client_id: '7' } }],
     ['a numeric phone_number', { success: true, data: { ...signInData, phone_number: 260977123456 } }],
   ])('treats a successful answer with %s as a failed sign-in', async (_name, body) => {
-    const { storage, notifier, api, changes } = setUp();
+    const { storage, notifier, changes } = setUp();
     await notifier.ready;
     server.handler = () => ({ json: body });
-    for (const attempt of [() => notifier.login('1', '2', api), () => notifier.register({}, api)]) {
+    for (const attempt of [() => notifier.login('1', '2'), () => notifier.register(emptyForm)]) {
       expect(await attempt()).toMatchObject({
         success: false,
         error: 'Unexpected response from server. Please try again.',
@@ -213,11 +232,11 @@ describe('login and register', () => {
   });
 
   it('reports a session it could not save, leaving nothing stored and the status as it was', async () => {
-    const { storage, notifier, api } = setUp();
+    const { storage, notifier } = setUp();
     await notifier.ready;
     storage.failOn('setItem', 'client_phone');
     server.handler = () => ok(signInData);
-    expect(await notifier.login('0977123456', '1234', api)).toMatchObject({
+    expect(await notifier.login('0977123456', '1234')).toMatchObject({
       success: false,
       error: 'Could not save your session on this device.',
     });
@@ -229,7 +248,7 @@ describe('login and register', () => {
 describe('expireSession', () => {
   it('signs out with the reason "expired", status first and then the cache', async () => {
     const order: string[] = [];
-    const { storage, notifier, api } = setUp(
+    const { storage, notifier } = setUp(
       { client_token: 'tok' },
       { onSignedOut: () => void order.push(`signed out while ${notifier.status}`) },
     );
@@ -242,7 +261,7 @@ describe('expireSession', () => {
 
     // The reason is kept for the sign-in screen until the next attempt.
     server.handler = () => refused('Invalid phone number or PIN', 401);
-    await notifier.login('0977123456', '0000', api);
+    await notifier.login('0977123456', '0000');
     expect(notifier.expiryReason).toBeNull();
   });
 

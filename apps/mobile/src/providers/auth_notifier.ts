@@ -1,3 +1,4 @@
+import { registrationBody, type RegistrationForm } from '@/models/registration';
 import { ApiResponse, isJsonObject, type ApiService } from '@/services/api_service';
 import type { AuthService } from '@/services/auth_service';
 
@@ -25,6 +26,21 @@ export const authTexts = {
 } as const;
 
 export type SignInKind = 'signedIn' | 'registered';
+
+/**
+ * Everything the screens read of the session, as one immutable value replaced on every change
+ * (so `useSyncExternalStore` sees each change, the notices included).
+ */
+export interface AuthSnapshot {
+  readonly status: AuthStatus;
+  /** Why the user was last signed out without asking, for the sign-in screen to explain. */
+  readonly expiryReason: ExpiryReason;
+  /**
+   * Why the last sign-out could not wipe the device, for the sign-in screen that the sign-out
+   * leads to (the page that asked for it is gone by then); cleared at the next attempt.
+   */
+  readonly signOutProblem: string | null;
+}
 
 export interface AuthNotifierOptions {
   /** Runs after every sign-out and expiry, once the status is `unauthenticated`. */
@@ -71,13 +87,15 @@ function readSignInAnswer(data: unknown, withEmail: boolean): SignInAnswer | nul
 }
 
 /**
- * The app-wide authentication status, observable with `useSyncExternalStore`
- * (`subscribe`, `getSnapshot`; the snapshot is the status itself).
+ * The app-wide authentication state, observable with `useSyncExternalStore` (`subscribe`,
+ * `getSnapshot`), and the operations that change it.
  */
 export class AuthNotifier {
-  private currentStatus: AuthStatus = AuthStatus.unknown;
-  private currentExpiryReason: ExpiryReason = null;
-  private currentSignOutProblem: string | null = null;
+  private snapshot: AuthSnapshot = Object.freeze({
+    status: AuthStatus.unknown,
+    expiryReason: null,
+    signOutProblem: null,
+  });
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
@@ -86,6 +104,7 @@ export class AuthNotifier {
 
   constructor(
     private readonly authService: AuthService,
+    private readonly api: ApiService,
     options: AuthNotifierOptions = {},
   ) {
     this.onSignedOut = options.onSignedOut;
@@ -94,19 +113,15 @@ export class AuthNotifier {
   }
 
   get status(): AuthStatus {
-    return this.currentStatus;
+    return this.snapshot.status;
   }
 
   get expiryReason(): ExpiryReason {
-    return this.currentExpiryReason;
+    return this.snapshot.expiryReason;
   }
 
-  /**
-   * Why the last sign-out could not wipe the device, for the sign-in screen that the sign-out
-   * leads to (the page that asked for it is gone by then); cleared at the next attempt.
-   */
   get signOutProblem(): string | null {
-    return this.currentSignOutProblem;
+    return this.snapshot.signOutProblem;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -116,12 +131,25 @@ export class AuthNotifier {
     };
   };
 
-  getSnapshot = (): AuthStatus => this.currentStatus;
+  getSnapshot = (): AuthSnapshot => this.snapshot;
 
-  private setStatus(status: AuthStatus): void {
-    if (status === this.currentStatus) return;
-    this.currentStatus = status;
+  private update(change: Partial<AuthSnapshot>): void {
+    const next = { ...this.snapshot, ...change };
+    const current = this.snapshot;
+    if (
+      next.status === current.status &&
+      next.expiryReason === current.expiryReason &&
+      next.signOutProblem === current.signOutProblem
+    ) {
+      return;
+    }
+    this.snapshot = Object.freeze(next);
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A new attempt ends the notices of how the last session ended. */
+  private clearNotices(): void {
+    this.update({ expiryReason: null, signOutProblem: null });
   }
 
   // The check decides only the start-up status: a sign-in or sign-out that finished before the
@@ -134,8 +162,8 @@ export class AuthNotifier {
     } catch {
       loggedIn = false;
     }
-    if (this.currentStatus === AuthStatus.unknown) {
-      this.setStatus(loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+    if (this.snapshot.status === AuthStatus.unknown) {
+      this.update({ status: loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated });
     }
   }
 
@@ -158,24 +186,25 @@ export class AuthNotifier {
     } catch {
       result = { ok: false, error: authTexts.couldNotRemove };
     }
-    this.currentExpiryReason = null;
-    this.currentSignOutProblem = result.error ?? null;
-    this.setStatus(AuthStatus.unauthenticated);
+    this.update({
+      status: AuthStatus.unauthenticated,
+      expiryReason: null,
+      signOutProblem: result.error ?? null,
+    });
     await this.runSignedOut();
     return result;
   }
 
-  async login(phone: string, pin: string, api: ApiService): Promise<ApiResponse> {
-    this.currentExpiryReason = null;
-    this.currentSignOutProblem = null;
-    const response = await api.post('/client-portal/login', { phone_number: phone, pin });
+  /** Signs in with the phone number and PIN as given (the caller trims them). */
+  async login(phone: string, pin: string): Promise<ApiResponse> {
+    this.clearNotices();
+    const response = await this.api.post('/client-portal/login', { phone_number: phone, pin });
     return this.completeSignIn(response, 'signedIn');
   }
 
-  async register(body: Record<string, unknown>, api: ApiService): Promise<ApiResponse> {
-    this.currentExpiryReason = null;
-    this.currentSignOutProblem = null;
-    const response = await api.post('/client-portal/register', body);
+  async register(form: RegistrationForm): Promise<ApiResponse> {
+    this.clearNotices();
+    const response = await this.api.post('/client-portal/register', registrationBody(form));
     return this.completeSignIn(response, 'registered');
   }
 
@@ -200,7 +229,7 @@ export class AuthNotifier {
     } catch {
       // Resetting caches is best effort; the session is stored and the user is signed in.
     }
-    this.setStatus(AuthStatus.authenticated);
+    this.update({ status: AuthStatus.authenticated });
     return response;
   }
 
@@ -221,8 +250,7 @@ export class AuthNotifier {
     } catch {
       // The server no longer accepts the token; the user is signed out regardless.
     }
-    this.currentExpiryReason = 'expired';
-    this.setStatus(AuthStatus.unauthenticated);
+    this.update({ status: AuthStatus.unauthenticated, expiryReason: 'expired' });
     await this.runSignedOut();
   }
 }

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { apiBaseUrl } from '@/config/settings';
@@ -7,8 +7,9 @@ import { AuthService } from '@/services/auth_service';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
 import type { SecureStorage } from '@/services/secure_storage';
 
-import { AuthNotifier, type AuthStatus } from './auth_notifier';
-import { bindApiService, refreshAfter } from './data_providers';
+import { AuthNotifier, type AuthSnapshot, type AuthStatus } from './auth_notifier';
+import { createQueryClient } from './query_client';
+import { refreshAfter } from './refresh';
 
 /** Everything long-lived in the app, made once by the root and handed down by context. */
 export interface Container {
@@ -27,26 +28,20 @@ export interface ContainerOptions {
   api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
 }
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        staleTime: Infinity,
-        gcTime: Infinity,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        // An invalidated provider re-fetches when it is next observed.
-        refetchOnMount: true,
-      },
-    },
-  });
-}
-
 export function createContainer(options: ContainerOptions = {}): Container {
   const authService = new AuthService(options.storage ?? createPlatformSecureStorage());
-  const queryClient = createQueryClient();
-  const authNotifier = new AuthNotifier(authService, {
+  // Made first: the notifier signs in through it, and it reports refused tokens back to the
+  // notifier, which exists by the time any request can be answered.
+  const apiService = new ApiService({
+    ...options.api,
+    baseUrl: options.baseUrl ?? apiBaseUrl(),
+    authService,
+    onUnauthorized: (sentToken) => {
+      void authNotifier.expireSession(sentToken);
+    },
+  });
+  const queryClient = createQueryClient(apiService);
+  const authNotifier = new AuthNotifier(authService, apiService, {
     // The status has already changed when this runs; in-flight fetches of the previous
     // client are cancelled and every cached record dropped.
     onSignedOut: async () => {
@@ -57,15 +52,6 @@ export function createContainer(options: ContainerOptions = {}): Container {
     // screens that observe them, so those fetch once, afresh, for the new client.
     onSignedIn: (kind) => refreshAfter(queryClient, kind),
   });
-  const apiService = new ApiService({
-    ...options.api,
-    baseUrl: options.baseUrl ?? apiBaseUrl(),
-    authService,
-    onUnauthorized: (sentToken) => {
-      void authNotifier.expireSession(sentToken);
-    },
-  });
-  bindApiService(queryClient, apiService);
   return { authService, apiService, authNotifier, queryClient };
 }
 
@@ -93,7 +79,12 @@ export function useAuthNotifier(): AuthNotifier {
   return useContainer().authNotifier;
 }
 
-export function useAuthStatus(): AuthStatus {
+/** The session as the screens see it, re-rendering on every change. */
+export function useAuthSession(): AuthSnapshot {
   const notifier = useAuthNotifier();
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+export function useAuthStatus(): AuthStatus {
+  return useAuthSession().status;
 }

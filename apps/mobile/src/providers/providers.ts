@@ -1,5 +1,13 @@
-// The one import point for the app's state: the container and its hooks, the session
-// state and the five data providers.
+// The one import point for the app's state: the container and its hooks, the session state,
+// the five data providers with their hooks, the refresh table and the submission hook.
 export * from './auth_notifier';
+export * from './claims';
+export * from './client_profile';
 export * from './container';
-export * from './data_providers';
+export * from './payments';
+export * from './policies';
+export * from './products';
+export * from './query_client';
+export * from './refresh';
+export * from './resource';
+export * from './submission';

@@ -293,9 +293,8 @@ describe('a refused token (401)', () => {
   function wired(storage: MemorySecureStorage) {
     const authService = new AuthService(storage);
     const onSignedOut = jest.fn();
-    const notifier = new AuthNotifier(authService, { onSignedOut });
     const expiries: Promise<void>[] = [];
-    const api = new ApiService({
+    const api: ApiService = new ApiService({
       baseUrl: server.baseUrl,
       authService,
       timeoutMs: 1000,
@@ -303,6 +302,7 @@ describe('a refused token (401)', () => {
         expiries.push(notifier.expireSession(token));
       },
     });
+    const notifier = new AuthNotifier(authService, api, { onSignedOut });
     return { api, authService, notifier, onSignedOut, expiries };
   }
 

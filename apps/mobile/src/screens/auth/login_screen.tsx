@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
-import { useApiService, useAuthNotifier } from '@/providers/providers';
+import { useAuthNotifier } from '@/providers/providers';
 import { ErrorBanner } from '@/widgets/banners';
 
 import { FormCard, phoneFieldProps, pinFieldProps, SubmitButton } from './form_card';
@@ -29,7 +29,6 @@ interface LoginForm {
 }
 
 export function LoginScreen() {
-  const api = useApiService();
   const notifier = useAuthNotifier();
   const flow = useSignInFlow(loginTexts.failed);
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({
@@ -41,7 +40,7 @@ export function LoginScreen() {
   useIsFocused();
 
   const _submit = handleSubmit(({ phone, pin }) =>
-    flow.submit(() => notifier.login(phone.trim(), pin.trim(), api)),
+    flow.submit(() => notifier.login(phone.trim(), pin.trim())),
   );
   const _submitFromKeyboard = () => {
     if (!flow.isOutstanding()) void _submit();

@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
-import { useApiService, useAuthNotifier } from '@/providers/providers';
+import type { RegistrationForm } from '@/models/registration';
+import { useAuthNotifier } from '@/providers/providers';
 import { ErrorBanner } from '@/widgets/banners';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 
@@ -22,31 +23,6 @@ export const registerTexts = {
   failed: 'Registration failed',
 } as const;
 
-export interface RegisterForm {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  email: string;
-  nrcNumber: string;
-  pin: string;
-  confirmPin: string;
-}
-
-/** The registration request body: every value trimmed, the optional ones only when filled. */
-export function registrationBody(form: RegisterForm): Record<string, string> {
-  const body: Record<string, string> = {
-    first_name: form.firstName.trim(),
-    last_name: form.lastName.trim(),
-    phone_number: form.phone.trim(),
-    pin: form.pin.trim(),
-  };
-  const email = form.email.trim();
-  if (email !== '') body.email = email;
-  const idNumber = form.nrcNumber.trim();
-  if (idNumber !== '') body.id_number = idNumber;
-  return body;
-}
-
 // Names need two characters once trimmed; each word starts with a capital as typed.
 const nameFieldProps = {
   rules: { validate: (value: string) => value.trim().length >= 2 || registerTexts.required },
@@ -55,10 +31,9 @@ const nameFieldProps = {
 } as const;
 
 export function RegisterScreen() {
-  const api = useApiService();
   const notifier = useAuthNotifier();
   const flow = useSignInFlow(registerTexts.failed);
-  const { control, handleSubmit } = useForm<RegisterForm>({
+  const { control, handleSubmit } = useForm<RegistrationForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: {
@@ -72,7 +47,7 @@ export function RegisterScreen() {
     },
   });
 
-  const _submit = handleSubmit((form) => flow.submit(() => notifier.register(registrationBody(form), api)));
+  const _submit = handleSubmit((form) => flow.submit(() => notifier.register(form)));
 
   return (
     <Page>

@@ -6,15 +6,16 @@ import { Policy } from '@/models/policy';
 import { MemorySecureStorage } from '@/services/secure_storage';
 import { ok, serveForTests } from '@/testing/test_server';
 
-import { createContainer, type Container } from './container';
 import {
   claimsProvider,
   clientProfileProvider,
+  createContainer,
   paymentsProvider,
   policiesProvider,
   productsProvider,
   refreshAfter,
-} from './data_providers';
+  type Container,
+} from './providers';
 
 const policy = { id: 1, policy_number: 'POL-1', status: 'Active', premium_amount: 250 };
 const claim = { id: 4, claim_number: 'CLM-4', status: 'Submitted', claim_amount: 1000 };

@@ -1,0 +1,32 @@
+import { QueryClient, type QueryFunctionContext } from '@tanstack/react-query';
+
+import { ApiService } from '@/services/api_service';
+
+/**
+ * The app's query client. Its default query options carry the container's `ApiService`, so the
+ * providers, plain query options shared by every screen, reach the one service of the client
+ * they run on without any registry of their own.
+ */
+export function createQueryClient(apiService: ApiService): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        meta: { apiService },
+        retry: false,
+        staleTime: Infinity,
+        gcTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // An invalidated provider re-fetches when it is next observed.
+        refetchOnMount: true,
+      },
+    },
+  });
+}
+
+/** The `ApiService` of the query client a provider's fetch runs on. */
+export function apiServiceOf(context: Pick<QueryFunctionContext, 'meta'>): ApiService {
+  const api = context.meta?.apiService;
+  if (!(api instanceof ApiService)) throw new Error('This query client was not made by createQueryClient');
+  return api;
+}

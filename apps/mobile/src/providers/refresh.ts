@@ -1,0 +1,53 @@
+import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { claimsProvider } from './claims';
+import { clientProfileProvider } from './client_profile';
+import { paymentsProvider } from './payments';
+import { policiesProvider } from './policies';
+import { productsProvider } from './products';
+
+const profile = clientProfileProvider.queryKey;
+const policies = policiesProvider.queryKey;
+const claims = claimsProvider.queryKey;
+const payments = paymentsProvider.queryKey;
+const products = productsProvider.queryKey;
+
+/**
+ * Who refreshes what after an event. Sign-in and registration reset (drop the cached
+ * result, so nothing of an earlier client shows while the new one loads); the others
+ * invalidate, keeping what is shown until the new answer arrives.
+ */
+export const refreshTable = {
+  signedIn: { reset: [profile, policies, claims, products, payments] },
+  registered: { reset: [profile, policies, claims, products, payments] },
+  dashboardPulled: { invalidate: [profile, policies, claims, payments] },
+  policiesPulled: { invalidate: [policies] },
+  claimsPulled: { invalidate: [claims] },
+  claimFiled: { invalidate: [claims] },
+  paymentsPulled: { invalidate: [payments] },
+  paymentInitiated: { invalidate: [payments, policies] },
+  productsPulled: { invalidate: [products] },
+} as const satisfies Record<string, { reset?: readonly QueryKey[]; invalidate?: readonly QueryKey[] }>;
+
+export type RefreshEvent = keyof typeof refreshTable;
+
+/**
+ * Refreshes the providers an event touches. Returns at once: observed providers re-fetch
+ * in the background, so a pull-to-refresh gesture can finish immediately.
+ */
+export function refreshAfter(queryClient: QueryClient, event: RefreshEvent): void {
+  const entry: { reset?: readonly QueryKey[]; invalidate?: readonly QueryKey[] } = refreshTable[event];
+  for (const queryKey of entry.reset ?? []) {
+    void queryClient.resetQueries({ queryKey, exact: true });
+  }
+  for (const queryKey of entry.invalidate ?? []) {
+    void queryClient.invalidateQueries({ queryKey, exact: true });
+  }
+}
+
+/** `refreshAfter` on the query client of the screen's container. */
+export function useRefresh(): (event: RefreshEvent) => void {
+  const queryClient = useQueryClient();
+  return useCallback((event: RefreshEvent) => refreshAfter(queryClient, event), [queryClient]);
+}

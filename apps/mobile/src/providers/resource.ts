@@ -1,0 +1,91 @@
+import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { DecodeError, readObject, readObjectList, type JsonObject } from '@/models/json';
+import type { ApiResponse, FailureKind } from '@/services/api_service';
+
+import { apiServiceOf } from './query_client';
+
+/** The fetch failed in the application's sense: the envelope's own text is the message. */
+export class ApiFailure extends Error {
+  readonly kind: FailureKind;
+
+  constructor(message: string, kind: FailureKind) {
+    super(message);
+    this.name = 'ApiFailure';
+    this.kind = kind;
+  }
+}
+
+/** The payload of a successful envelope; any other envelope fails the fetch with its text. */
+export function payloadOf(response: ApiResponse): unknown {
+  if (!response.success) {
+    throw new ApiFailure(response.error ?? 'Something went wrong', response.kind ?? 'unknown');
+  }
+  return response.data;
+}
+
+/**
+ * The records of a list answer: the payload itself when it is an array, else the array under
+ * `listKey` of the payload object (absent or null meaning none). Anything else, or any element
+ * that does not decode, fails the fetch with the place of the fault.
+ */
+export function decodeList<T>(payload: unknown, listKey: string, decode: (json: unknown) => T): readonly T[] {
+  if (payload === undefined || payload === null) return [];
+  let holder: JsonObject;
+  try {
+    holder = Array.isArray(payload) ? { [listKey]: payload } : readObject(payload);
+  } catch (error) {
+    throw error instanceof DecodeError ? error.within('data') : error;
+  }
+  return readObjectList(holder, listKey, decode);
+}
+
+/**
+ * A provider of one list resource: GET `path`, the records under `key`. The query's abort
+ * signal goes with the request, so cancelling the query (at sign-out) ends the request too.
+ */
+export function listProvider<T>(key: string, path: string, decode: (json: unknown) => T) {
+  return queryOptions({
+    queryKey: [key] as const,
+    queryFn: async ({ meta, signal }): Promise<readonly T[]> =>
+      decodeList(payloadOf(await apiServiceOf({ meta }).get(path, { signal })), key, decode),
+  });
+}
+
+/** The first record of `list` with that id; none for a missing or malformed id. */
+export function findById<T extends { readonly id: number }>(list: readonly T[], id: number | null): T | null {
+  if (id === null) return null;
+  return list.find((record) => record.id === id) ?? null;
+}
+
+export type ListProvider<T> = ReturnType<typeof listProvider<T>>;
+
+/**
+ * One record of a cached list, observed like the list itself (loading, failed, data), whose
+ * data is the record or null when the list holds none with that id. Nothing is fetched apart
+ * from the list: the record is whatever the list holds, and follows it when it is refreshed.
+ */
+export function useRecordById<T extends { readonly id: number }>(
+  provider: ListProvider<T>,
+  id: number | null,
+): UseQueryResult<T | null> {
+  const select = useCallback((list: readonly T[]) => findById(list, id), [id]);
+  return useQuery({ ...provider, select });
+}
+
+/** A list resource's provider with the hooks that observe it. */
+export function listResource<T extends { readonly id: number }>(
+  key: string,
+  path: string,
+  decode: (json: unknown) => T,
+) {
+  const provider = listProvider(key, path, decode);
+  return {
+    provider,
+    /** The whole list, in the server's order. */
+    useList: () => useQuery(provider),
+    /** One record of the list by its id (see `useRecordById`). */
+    useById: (id: number | null) => useRecordById(provider, id),
+  };
+}
