@@ -16,6 +16,7 @@ import { guard, locations } from '@/config/router';
 import { ZavunaTheme, interFaces } from '@/config/theme';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
+import { MessageHost } from '@/widgets/message_host';
 import { PaperIcon } from '@/widgets/paper_icon';
 
 const paperSettings = { icon: PaperIcon };
@@ -65,7 +66,7 @@ export function ZavunaInsuranceApp() {
     <PaperProvider theme={ZavunaTheme.lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
-      {ready ? <GuardedNavigator status={status} /> : null}
+      <MessageHost>{ready ? <GuardedNavigator status={status} /> : null}</MessageHost>
     </PaperProvider>
   );
 }

@@ -4,7 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ZavunaTheme } from '@/config/theme';
 
-/** Renders a widget for a test inside the app's theme, as the app root provides it. */
+import { MessageHost } from './message_host';
+
+/** Renders a widget for a test inside the app's theme and message host, as the app root provides them. */
 export function renderWithTheme(element: ReactElement) {
-  return render(<PaperProvider theme={ZavunaTheme.lightTheme}>{element}</PaperProvider>);
+  return render(
+    <PaperProvider theme={ZavunaTheme.lightTheme}>
+      <MessageHost>{element}</MessageHost>
+    </PaperProvider>,
+  );
 }

@@ -9,6 +9,7 @@ import { ZavunaTheme } from '@/config/theme';
 import { ContainerProvider, createContainer, type Container } from '@/providers/providers';
 import { MemorySecureStorage } from '@/services/secure_storage';
 import type { TestServer } from '@/testing/test_server';
+import { MessageHost } from '@/widgets/message_host';
 
 /** A signed-in session, as sign-in stores it. */
 export function signedInStorage(): MemorySecureStorage {
@@ -30,7 +31,9 @@ export function renderScreen(screen: ReactElement, api: TestServer, storage = si
       }}
     >
       <PaperProvider theme={ZavunaTheme.lightTheme}>
-        <ContainerProvider container={container}>{screen}</ContainerProvider>
+        <MessageHost>
+          <ContainerProvider container={container}>{screen}</ContainerProvider>
+        </MessageHost>
       </PaperProvider>
     </SafeAreaProvider>,
   );

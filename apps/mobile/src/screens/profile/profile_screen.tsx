@@ -8,8 +8,8 @@ import type { Client } from '@/models/client';
 import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
 import { QueryView } from '@/widgets/async_views';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
-import { useTransientMessage } from '@/widgets/transient_message';
 
 import { profileLocation } from './profile_location';
 
@@ -18,7 +18,7 @@ type IconSource = ComponentProps<typeof Icon>['source'];
 export function ProfileScreen() {
   const profile = useQuery(clientProfileProvider);
   const notifier = useAuthNotifier();
-  const message = useTransientMessage();
+  const enqueue = useMessages();
   const [signingOut, setSigningOut] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -34,7 +34,7 @@ export function ProfileScreen() {
     setSigningOut(true);
     try {
       const result = await notifier.logout();
-      if (shown.current && !result.ok && result.error !== undefined) message.show(result.error);
+      if (shown.current && !result.ok && result.error !== undefined) enqueue(result.error);
     } finally {
       if (shown.current) setSigningOut(false);
     }
@@ -58,7 +58,7 @@ export function ProfileScreen() {
         </View>
 
         <AppCard style={styles.support}>
-          <SupportContacts onOpenFailed={message.show} />
+          <SupportContacts onOpenFailed={enqueue} />
         </AppCard>
 
         <OutlinedButton
@@ -75,7 +75,6 @@ export function ProfileScreen() {
 
         <Text style={styles.version}>Zavuna Insurance v1.0.0</Text>
       </ScrollView>
-      {message.view}
     </Page>
   );
 }

@@ -1,21 +1,20 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppCard, AppHeader, Page } from '@/widgets/components';
+import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
-import { useTransientMessage } from '@/widgets/transient_message';
 
 /** The insurer's contacts, opened from the dashboard's "Support" quick action. */
 export function SupportScreen() {
-  const message = useTransientMessage();
+  const enqueue = useMessages();
   return (
     <Page>
       <AppHeader title="Support" back />
       <ScrollView contentContainerStyle={styles.content}>
         <AppCard>
-          <SupportContacts onOpenFailed={message.show} />
+          <SupportContacts onOpenFailed={enqueue} />
         </AppCard>
       </ScrollView>
-      {message.view}
     </Page>
   );
 }
