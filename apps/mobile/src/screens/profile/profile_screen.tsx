@@ -6,7 +6,7 @@ import { Avatar, Icon, List, Text } from 'react-native-paper';
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { Client } from '@/models/client';
 import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
-import { QueryView } from '@/widgets/async_views';
+import { QueryView } from '@/widgets/query_view';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
 import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';

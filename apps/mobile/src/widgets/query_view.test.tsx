@@ -4,7 +4,10 @@ import { Text } from 'react-native';
 
 import { DecodeError } from '@/models/json';
 
-import { ErrorView, LoadingView, PoliciesFailedMessage, QueryView } from './async_views';
+import { ErrorView } from './error_view';
+import { LoadingView } from './loading_view';
+import { PoliciesFailedMessage } from './policies_failed_message';
+import { QueryView } from './query_view';
 import { renderWithTheme } from './render_with_theme';
 
 const exact = { normalizer: (text: string) => text };
@@ -128,7 +131,7 @@ describe('QueryView', () => {
     expect(screen.queryByText(/^Error:/)).toBeNull();
   });
 
-  it('shows the error without data, and "Try again" fetches again', async () => {
+  it('keeps a failure without data up while "Try again" runs, until the answer replaces it', async () => {
     const { pending, settle } = setup();
     await settle({ error: new Error('Connection error') });
     expect(await screen.findByText('Error: Connection error')).toBeOnTheScreen();
@@ -137,10 +140,31 @@ describe('QueryView', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });
     expect(pending).toHaveLength(1);
-    // With no data to keep, the retry shows its progress.
-    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Error: Connection error')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
 
+    await settle({ error: new Error('Still offline') });
+    expect(await screen.findByText('Error: Still offline')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    });
     await settle({ value: 'two' });
     expect(await screen.findByText('Data: two')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error:/)).toBeNull();
+  });
+
+  it('shows the loading view, not an earlier failure, for a query that was reset', async () => {
+    const { client, pending, settle } = setup();
+    await settle({ error: new Error('Connection error') });
+    expect(await screen.findByText('Error: Connection error')).toBeOnTheScreen();
+
+    await act(async () => {
+      void client.resetQueries({ queryKey: ['thing'] });
+    });
+    expect(pending).toHaveLength(1);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error:/)).toBeNull();
   });
 });

@@ -1,0 +1,57 @@
+import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors, inter } from '@/config/theme';
+
+export interface DetailRowProps {
+  label: string;
+  value: string;
+  /** The last row of its card draws no rule under it. */
+  last?: boolean;
+  /**
+   * `spread`: the label at the left, the value at the right; `columns`: the label in a fixed
+   * column and the value filling the rest, for values that run long.
+   */
+  layout?: 'spread' | 'columns';
+  /** What the value needs beyond the usual look (weight, a status colour, size). */
+  valueStyle?: TextStyle;
+  labelStyle?: TextStyle;
+}
+
+/** One labelled value of a record; a screen reader reads "label: value". */
+export function DetailRow({
+  label,
+  value,
+  last = false,
+  layout = 'spread',
+  valueStyle,
+  labelStyle,
+}: DetailRowProps) {
+  const columns = layout === 'columns';
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      style={[styles.row, columns ? styles.columnsRow : null, last ? null : styles.rule]}
+    >
+      <Text style={[styles.label, columns ? styles.labelColumn : null, labelStyle]}>{label}</Text>
+      <Text style={[columns ? styles.columnsValue : styles.spreadValue, valueStyle]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+  },
+  columnsRow: { justifyContent: 'flex-start', alignItems: 'flex-start' },
+  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGrey },
+  label: { ...inter('400'), fontSize: 13, color: colors.greyText },
+  labelColumn: { width: 120 },
+  spreadValue: { ...inter('600'), fontSize: 14, color: colors.darkText, flexShrink: 1, textAlign: 'right' },
+  columnsValue: { ...inter('500'), fontSize: 14, color: colors.darkText, flex: 1 },
+});

@@ -1,0 +1,47 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { colors, inter } from '@/config/theme';
+
+import { FilledButton, OutlinedButton } from './components';
+import type { IconSource } from './icon_tile';
+
+export interface EmptyStateAction {
+  label: string;
+  onPress: () => void;
+  icon?: IconSource;
+  /** Lists offer a filled button; the dashboard's small cards an outlined one. */
+  mode?: 'filled' | 'outlined';
+}
+
+export interface EmptyStateProps {
+  icon?: IconSource;
+  iconSize?: number;
+  message: string;
+  action?: EmptyStateAction;
+}
+
+/** What a list shows when it holds nothing: a light grey icon, the text, maybe a way on. */
+export function EmptyState({ icon, iconSize = 64, message, action }: EmptyStateProps) {
+  const Button = action?.mode === 'outlined' ? OutlinedButton : FilledButton;
+  return (
+    <View style={styles.empty}>
+      {icon !== undefined ? (
+        <View aria-hidden>
+          <Icon source={icon} size={iconSize} color={colors.lightGrey} />
+        </View>
+      ) : null}
+      <Text style={styles.message}>{message}</Text>
+      {action ? (
+        <Button icon={action.icon} onPress={action.onPress}>
+          {action.label}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
+  message: { ...inter('400'), fontSize: 16, color: colors.greyText, textAlign: 'center' },
+});

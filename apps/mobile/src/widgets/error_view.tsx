@@ -1,0 +1,56 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { OutlinedButton } from './components';
+
+/** The text of whatever a failed fetch rejected with, thrown Error or not. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ErrorViewProps {
+  /** What the fetch failed with; shown as "Error: " and its text unless `text` is given. */
+  error?: unknown;
+  /** A screen's own wording of the failure, in place of the error's text. */
+  text?: string;
+  onRetry: () => void;
+  /** A retry is under way: the button shows progress and takes no second tap. */
+  retrying?: boolean;
+  /** What "Try again" is read as by screen readers, where the screen holds several. */
+  retryLabel?: string;
+  /** Centred in the space the data would take (lists, pages), or at the start (sections). */
+  align?: 'centre' | 'start';
+}
+
+/** Takes the place of data whose fetch failed, with a way to fetch again. */
+export function ErrorView({
+  error,
+  text,
+  onRetry,
+  retrying = false,
+  retryLabel,
+  align = 'centre',
+}: ErrorViewProps) {
+  const centred = align === 'centre';
+  return (
+    <View style={centred ? styles.centred : styles.start}>
+      <Text variant="bodyMedium" style={centred ? styles.centredText : null}>
+        {text ?? `Error: ${errorText(error)}`}
+      </Text>
+      <OutlinedButton
+        onPress={onRetry}
+        loading={retrying}
+        disabled={retrying}
+        accessibilityLabel={retryLabel}
+      >
+        Try again
+      </OutlinedButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+  start: { alignItems: 'flex-start', gap: 12 },
+});

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors, inter } from '@/config/theme';
+
+import { AppCard } from './components';
+import { IconTile, type IconSource } from './icon_tile';
+import { StatusBadge } from './status_badge';
+
+export interface RecordRowProps {
+  icon: IconSource;
+  /** The tile's colour (tinted behind the icon). */
+  color: string;
+  title: string;
+  /** Weight of the title: records are named semi-bold, amounts stand out bold. */
+  titleWeight?: '600' | '700';
+  /** Lines under the title, top to bottom; the first reads a little larger than the rest. */
+  subtitles?: readonly string[];
+  /** The status shown as a badge at the end of the row. */
+  status?: string;
+  /** Something else at the end of the row, in place of a badge. */
+  trailing?: ReactNode;
+  /** Where a tap goes; without it the row is information only. */
+  onPress?: () => void;
+  /** The tile's side (the dashboard's rows are a little tighter). */
+  tileSize?: number;
+}
+
+/**
+ * One record of a list in its card: tinted icon tile, title, subtitle lines and a status
+ * badge. A screen reader meets the row as one element named by its texts in reading order,
+ * a button when it can be tapped.
+ */
+export function RecordRow({
+  icon,
+  color,
+  title,
+  titleWeight = '600',
+  subtitles = [],
+  status,
+  trailing,
+  onPress,
+  tileSize,
+}: RecordRowProps) {
+  const name = [title, ...subtitles, ...(status !== undefined ? [status] : [])].join(', ');
+  const titleStyle: TextStyle = { ...inter(titleWeight) };
+  const content = (
+    <View style={styles.row}>
+      <IconTile icon={icon} color={color} size={tileSize} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, titleStyle]}>{title}</Text>
+        {subtitles.map((line, index) => (
+          <Text key={index} style={index === 0 ? styles.subtitle : styles.detail}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      {status !== undefined ? <StatusBadge status={status} /> : trailing}
+    </View>
+  );
+  return (
+    <AppCard style={styles.card}>
+      {onPress ? (
+        // The press and its name sit on one element inside the card, so a screen reader
+        // announces the row as a single button.
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          style={({ pressed }) => [styles.press, pressed && styles.pressed]}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View accessible accessibilityLabel={name}>
+          {content}
+        </View>
+      )}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8 },
+  press: { borderRadius: 12, overflow: 'hidden' },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, paddingHorizontal: 12 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 14, color: colors.darkText },
+  subtitle: { ...inter('400'), fontSize: 13, color: colors.greyText },
+  detail: { ...inter('400'), fontSize: 12, color: colors.greyText },
+});
