@@ -13,12 +13,7 @@ import mailer from './plugins/mailer.ts';
 import mobileMoney, { type GatewayFactory } from './plugins/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
 import publicRoutes from './routes/public.ts';
-import authRoutes from './routes/client-portal/auth.ts';
-import meRoutes from './routes/client-portal/me.ts';
-import policyRoutes from './routes/client-portal/policies.ts';
-import claimRoutes from './routes/client-portal/claims.ts';
-import paymentRoutes from './routes/client-portal/payments.ts';
-import productRoutes from './routes/client-portal/products.ts';
+import clientPortal from './routes/client-portal/index.ts';
 
 export interface AppOptions {
   clock?: Clock;
@@ -72,9 +67,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(mailer);
   await app.register(mobileMoney, { gateway: options.gateway });
   await app.register(publicRoutes, { prefix: '/api/v1' });
-  for (const routes of [authRoutes, meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
-    await app.register(routes, { prefix: '/api/v1/client-portal' });
-  }
+  await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   await app.register(webApp);
   return app;
 }

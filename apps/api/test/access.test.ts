@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, TINY_PNG, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, MWILA, TINY_PNG, makeApp, type TestApp } from './helpers.ts';
 
 // One client asking for another's resources gets the same answer as for something that does
 // not exist: 404, never 403, and never a piece of the data.
@@ -146,25 +146,101 @@ describe('every id is looked up within the signed-in client', () => {
     });
     expect(upload.statusCode).toBe(201);
   });
+});
 
-  it.each([
+// Sign-in and registration are the portal's only open doors; every other route is checked for
+// a token before anything else happens, so even a request that is wrong in every other way
+// learns nothing but that it must sign in.
+describe('a token is needed everywhere in the portal but sign-in and registration', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  const SIGNED_IN_ONLY = [
     ['GET', 'me'],
     ['GET', 'my-policies'],
     ['GET', 'my-claims'],
     ['GET', 'my-payments'],
     ['GET', 'products'],
-    ['GET', 'policies/1/card'],
-    ['POST', 'policies/1/email-card'],
+    ['GET', 'policies/:id/card'],
+    ['POST', 'policies/:id/email-card'],
     ['POST', 'file-claim'],
-    ['POST', 'claims/1/upload'],
+    ['POST', 'claims/:id/upload'],
     ['POST', 'payments/initiate'],
-  ] as const)('%s %s needs a token', async (method, path) => {
-    const res = await t.request({
-      method,
-      url: `${BASE}/${path}`,
-      payload: method === 'POST' ? {} : undefined,
+  ] as const;
+  const OPEN = [
+    ['POST', 'login'],
+    ['POST', 'register'],
+  ] as const;
+
+  it('the tables name every route the portal serves', () => {
+    const served = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .flatMap((line) => {
+        const route = new RegExp(`${BASE}/(\\S+) \\(([A-Z, ]+)\\)`).exec(line);
+        if (!route) return [];
+        return route[2]!
+          .split(', ')
+          .filter((method) => method !== 'HEAD')
+          .map((method) => `${method} ${route[1]}`);
+      });
+    expect(served.sort()).toEqual([...SIGNED_IN_ONLY, ...OPEN].map(([m, p]) => `${m} ${p}`).sort());
+  });
+
+  it.each(SIGNED_IN_ONLY)('%s %s answers 401 without a valid token', async (method, route) => {
+    const url = `${BASE}/${route.replace(':id', '1')}`;
+    for (const [authorization, error] of [
+      [undefined, 'Please sign in to continue.'],
+      ['Basic bXdpbGE6MTIzNA==', 'Please sign in to continue.'],
+      ['Bearer no-such-token', 'Your session has expired. Please sign in again.'],
+    ] as const) {
+      const res = await t.request({
+        method,
+        url,
+        headers: authorization ? { authorization } : {},
+        // A body that the route would refuse: the token is checked first.
+        payload: method === 'POST' ? {} : undefined,
+      });
+      expect({ authorization, status: res.statusCode, body: res.json() }).toEqual({
+        authorization,
+        status: 401,
+        body: { success: false, error },
+      });
+    }
+  });
+
+  it('signing in and registering need no token, and the token they give opens the rest', async () => {
+    const signIn = await t.request({
+      method: 'POST',
+      url: `${BASE}/login`,
+      payload: { phone_number: MWILA.phone, pin: MWILA.pin },
     });
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ success: false, error: 'Please sign in to continue.' });
+    expect(signIn.statusCode).toBe(200);
+    const registered = await t.request({
+      method: 'POST',
+      url: `${BASE}/register`,
+      payload: { first_name: 'Bupe', last_name: 'Mulenga', phone_number: '0955123123', pin: '2580' },
+    });
+    expect(registered.statusCode).toBe(201);
+    for (const session of [signIn, registered]) {
+      const me = await t.request({
+        method: 'GET',
+        url: `${BASE}/me`,
+        token: session.json().data.access_token,
+      });
+      expect(me.statusCode).toBe(200);
+      expect(me.json().data.first_name).toBe(session.json().data.first_name);
+    }
+    // An old token sent along to sign in again is no obstacle.
+    const withStaleToken = await t.request({
+      method: 'POST',
+      url: `${BASE}/login`,
+      token: 'expired-long-ago',
+      payload: { phone_number: MWILA.phone, pin: MWILA.pin },
+    });
+    expect(withStaleToken.statusCode).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
@@ -60,13 +60,7 @@ describe('digital insurance card', () => {
   });
 
   it('its QR code points at a signed link that verifies, and a forged one does not', async () => {
-    const { verificationUrl } = await import('../src/services/cards.ts');
-    const policy = await t.app.db
-      .selectFrom('policies')
-      .selectAll()
-      .where('id', '=', motor.id)
-      .executeTakeFirstOrThrow();
-    const url = new URL(verificationUrl(t.app.cardSettings, policy));
+    const url = await cardLinkOf(t.app, motor.id);
     expect(url.origin).toBe('https://portal.zavuna.example');
     const good = await t.request({ method: 'GET', url: `${url.pathname}${url.search}` });
     expect(good.statusCode).toBe(200);
@@ -135,6 +129,26 @@ describe('digital insurance card', () => {
     expect(res.json().error).toBe(
       'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.',
     );
+  });
+});
+
+describe('a mail server that cannot be reached', () => {
+  it('answers 502 in the failure envelope, in words for the customer', async () => {
+    // Nothing listens on port 1 of the loopback: the connection is refused at once.
+    const t = await makeApp({ smtpUrl: 'smtp://127.0.0.1:1' });
+    try {
+      const token = await t.login();
+      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[1];
+      const res = await t.request({ method: 'POST', url: `${BASE}/policies/${policy.id}/email-card`, token });
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toEqual({
+        success: false,
+        error: 'The card could not be e-mailed right now. Please try again later.',
+      });
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { verificationUrl } from '../src/services/cards.ts';
 
 export const BASE = '/api/v1/client-portal';
 export const MWILA = { phone: '0977123456', pin: '1234' };
@@ -134,4 +135,14 @@ export async function waitFor<T>(
     await new Promise((r) => setTimeout(r, everyMs));
   }
   throw new Error(`gave up waiting for ${what}`);
+}
+
+/** The signed link a policy's card QR code holds. */
+export async function cardLinkOf(app: FastifyInstance, policyId: number): Promise<URL> {
+  const policy = await app.db
+    .selectFrom('policies')
+    .selectAll()
+    .where('id', '=', policyId)
+    .executeTakeFirstOrThrow();
+  return new URL(verificationUrl(app.cardSettings, policy));
 }

@@ -1,4 +1,7 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GatewayFactory } from '../src/plugins/mobile_money.ts';
+import type { MobileMoneyGateway, PaymentPrompt } from '../src/services/mobile_money.ts';
 import { BASE, CHANDA, makeApp, waitFor, type TestApp } from './helpers.ts';
 
 describe('paying a premium by mobile money', () => {
@@ -148,41 +151,196 @@ describe('paying a premium by mobile money', () => {
   });
 });
 
+/** A promise settled from outside, so a test decides when the operator answers. */
+function later<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/** An operator that holds every payment request until the test answers it. */
+function heldGateway() {
+  const asked = later();
+  const answer = later();
+  const prompts: PaymentPrompt[] = [];
+  const gateway: GatewayFactory = () => ({
+    name: 'held',
+    async requestPayment(prompt) {
+      prompts.push(prompt);
+      asked.resolve();
+      await answer.promise;
+    },
+    follow: () => undefined,
+    close: () => undefined,
+  });
+  return { gateway, prompts, asked: asked.promise, accept: () => answer.resolve(), refuse: answer.reject };
+}
+
 describe('the gateway', () => {
-  it('a refusing gateway leaves no pending payment behind', async () => {
-    const t = await makeApp(
-      {},
-      {
-        gateway: () => ({
-          name: 'down',
-          requestPayment: async () => {
-            throw new Error('connection refused');
-          },
-          follow: () => undefined,
-          close: () => undefined,
-        }),
-      },
-    );
-    try {
-      const token = await t.login();
-      const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
-        .policies[1];
-      const before = (await t.app.db.selectFrom('payments').select('id').execute()).length;
-      const res = await t.request({
+  /** A payment of an active policy's premium by Airtel Money, sent each time it is called. */
+  const airtelPayment = async (t: TestApp, token: string, key?: string) => {
+    const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token }))
+      .json()
+      .data.policies.find((p: { status: string }) => p.status === 'Active');
+    return () =>
+      t.request({
         method: 'POST',
         url: `${BASE}/payments/initiate`,
         token,
+        headers: key ? { 'idempotency-key': key } : {},
         payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' },
       });
-      expect(res.statusCode).toBe(502);
-      expect(res.json().error).toBe(
-        'Airtel Money is not reachable right now. No money was taken. Please try again shortly.',
+  };
+  const UNREACHABLE =
+    'Airtel Money is not reachable right now. No money was taken. Please try again shortly.';
+
+  const refusing: [string, MobileMoneyGateway['requestPayment']][] = [
+    [
+      'refuses the request',
+      async () => {
+        throw new Error('connection refused');
+      },
+    ],
+    [
+      'throws as it is called',
+      () => {
+        throw new Error('socket hang up');
+      },
+    ],
+  ];
+
+  it.each(refusing)(
+    'an operator that %s leaves the payment failed in the history, and a repeat of the key says so again',
+    async (_, requestPayment) => {
+      let calls = 0;
+      const t = await makeApp(
+        {},
+        {
+          gateway: () => ({
+            name: 'down',
+            requestPayment: (prompt) => {
+              calls += 1;
+              return requestPayment(prompt);
+            },
+            follow: () => undefined,
+            close: () => undefined,
+          }),
+        },
       );
-      expect((await t.app.db.selectFrom('payments').select('id').execute()).length).toBe(before);
+      try {
+        const token = await t.login();
+        const pay = await airtelPayment(t, token, 'pay-when-down');
+        const history = async () =>
+          (await t.request({ method: 'GET', url: `${BASE}/my-payments`, token })).json().data.payments;
+        const before = await history();
+
+        const res = await pay();
+        expect(res.statusCode).toBe(502);
+        expect(res.json()).toEqual({ success: false, error: UNREACHABLE });
+        const after = await history();
+        expect(after).toHaveLength(before.length + 1);
+        expect(after[0]).toMatchObject({ status: 'failed', amount: 1500, payment_method: 'Airtel Money' });
+        expect(after.filter((p: { status: string }) => p.status === 'pending')).toEqual(
+          before.filter((p: { status: string }) => p.status === 'pending'),
+        );
+
+        const again = await pay();
+        expect(again.statusCode).toBe(502);
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        expect(again.body).toBe(res.body);
+        expect(calls).toBe(1);
+        expect(await history()).toEqual(after);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('a slow operator holds no lock: another client files a claim while the payment waits for it', async () => {
+    const operator = heldGateway();
+    const t = await makeApp({}, { gateway: operator.gateway });
+    try {
+      const mwila = await t.login();
+      const chanda = await t.login(CHANDA);
+      let paymentAnswered = false;
+      const paying = (await airtelPayment(t, mwila))().finally(() => {
+        paymentAnswered = true;
+      });
+      await operator.asked;
+
+      // Recorded before the operator was asked: the customer's history already shows it.
+      const pending = (await t.request({ method: 'GET', url: `${BASE}/my-payments`, token: mwila })).json()
+        .data.payments[0];
+      expect(pending).toMatchObject({ status: 'pending', reference_number: operator.prompts[0]!.reference });
+
+      const chandaPolicy = (
+        await t.request({ method: 'GET', url: `${BASE}/my-policies`, token: chanda })
+      ).json().data.policies[0];
+      const claim = await t.request({
+        method: 'POST',
+        url: `${BASE}/file-claim`,
+        token: chanda,
+        payload: {
+          policy_id: chandaPolicy.id,
+          claim_type: 'Theft',
+          description: 'Side mirror taken overnight',
+        },
+      });
+      expect(claim.statusCode).toBe(201);
+      expect(paymentAnswered).toBe(false);
+
+      operator.accept();
+      const paid = await paying;
+      expect(paid.statusCode).toBe(201);
+      expect(paid.json().data).toMatchObject({
+        status: 'pending',
+        reference_number: pending.reference_number,
+      });
     } finally {
       await t.close();
     }
   });
+
+  it.each([
+    ['accepts', 201],
+    ['refuses', 502],
+  ] as const)(
+    'a repeated key while the operator is still asked does not ask again, and gets the first answer when it %s',
+    async (outcome, status) => {
+      const operator = heldGateway();
+      const waiting = later();
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          if (String(chunk).includes('waits for the request still under way')) waiting.resolve();
+          done();
+        },
+      });
+      const t = await makeApp({ logLevel: 'info' }, { gateway: operator.gateway, logStream });
+      try {
+        const pay = await airtelPayment(t, await t.login(), 'tapped-twice');
+        const before = (await t.app.db.selectFrom('payments').select('id').execute()).length;
+        const first = pay();
+        await operator.asked;
+        const second = pay();
+        await waiting.promise;
+        if (outcome === 'accepts') operator.accept();
+        else operator.refuse(new Error('declined'));
+        const [a, b] = await Promise.all([first, second]);
+        expect([a.statusCode, b.statusCode]).toEqual([status, status]);
+        expect(b.body).toBe(a.body);
+        expect(b.headers['idempotent-replayed']).toBe('true');
+        expect(operator.prompts).toHaveLength(1);
+        expect((await t.app.db.selectFrom('payments').select('id').execute()).length).toBe(before + 1);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('a payment still pending at a restart settles after it', async () => {
     const t = await makeApp({ momoSettleSeconds: 3600 });

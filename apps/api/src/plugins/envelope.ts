@@ -73,6 +73,9 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
 export default fp(async function envelopePlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      // A 5xx refusal means something we depend on failed: the customer gets the plain words,
+      // the log gets what went wrong underneath.
+      if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
       return reply.code(error.statusCode).headers(error.headers).send(envelope(error.message));
     }
     if (error.validation) {

@@ -2,25 +2,53 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { verifyCard } from '../services/cards.ts';
 import { ApiError } from '../services/errors.ts';
 import { ok } from './respond.ts';
+import { answers, NullableDate, NullableText } from './schemas.ts';
+
+/** What a scanned card tells a third party: whether the cover holds, and no more. */
+const Verification = Type.Object({
+  valid: Type.Boolean(),
+  issuer: Type.String(),
+  policy_number: Type.String(),
+  certificate_number: Type.String(),
+  status: Type.String(),
+  policy_type: NullableText,
+  /** Initial and surname, such as "M. Banda". */
+  insured_name: Type.String(),
+  vehicle_registration: NullableText,
+  start_date: NullableDate,
+  expiry_date: NullableDate,
+});
 
 /** Where a card's QR code points: anyone holding the signed link may check the cover. */
 const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/card-verification/:policyNumber',
     {
-      schema: { querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }) },
+      schema: {
+        params: Type.Object({ policyNumber: Type.String() }),
+        querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }),
+        response: answers(Verification),
+      },
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {
-      const { policyNumber } = request.params as { policyNumber: string };
-      const result = await verifyCard(app.db, app.cardSettings, policyNumber, request.query.sig);
+      const result = await verifyCard(
+        app.db,
+        app.cardSettings,
+        request.params.policyNumber,
+        request.query.sig,
+      );
       if (!result) throw new ApiError(404, 'This card could not be verified.');
       return ok(result);
     },
   );
 
   // A route that touches nothing: for health checks, and the baseline of the benchmark.
-  app.get('/health', async () => ok({ status: 'ok' }));
+  app.get(
+    '/health',
+    { schema: { response: answers(Type.Object({ status: Type.Literal('ok') })) } },
+    async () => ok({ status: 'ok' as const }),
+  );
 };
 
 export default publicRoutes;

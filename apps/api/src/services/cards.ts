@@ -1,7 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
+import type { SendMailOptions } from 'nodemailer';
 import type { Db } from '../db/schema.ts';
-import { kwacha } from './money.ts';
+import { ApiError } from './errors.ts';
+import type { Mailer } from './mailer.ts';
+import { formatKwacha, kwacha } from './money.ts';
 import { localForm } from './phone.ts';
 import { findPolicy, type PolicyRow } from './policies.ts';
 
@@ -28,7 +31,7 @@ export function verificationUrl(
   return `${settings.publicUrl}/api/v1/card-verification/${encodeURIComponent(policy.policy_number)}?sig=${sig}`;
 }
 
-export async function buildCard(db: Db, settings: CardSettings, clientId: number, policyId: number) {
+async function buildCard(db: Db, settings: CardSettings, clientId: number, policyId: number) {
   const policy = await findPolicy(db, clientId, policyId);
   const client = await db
     .selectFrom('clients')
@@ -63,6 +66,79 @@ export async function buildCard(db: Db, settings: CardSettings, clientId: number
     qrPng: qr,
     email: client.email,
   };
+}
+
+type Card = Awaited<ReturnType<typeof buildCard>>['card'];
+
+/** The members that have a value; the rest become optional, as they are on the wire. */
+type Present<T> = { [K in keyof T as null extends T[K] ? never : K]: T[K] } & {
+  [K in keyof T as null extends T[K] ? K : never]?: Exclude<T[K], null>;
+};
+
+const present = <T extends object>(object: T) =>
+  Object.fromEntries(
+    Object.entries(object).filter(([, value]) => value !== null && value !== undefined),
+  ) as Present<T>;
+
+/** The card as the app shows it: details the policy has no value for are left out (no empty rows). */
+export async function cardOf(db: Db, settings: CardSettings, clientId: number, policyId: number) {
+  return present((await buildCard(db, settings, clientId, policyId)).card);
+}
+
+const NO_EMAIL_ON_FILE =
+  'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.';
+
+function cardMessage(to: string, card: Card, qrPng: Buffer): SendMailOptions {
+  const lines = [
+    `Dear ${card.insured_name},`,
+    '',
+    `Here is your digital insurance card for policy ${card.policy_number}.`,
+    '',
+    `Product: ${card.product ?? ''}`,
+    `Certificate: ${card.certificate_number}`,
+    `Status: ${card.status}`,
+    `Sum insured: ${formatKwacha(Math.round(card.sum_insured * 100))}`,
+    `Premium: ${formatKwacha(Math.round(card.premium * 100))}`,
+    ...(card.vehicle
+      ? [`Vehicle: ${card.vehicle}${card.vehicle_registration ? ` (${card.vehicle_registration})` : ''}`]
+      : []),
+    `Valid from: ${card.start_date ?? 'N/A'}`,
+    `Valid to: ${card.expiry_date ?? 'N/A'}`,
+    '',
+    'Scan the attached QR code to verify the card.',
+    '',
+    ISSUER,
+  ];
+  return {
+    to,
+    subject: `Your ${ISSUER} card: policy ${card.policy_number}`,
+    text: lines.join('\n'),
+    attachments: [
+      {
+        filename: `card-${card.policy_number.replace(/[^A-Za-z0-9-]/g, '-')}-qr.png`,
+        content: qrPng,
+        contentType: 'image/png',
+      },
+    ],
+  };
+}
+
+/** Sends the card, its text and its QR code, to the e-mail address on the client's account. */
+export async function emailCard(
+  db: Db,
+  settings: CardSettings,
+  mailer: Mailer,
+  clientId: number,
+  policyId: number,
+) {
+  const { card, qrPng, email } = await buildCard(db, settings, clientId, policyId);
+  if (!email) throw new ApiError(400, NO_EMAIL_ON_FILE);
+  try {
+    await mailer.send(cardMessage(email, card, qrPng));
+  } catch (error) {
+    throw new ApiError(502, 'The card could not be e-mailed right now. Please try again later.', {}, error);
+  }
+  return { sent_to: email, message: `Your card has been sent to ${email}.` };
 }
 
 /** What a scanned card proves to a third party: only enough to tell whether the cover holds. */

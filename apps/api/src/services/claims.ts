@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import { ApiError, notFound } from './errors.ts';
-import { runOnce, type Answer } from './idempotency.ts';
+import { runOnce, type WaitLog } from './idempotency.ts';
 import { kwacha, optionalKwacha } from './money.ts';
 import { findActivePolicy } from './policies.ts';
 import { documentNumber, lusakaDate, type Clock } from './time.ts';
@@ -81,9 +81,10 @@ export async function fileClaim(
   clientId: number,
   body: ClaimFiling,
   key: string | undefined,
+  log?: WaitLog,
 ) {
   const { claimType, description } = checkFiling(body);
-  return runOnce(db, { clientId, operation: 'file-claim', key, clock }, async (trx): Promise<Answer> => {
+  return runOnce(db, { clientId, operation: 'file-claim', key, clock, log }, async (trx) => {
     const policy = await findActivePolicy(trx, clientId, body.policy_id, 'claims can be filed');
     const now = clock();
     const reported = lusakaDate(now);

@@ -3,8 +3,9 @@ export class ApiError extends Error {
   readonly statusCode: number;
   readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
-    super(message);
+  /** `cause` is what went wrong underneath (a mail server, an operator): logged, never shown. */
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.statusCode = statusCode;
     this.headers = headers;
   }

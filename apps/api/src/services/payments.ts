@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/schema.ts';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
 import { ApiError } from './errors.ts';
-import { runOnce, type Answer } from './idempotency.ts';
+import { runOnceAroundCall, type WaitLog } from './idempotency.ts';
 import type { MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm, networkOf, normalisePhone, PROVIDERS, type Provider } from './phone.ts';
@@ -20,6 +21,8 @@ const WALLET: Record<Provider, string> = {
   Airtel: 'Airtel Money',
   Zamtel: 'Zamtel Kwacha',
 };
+
+type Trx = Transaction<Database>;
 
 const article = (provider: Provider) => (provider === 'Zamtel' ? 'a' : 'an');
 
@@ -70,6 +73,83 @@ function checkRequest(body: PaymentRequest): { provider: Provider; phone: string
   return { provider, phone };
 }
 
+interface PendingPayment {
+  id: number;
+  reference: string;
+  createdAt: number;
+  amountNgwee: number;
+  provider: Provider;
+  phone: string;
+  policyNumber: string;
+}
+
+type OperatorOutcome = { accepted: true } | { accepted: false; error: unknown };
+
+async function recordPending(
+  trx: Trx,
+  gatewayName: string,
+  clock: Clock,
+  clientId: number,
+  policyId: number,
+  provider: Provider,
+  phone: string,
+): Promise<PendingPayment> {
+  const policy = await findActivePolicy(trx, clientId, policyId, 'premiums can be paid');
+  const now = clock();
+  const date = lusakaDate(now);
+  const { id } = await trx
+    .insertInto('payments')
+    .values({
+      client_id: clientId,
+      policy_id: policy.id,
+      reference_number: `PENDING-${randomUUID()}`,
+      amount: policy.premium_amount,
+      status: 'pending',
+      payment_method: WALLET[provider],
+      provider,
+      phone_number: phone,
+      gateway: gatewayName,
+      transaction_date: date,
+      created_at: now,
+      settled_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const reference = documentNumber('PAY', date, id);
+  await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
+  return {
+    id,
+    reference,
+    createdAt: now,
+    amountNgwee: policy.premium_amount,
+    provider,
+    phone,
+    policyNumber: policy.policy_number,
+  };
+}
+
+async function askOperator(gateway: MobileMoneyGateway, payment: PendingPayment): Promise<OperatorOutcome> {
+  try {
+    await gateway.requestPayment({
+      reference: payment.reference,
+      provider: payment.provider,
+      phoneNumber: payment.phone,
+      amountNgwee: payment.amountNgwee,
+    });
+  } catch (error) {
+    return { accepted: false, error };
+  }
+  // A settlement only ever moves a payment that is still pending, so it may come at any time now.
+  gateway.follow(payment.reference, payment.createdAt);
+  return { accepted: true };
+}
+
+/**
+ * The payment is recorded as pending before the operator is asked, and the operator is asked
+ * outside any transaction: a real gateway is a network call, and it must not hold the database
+ * while it runs. A refusal (or an operator that cannot be reached) then marks the payment failed,
+ * so the history shows the attempt and nothing stays pending.
+ */
 export async function initiatePayment(
   db: Db,
   gateway: MobileMoneyGateway,
@@ -77,95 +157,70 @@ export async function initiatePayment(
   clientId: number,
   body: PaymentRequest,
   key: string | undefined,
+  log?: WaitLog,
 ) {
   const { provider, phone } = checkRequest(body);
-  let created: { reference: string; createdAt: number } | undefined;
-  const answer = await runOnce(
+  return runOnceAroundCall(
     db,
-    { clientId, operation: 'payments/initiate', key, clock },
-    async (trx): Promise<Answer> => {
-      const policy = await findActivePolicy(trx, clientId, body.policy_id, 'premiums can be paid');
-      const now = clock();
-      const date = lusakaDate(now);
-      const { id } = await trx
-        .insertInto('payments')
-        .values({
-          client_id: clientId,
-          policy_id: policy.id,
-          reference_number: `PENDING-${randomUUID()}`,
-          amount: policy.premium_amount,
-          status: 'pending',
-          payment_method: WALLET[provider],
-          provider,
-          phone_number: phone,
-          gateway: gateway.name,
-          transaction_date: date,
-          created_at: now,
-          settled_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const reference = documentNumber('PAY', date, id);
-      await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
-      // Inside the transaction: when the operator refuses, no pending payment is left behind.
-      try {
-        await gateway.requestPayment({
-          reference,
-          provider,
-          phoneNumber: phone,
-          amountNgwee: policy.premium_amount,
-        });
-      } catch {
-        throw new ApiError(
-          502,
-          `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`,
-        );
-      }
-      created = { reference, createdAt: now };
-      return {
-        status: 201,
-        body: {
-          payment_id: id,
-          reference_number: reference,
-          status: 'pending',
-          amount: kwacha(policy.premium_amount),
-          provider,
-          phone_number: phone,
-          policy_number: policy.policy_number,
-          message:
-            `A payment prompt for ${formatKwacha(policy.premium_amount)} has been sent to ${localForm(phone)}. ` +
-            `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${reference}.`,
-        },
-      };
+    { clientId, operation: 'payments/initiate', key, clock, log },
+    {
+      begin: (trx) => recordPending(trx, gateway.name, clock, clientId, body.policy_id, provider, phone),
+      call: (payment) => askOperator(gateway, payment),
+      async end(trx, payment, outcome) {
+        if (!outcome.accepted) {
+          await settle(trx, clock, payment.reference, 'failed');
+          return new ApiError(
+            502,
+            `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`,
+            {},
+            outcome.error,
+          );
+        }
+        return {
+          status: 201,
+          body: {
+            payment_id: payment.id,
+            reference_number: payment.reference,
+            status: 'pending',
+            amount: kwacha(payment.amountNgwee),
+            provider,
+            phone_number: phone,
+            policy_number: payment.policyNumber,
+            message:
+              `A payment prompt for ${formatKwacha(payment.amountNgwee)} has been sent to ${localForm(phone)}. ` +
+              `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${payment.reference}.`,
+          },
+        };
+      },
     },
   );
-  if (created && !answer.replayed) gateway.follow(created.reference, created.createdAt);
-  return answer;
 }
 
 /** Applies the operator's final word; a payment settles once, whatever arrives later. */
+async function settle(trx: Trx, clock: Clock, reference: string, status: SettledStatus): Promise<void> {
+  const payment = await trx
+    .updateTable('payments')
+    .set({ status, settled_at: clock() })
+    .where('reference_number', '=', reference)
+    .where('status', '=', 'pending')
+    .returning('policy_id')
+    .executeTakeFirst();
+  if (payment && status === 'completed') {
+    await trx
+      .updateTable('policies')
+      .set({ payment_status: 'Paid' })
+      .where('id', '=', payment.policy_id)
+      .execute();
+  }
+}
+
 export async function settlePayment(
   db: Db,
   clock: Clock,
   reference: string,
   status: SettledStatus,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .updateTable('payments')
-      .set({ status, settled_at: clock() })
-      .where('reference_number', '=', reference)
-      .where('status', '=', 'pending')
-      .returning('policy_id')
-      .executeTakeFirst();
-    if (payment && status === 'completed') {
-      await trx
-        .updateTable('policies')
-        .set({ payment_status: 'Paid' })
-        .where('id', '=', payment.policy_id)
-        .execute();
-    }
-  });
+  await db.transaction().execute((trx) => settle(trx, clock, reference, status));
 }
 
 export async function pendingPaymentsOf(db: Db, gatewayName: string) {

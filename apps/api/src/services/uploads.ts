@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { fileTypeFromFile } from 'file-type';
+import type { Db } from '../db/schema.ts';
 import { ApiError } from './errors.ts';
+import type { Clock } from './time.ts';
 
 // Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
 const IMAGE_TYPES = new Set([
@@ -59,4 +61,44 @@ export function displayName(fileName: string | undefined): string | null {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
   return clean || null;
+}
+
+export interface Photo {
+  file: Readable & { truncated?: boolean };
+  /** The name the customer's device gave the file. */
+  filename?: string;
+}
+
+/** Keeps a photo for one of the client's claims (found beforehand, within the client). */
+export async function attachPhoto(
+  db: Db,
+  clock: Clock,
+  uploadsDir: string,
+  clientId: number,
+  claim: { id: number; claim_number: string },
+  photo: Photo,
+) {
+  const stored = await storePhoto(photo.file, uploadsDir);
+  const fileName = displayName(photo.filename);
+  const { id } = await db
+    .insertInto('claim_documents')
+    .values({
+      claim_id: claim.id,
+      client_id: clientId,
+      stored_name: stored.storedName,
+      original_name: fileName,
+      media_type: stored.mediaType,
+      size_bytes: stored.sizeBytes,
+      created_at: clock(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    document_id: id,
+    claim_id: claim.id,
+    claim_number: claim.claim_number,
+    file_name: fileName,
+    media_type: stored.mediaType,
+    size_bytes: stored.sizeBytes,
+  };
 }

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { login, register } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
+import { answers, created } from '../schemas.ts';
 
 const LoginBody = Type.Object({
   phone_number: Type.String({ maxLength: 40 }),
@@ -16,18 +17,36 @@ const RegisterBody = Type.Object({
   id_number: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
+/** A signed-in client: the bearer token to send, and who it belongs to. */
+const Session = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  /** Seconds the token lives. */
+  expires_in: Type.Integer(),
+  client_id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone_number: Type.String(),
+  /** Only when the client has one. */
+  email: Type.Optional(Type.String()),
+});
+
+/** Sign-in and registration: the only portal routes open without a token. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: 60_000 };
   const settings = { tokenTtlSeconds: app.config.tokenTtlSeconds, clock: app.clock };
 
-  app.post('/login', { schema: { body: LoginBody }, config: { rateLimit } }, async (request) =>
-    ok(await login(app.db, settings, request.body.phone_number, request.body.pin)),
+  app.post(
+    '/login',
+    { schema: { body: LoginBody, response: answers(Session) }, config: { rateLimit } },
+    async (request) => ok(await login(app.db, settings, request.body.phone_number, request.body.pin)),
   );
 
-  app.post('/register', { schema: { body: RegisterBody }, config: { rateLimit } }, async (request, reply) => {
-    const session = await register(app.db, settings, request.body);
-    return reply.code(201).send(ok(session));
-  });
+  app.post(
+    '/register',
+    { schema: { body: RegisterBody, response: created(Session) }, config: { rateLimit } },
+    async (request, reply) => reply.code(201).send(ok(await register(app.db, settings, request.body))),
+  );
 };
 
 export default authRoutes;

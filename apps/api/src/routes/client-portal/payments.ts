@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readIdempotencyKey } from '../../services/idempotency.ts';
+import { readIdempotencyKey, REPLAYED } from '../../services/idempotency.ts';
 import { initiatePayment, listPayments } from '../../services/payments.ts';
 import { ok } from '../respond.ts';
+import { answers, CalendarDate, created } from '../schemas.ts';
 
 const InitiateBody = Type.Object({
   policy_id: Type.Integer(),
@@ -10,17 +11,56 @@ const InitiateBody = Type.Object({
   payment_method: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
+const Payment = Type.Object({
+  id: Type.Integer(),
+  reference_number: Type.String(),
+  amount: Type.Number(),
+  /** "pending", "completed" or "failed". */
+  status: Type.String(),
+  /** The wallet, such as "Airtel Money". */
+  payment_method: Type.String(),
+  provider: Type.String(),
+  policy_number: Type.String(),
+  transaction_date: CalendarDate,
+});
+
+const PromptSent = Type.Object({
+  payment_id: Type.Integer(),
+  reference_number: Type.String(),
+  status: Type.String(),
+  amount: Type.Number(),
+  provider: Type.String(),
+  phone_number: Type.String(),
+  policy_number: Type.String(),
+  /** What happens next, in words for the customer. */
+  message: Type.String(),
+});
+
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  app.get(
+    '/my-payments',
+    { schema: { response: answers(Type.Object({ payments: Type.Array(Payment) })) } },
+    async (request) => ok({ payments: await listPayments(app.db, request.clientId) }),
+  );
 
-  app.get('/my-payments', async (request) => ok({ payments: await listPayments(app.db, request.clientId) }));
-
-  app.post('/payments/initiate', { schema: { body: InitiateBody } }, async (request, reply) => {
-    const key = readIdempotencyKey(request.headers['idempotency-key']);
-    const answer = await initiatePayment(app.db, app.gateway, app.clock, request.clientId, request.body, key);
-    if (answer.replayed) reply.header('idempotent-replayed', 'true');
-    return reply.code(answer.status).send(ok(answer.body));
-  });
+  app.post(
+    '/payments/initiate',
+    { schema: { body: InitiateBody, response: created(PromptSent) } },
+    async (request, reply) => {
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      const answer = await initiatePayment(
+        app.db,
+        app.gateway,
+        app.clock,
+        request.clientId,
+        request.body,
+        key,
+        request.log,
+      );
+      if (answer.replayed) reply.headers(REPLAYED);
+      return reply.code(answer.status).send(ok(answer.body));
+    },
+  );
 };
 
 export default paymentRoutes;

@@ -1,81 +1,72 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { buildCard, ISSUER } from '../../services/cards.ts';
-import { ApiError } from '../../services/errors.ts';
-import { formatKwacha } from '../../services/money.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { cardOf, emailCard } from '../../services/cards.ts';
 import { listPolicies } from '../../services/policies.ts';
 import { ok, pathId } from '../respond.ts';
+import { answers, CalendarDate, IdParams, NullableDate, NullableText } from '../schemas.ts';
 
-const withoutNulls = (object: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(object).filter(([, value]) => value !== null && value !== undefined));
+const Policy = Type.Object({
+  id: Type.Integer(),
+  policy_number: Type.String(),
+  policy_type: NullableText,
+  status: Type.String(),
+  start_date: NullableDate,
+  end_date: NullableDate,
+  premium_amount: Type.Number(),
+  sum_insured: Type.Number(),
+  product_name: NullableText,
+  client_name: Type.String(),
+  payment_status: NullableText,
+});
+
+/** The digital insurance card; the details a policy has no value for are left out. */
+const Card = Type.Object({
+  issuer: Type.String(),
+  status: Type.String(),
+  /** A PNG, base64 without a data: prefix. */
+  qr_code_base64: Type.String(),
+  policy_number: Type.String(),
+  certificate_number: Type.String(),
+  insured_name: Type.String(),
+  insured_nrc: Type.Optional(Type.String()),
+  /** As "0977 123 456". */
+  insured_phone: Type.String(),
+  product: Type.Optional(Type.String()),
+  policy_type: Type.Optional(Type.String()),
+  sum_insured: Type.Number(),
+  premium: Type.Number(),
+  vehicle: Type.Optional(Type.String()),
+  vehicle_registration: Type.Optional(Type.String()),
+  start_date: Type.Optional(CalendarDate),
+  expiry_date: Type.Optional(CalendarDate),
+});
+
+const CardSent = Type.Object({ sent_to: Type.String(), message: Type.String() });
 
 const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  app.get(
+    '/my-policies',
+    { schema: { response: answers(Type.Object({ policies: Type.Array(Policy) })) } },
+    async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }),
+  );
 
-  app.get('/my-policies', async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }));
+  app.get('/policies/:id/card', { schema: { params: IdParams, response: answers(Card) } }, async (request) =>
+    ok(await cardOf(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'))),
+  );
 
-  app.get<{ Params: { id: string } }>('/policies/:id/card', async (request) => {
-    const { card } = await buildCard(
-      app.db,
-      app.cardSettings,
-      request.clientId,
-      pathId(request.params.id, 'Policy'),
-    );
-    // Absent details are left out rather than sent as null, so the card shows no empty rows.
-    return ok(withoutNulls(card));
-  });
-
-  app.post<{ Params: { id: string } }>('/policies/:id/email-card', async (request) => {
-    const { card, qrPng, email } = await buildCard(
-      app.db,
-      app.cardSettings,
-      request.clientId,
-      pathId(request.params.id, 'Policy'),
-    );
-    if (!email) {
-      throw new ApiError(
-        400,
-        'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.',
-      );
-    }
-    const lines = [
-      `Dear ${card.insured_name},`,
-      '',
-      `Here is your digital insurance card for policy ${card.policy_number}.`,
-      '',
-      `Product: ${card.product ?? ''}`,
-      `Certificate: ${card.certificate_number}`,
-      `Status: ${card.status}`,
-      `Sum insured: ${formatKwacha(Math.round(card.sum_insured * 100))}`,
-      `Premium: ${formatKwacha(Math.round(card.premium * 100))}`,
-      ...(card.vehicle
-        ? [`Vehicle: ${card.vehicle}${card.vehicle_registration ? ` (${card.vehicle_registration})` : ''}`]
-        : []),
-      `Valid from: ${card.start_date ?? 'N/A'}`,
-      `Valid to: ${card.expiry_date ?? 'N/A'}`,
-      '',
-      'Scan the attached QR code to verify the card.',
-      '',
-      ISSUER,
-    ];
-    try {
-      await app.mailer.send({
-        to: email,
-        subject: `Your ${ISSUER} card: policy ${card.policy_number}`,
-        text: lines.join('\n'),
-        attachments: [
-          {
-            filename: `card-${card.policy_number.replace(/[^A-Za-z0-9-]/g, '-')}-qr.png`,
-            content: qrPng,
-            contentType: 'image/png',
-          },
-        ],
-      });
-    } catch (err) {
-      request.log.error({ err }, 'card e-mail could not be sent');
-      throw new ApiError(502, 'The card could not be e-mailed right now. Please try again later.');
-    }
-    return ok({ sent_to: email, message: `Your card has been sent to ${email}.` });
-  });
+  app.post(
+    '/policies/:id/email-card',
+    { schema: { params: IdParams, response: answers(CardSent) } },
+    async (request) =>
+      ok(
+        await emailCard(
+          app.db,
+          app.cardSettings,
+          app.mailer,
+          request.clientId,
+          pathId(request.params.id, 'Policy'),
+        ),
+      ),
+  );
 };
 
 export default policyRoutes;

@@ -1,11 +1,28 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listProducts } from '../../services/products.ts';
 import { ok } from '../respond.ts';
+import { answers, NullableAmount, NullableText } from '../schemas.ts';
 
+const Product = Type.Object({
+  id: Type.Integer(),
+  product_name: Type.String(),
+  product_code: Type.String(),
+  description: NullableText,
+  category: NullableText,
+  base_premium: NullableAmount,
+  status: Type.String(),
+  benefits: Type.Array(
+    Type.Object({ name: Type.String(), description: NullableText, coverage_amount: NullableAmount }),
+  ),
+});
+
+// The catalogue is shown to signed-in clients only, like everything else in the portal.
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The catalogue is shown to signed-in clients only, like everything else in the portal.
-  app.addHook('onRequest', app.authenticate);
-  app.get('/products', async () => ok({ products: await listProducts(app.db) }));
+  app.get(
+    '/products',
+    { schema: { response: answers(Type.Object({ products: Type.Array(Product) })) } },
+    async () => ok({ products: await listProducts(app.db) }),
+  );
 };
 
 export default productRoutes;

@@ -1,0 +1,31 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+// Response schemas document the contract and let Fastify serialise answers from them. A schema
+// sends only the members it declares, and a member it says is text goes out as text, so every
+// member an answer carries is declared here with the exact type, null included where it can be.
+
+const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+
+/** A calendar date, "YYYY-MM-DD". */
+export const CalendarDate = Type.String({ pattern: DATE_PATTERN });
+
+export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+/** Kwacha, or null. */
+export const NullableAmount = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+export const NullableDate = Type.Unsafe<string | null>({ type: ['string', 'null'], pattern: DATE_PATTERN });
+
+/** Every refusal, 4xx or 5xx, in words fit to show the customer. */
+export const Failure = Type.Object({ success: Type.Literal(false), error: Type.String() });
+
+const Success = <T extends TSchema>(data: T) => Type.Object({ success: Type.Literal(true), data });
+
+const refusals = { '4xx': Failure, '5xx': Failure };
+
+/** The answers of a route that answers 200: its data, or a refusal. */
+export const answers = <T extends TSchema>(data: T) => ({ 200: Success(data), ...refusals });
+
+/** The answers of a route that creates: its data with 201, or a refusal. */
+export const created = <T extends TSchema>(data: T) => ({ 201: Success(data), ...refusals });
+
+/** A path id; `pathId` turns it into a number or a 404. */
+export const IdParams = Type.Object({ id: Type.String() });
