@@ -8,10 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier } from '@/providers/providers';
-import { ErrorBanner } from '@/widgets/banners';
+import { ErrorBanner } from '@/widgets/forms/error_banner';
+import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { FormField } from '@/widgets/forms/form_field';
+import { SubmitButton } from '@/widgets/forms/submit_button';
 
-import { FormCard, phoneFieldProps, pinFieldProps, SubmitButton } from './form_card';
-import { FormField } from './form_field';
+import { FormCard } from './form_card';
 import { useSignInFlow } from './sign_in_flow';
 
 const logo = require('../../../assets/images/zavuna-logo.png');
@@ -91,7 +93,12 @@ export function LoginScreen() {
               returnKeyType="go"
               onSubmitEditing={_submitFromKeyboard}
             />
-            <SubmitButton label="Sign In" busy={flow.busy} onPress={() => void _submit()} />
+            <SubmitButton
+              label="Sign In"
+              busy={flow.busy}
+              onPress={() => void _submit()}
+              style={styles.submit}
+            />
           </FormCard>
 
           <View style={styles.linkLine}>
@@ -131,6 +138,7 @@ const styles = StyleSheet.create({
   subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
   banner: { marginBottom: 16 },
   gap: { height: 16 },
+  submit: { marginTop: 24 },
   linkLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,11 +8,13 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import type { RegistrationForm } from '@/models/registration';
 import { useAuthNotifier } from '@/providers/providers';
-import { ErrorBanner } from '@/widgets/banners';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
+import { ErrorBanner } from '@/widgets/forms/error_banner';
+import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { FormField } from '@/widgets/forms/form_field';
+import { SubmitButton } from '@/widgets/forms/submit_button';
 
-import { FormCard, phoneFieldProps, pinFieldProps, SubmitButton } from './form_card';
-import { FormField } from './form_field';
+import { FormCard } from './form_card';
 import { useSignInFlow } from './sign_in_flow';
 
 export const registerTexts = {
@@ -120,7 +122,12 @@ export function RegisterScreen() {
                 label="Confirm PIN *"
                 {...pinFieldProps}
               />
-              <SubmitButton label="Create Account" busy={flow.busy} onPress={() => void _submit()} />
+              <SubmitButton
+                label="Create Account"
+                busy={flow.busy}
+                onPress={() => void _submit()}
+                style={styles.submit}
+              />
             </FormCard>
 
             <Pressable
@@ -146,6 +153,7 @@ const styles = StyleSheet.create({
   content: { padding: 24, alignItems: 'stretch' },
   banner: { marginBottom: 20 },
   gap: { height: 14 },
+  submit: { marginTop: 24 },
   dividerBox: { marginTop: 20, marginBottom: 14 },
   linkLine: { marginTop: 16, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   prompt: { ...inter('400'), fontSize: 14, color: colors.greyText, textAlign: 'center' },

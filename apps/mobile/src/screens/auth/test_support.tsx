@@ -1,15 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AppRoot } from '@/main';
 import { clientProfileProvider, createContainer, type Container } from '@/providers/providers';
 import { MemorySecureStorage } from '@/services/secure_storage';
 import type { TestServer } from '@/testing/test_server';
+import { field } from '@/widgets/forms/test_support';
 
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
+
+export { field, filterCases, pasteInto, pinEditCases, typeInto } from '@/widgets/forms/test_support';
 
 /** A container on memory storage (holding `stored`, read at once) that talks to `server`. */
 export function newContainer(
@@ -45,11 +48,6 @@ export function renderApp(container: Container, initialUrl = '/login') {
   );
 }
 
-/** The field labelled `label` (its native input). */
-export function field(label: string) {
-  return screen.getByLabelText(label);
-}
-
 /** The field's own block: the largest element around its input that holds no other input. */
 function blockOf(label: string) {
   let block = field(label);
@@ -67,19 +65,6 @@ export function messageUnder(label: string): string | null {
   return texts.length > 0 ? texts.join(' | ') : null;
 }
 
-/**
- * What the field filters keep, typed one character at a time or pasted at once: phones keep
- * digits and plus signs, PINs digits, six at the most.
- */
-export const filterCases: { kind: 'phone' | 'pin'; input: string; kept: string }[] = [
-  { kind: 'phone', input: '0977 123 456', kept: '0977123456' },
-  { kind: 'phone', input: '+260-97a7(123)456', kept: '+260977123456' },
-  { kind: 'phone', input: '09771234567890', kept: '09771234567890' },
-  { kind: 'pin', input: '12 3a4', kept: '1234' },
-  { kind: 'pin', input: '1234567', kept: '123456' },
-  { kind: 'pin', input: '+1-2', kept: '12' },
-];
-
 /** The names of the icons drawn inside the field labelled `label`. */
 export function iconsOf(label: string): string[] {
   // Icon sets carry their glyph map on the component.
@@ -87,33 +72,6 @@ export function iconsOf(label: string): string[] {
     (n) => (n.type as { glyphMap?: object }).glyphMap !== undefined && typeof n.props.name === 'string',
   );
   return [...new Set(icons.map((n) => n.props.name as string))];
-}
-
-/**
- * Edits of a PIN field that the keyboard reports as the field's whole new text: a PIN that
- * is already full refuses another digit wherever it lands, while a shorter one keeps its
- * first six digits.
- */
-export const pinEditCases: { edit: string; from: string; to: string; kept: string }[] = [
-  { edit: 'a digit typed inside a full PIN', from: '123456', to: '1293456', kept: '123456' },
-  { edit: 'a digit typed at the end of a full PIN', from: '123456', to: '1234569', kept: '123456' },
-  { edit: 'a digit of a full PIN replaced', from: '123456', to: '129456', kept: '129456' },
-  { edit: 'a digit of a full PIN deleted', from: '123456', to: '12346', kept: '12346' },
-  { edit: 'three digits pasted inside a short PIN', from: '1234', to: '1299934', kept: '129993' },
-];
-
-/** Types `text` into the field one character at a time, as a keyboard would. */
-export function typeInto(label: string, text: string): void {
-  for (const character of text) {
-    const current = (field(label).props.value as string | undefined) ?? '';
-    fireEvent.changeText(field(label), current + character);
-  }
-}
-
-/** Pastes `text` at the end of what the field holds. */
-export function pasteInto(label: string, text: string): void {
-  const current = (field(label).props.value as string | undefined) ?? '';
-  fireEvent.changeText(field(label), current + text);
 }
 
 /** A successful sign-in or registration answer for a client of that name. */

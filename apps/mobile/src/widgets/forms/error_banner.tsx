@@ -14,8 +14,16 @@ export interface ErrorBannerProps {
 /** A red-tinted box for the last failure of a form, above the form; the text wraps. */
 export function ErrorBanner({ message, icon = true, style }: ErrorBannerProps) {
   return (
-    // An alert, so a screen reader announces the failure when it appears.
-    <View style={[styles.banner, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    // An alert, so a screen reader announces the failure when it appears: one element named
+    // by the message, since iOS skips a role on a view that is not one and would otherwise
+    // read the icon's glyph into it.
+    <View
+      style={[styles.banner, style]}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={message}
+      accessibilityLiveRegion="polite"
+    >
       {icon ? (
         <MaterialCommunityIcons
           name="alert-circle-outline"

@@ -6,27 +6,23 @@ import {
   type RegisterOptions,
 } from 'react-hook-form';
 
-import { AppTextField, type AppTextFieldProps } from '@/widgets/text_field';
+import { AppTextField, type AppTextFieldProps } from './text_field';
 
-export type FormFieldProps<T extends FieldValues> = Omit<
-  AppTextFieldProps,
-  'value' | 'onChangeText' | 'onBlur' | 'errorText' | 'inputFilter'
-> & {
+/** Which value of which form a bound control edits, and the rules it is checked by. */
+export interface FormBindingProps<T extends FieldValues> {
   control: Control<T>;
   name: FieldPath<T>;
   rules?: RegisterOptions<T, FieldPath<T>>;
-  /** Applied to every change, given the text the field held before it, which it may keep. */
-  inputFilter?: (text: string, previous: string) => string;
-};
+}
+
+export type FormFieldProps<T extends FieldValues> = Omit<
+  AppTextFieldProps,
+  'value' | 'onChangeText' | 'onBlur' | 'errorText' | 'ref'
+> &
+  FormBindingProps<T>;
 
 /** A text field bound to one text value of a form, its message under it. */
-export function FormField<T extends FieldValues>({
-  control,
-  name,
-  rules,
-  inputFilter,
-  ...field
-}: FormFieldProps<T>) {
+export function FormField<T extends FieldValues>({ control, name, rules, ...field }: FormFieldProps<T>) {
   return (
     <Controller
       control={control}
@@ -37,7 +33,6 @@ export function FormField<T extends FieldValues>({
           {...field}
           ref={bound.ref}
           value={bound.value as string}
-          inputFilter={inputFilter && ((text) => inputFilter(text, bound.value as string))}
           onChangeText={bound.onChange}
           onBlur={bound.onBlur}
           errorText={fieldState.error?.message}

@@ -1,0 +1,115 @@
+import { useState, type Ref } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { colors } from '@/config/theme';
+
+import { FieldMessage } from './field_message';
+import { OutlinedInput, type IconName } from './outlined_input';
+
+export interface DropDownItem<V> {
+  label: string;
+  value: V;
+}
+
+export interface DropDownProps<V extends string | number> {
+  label: string;
+  icon?: IconName;
+  /** Shown in the field while nothing is chosen. */
+  hint?: string;
+  items: readonly DropDownItem<V>[];
+  value: V | null | undefined;
+  onChange: (value: V) => void;
+  /** The validation message shown under the field; the outline turns red while set. */
+  errorText?: string;
+  /** Called when the list closes, chosen or not. */
+  onClose?: () => void;
+  ref?: Ref<View>;
+}
+
+/**
+ * A choice from a fixed list: an outlined field showing the chosen item's label, opening
+ * the list under it. To assistive technology the field is one button named by its label
+ * and the current choice; the list's items are menu items.
+ */
+export function DropDown<V extends string | number>({
+  label,
+  icon,
+  hint,
+  items,
+  value,
+  onChange,
+  errorText,
+  onClose,
+  ref,
+}: DropDownProps<V>) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = items.find((item) => item.value === value);
+  const close = () => {
+    setOpen(false);
+    onClose?.();
+  };
+  return (
+    <View>
+      <Menu
+        visible={open}
+        onDismiss={close}
+        anchorPosition="bottom"
+        contentStyle={styles.list}
+        anchor={
+          <Pressable
+            ref={ref}
+            onPress={() => setOpen(true)}
+            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+            accessibilityRole="button"
+            accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+            accessibilityState={{ expanded: open }}
+          >
+            {/* The field only draws the button: it takes no touch or focus, and screen
+                readers hear the button's name instead of a read-only text box. */}
+            <View
+              pointerEvents="none"
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              <OutlinedInput
+                label={label}
+                hint={hint}
+                icon={icon}
+                value={chosen?.label ?? ''}
+                invalid={errorText !== undefined && errorText !== ''}
+                editable={false}
+                focusable={false}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={colors.greyText} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {items.map((item) => (
+          <Menu.Item
+            key={String(item.value)}
+            title={item.label}
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: item.value === value }}
+            style={width !== undefined ? { width, maxWidth: width } : undefined}
+            contentStyle={styles.itemContent}
+            onPress={() => {
+              onChange(item.value);
+              close();
+            }}
+          />
+        ))}
+      </Menu>
+      <FieldMessage errorText={errorText} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { backgroundColor: colors.white },
+  // Paper caps an item's width for short menus; this list is as wide as its field.
+  itemContent: { flex: 1, maxWidth: '100%' },
+});

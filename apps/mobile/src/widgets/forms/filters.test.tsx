@@ -1,0 +1,70 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fireEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+
+import { renderWithTheme } from '@/widgets/render_with_theme';
+
+import { phoneFieldProps, pinFieldProps } from './field_presets';
+import { FormField } from './form_field';
+import { field, filterCases, pasteInto, pinEditCases, typeInto } from './test_support';
+import { AppTextField } from './text_field';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const labels = { phone: 'Phone Number', pin: 'PIN' } as const;
+
+/** The two presets in a form, as the sign-in screens hold them. */
+function BoundFields() {
+  const { control } = useForm({ defaultValues: { phone: '', pin: '' } });
+  return (
+    <>
+      <FormField control={control} name="phone" label={labels.phone} {...phoneFieldProps} />
+      <FormField control={control} name="pin" label={labels.pin} {...pinFieldProps} />
+    </>
+  );
+}
+
+/** The same presets on fields that keep their text themselves, as the payment form does. */
+function PlainFields() {
+  const [phone, setPhone] = useState('');
+  const [pin, setPin] = useState('');
+  return (
+    <>
+      <AppTextField label={labels.phone} {...phoneFieldProps} value={phone} onChangeText={setPhone} />
+      <AppTextField label={labels.pin} {...pinFieldProps} value={pin} onChangeText={setPin} />
+    </>
+  );
+}
+
+const bindings = [
+  { binding: 'a form field', Fields: BoundFields },
+  { binding: 'a plain field', Fields: PlainFields },
+];
+
+const entries = [
+  { entry: 'typed', enter: typeInto },
+  { entry: 'pasted', enter: pasteInto },
+];
+
+describe('the phone and PIN filters', () => {
+  it.each(
+    bindings.flatMap((binding) =>
+      entries.flatMap((entry) => filterCases.map((filterCase) => ({ ...binding, ...entry, ...filterCase }))),
+    ),
+  )('$kind in $binding: "$input" $entry keeps "$kept"', ({ Fields, enter, kind, input, kept }) => {
+    renderWithTheme(<Fields />);
+    enter(labels[kind], input);
+    expect(field(labels[kind])).toHaveDisplayValue(kept);
+  });
+
+  it.each(bindings.flatMap((binding) => pinEditCases.map((edit) => ({ ...binding, ...edit }))))(
+    'a PIN in $binding takes $edit as "$kept"',
+    ({ Fields, from, to, kept }) => {
+      renderWithTheme(<Fields />);
+      typeInto(labels.pin, from);
+      fireEvent.changeText(field(labels.pin), to);
+      expect(field(labels.pin)).toHaveDisplayValue(kept);
+    },
+  );
+});

@@ -1,0 +1,46 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+/** The field labelled `label` (its native input). */
+export function field(label: string) {
+  return screen.getByLabelText(label);
+}
+
+/** Types `text` into the field one character at a time, as a keyboard would. */
+export function typeInto(label: string, text: string): void {
+  for (const character of text) {
+    const current = (field(label).props.value as string | undefined) ?? '';
+    fireEvent.changeText(field(label), current + character);
+  }
+}
+
+/** Pastes `text` at the end of what the field holds. */
+export function pasteInto(label: string, text: string): void {
+  const current = (field(label).props.value as string | undefined) ?? '';
+  fireEvent.changeText(field(label), current + text);
+}
+
+/**
+ * What the field filters keep, typed one character at a time or pasted at once: phones keep
+ * digits and plus signs, PINs digits, six at the most.
+ */
+export const filterCases: { kind: 'phone' | 'pin'; input: string; kept: string }[] = [
+  { kind: 'phone', input: '0977 123 456', kept: '0977123456' },
+  { kind: 'phone', input: '+260-97a7(123)456', kept: '+260977123456' },
+  { kind: 'phone', input: '09771234567890', kept: '09771234567890' },
+  { kind: 'pin', input: '12 3a4', kept: '1234' },
+  { kind: 'pin', input: '1234567', kept: '123456' },
+  { kind: 'pin', input: '+1-2', kept: '12' },
+];
+
+/**
+ * Edits of a PIN field that the keyboard reports as the field's whole new text: a PIN that
+ * is already full refuses another digit wherever it lands, while a shorter one keeps its
+ * first six digits.
+ */
+export const pinEditCases: { edit: string; from: string; to: string; kept: string }[] = [
+  { edit: 'a digit typed inside a full PIN', from: '123456', to: '1293456', kept: '123456' },
+  { edit: 'a digit typed at the end of a full PIN', from: '123456', to: '1234569', kept: '123456' },
+  { edit: 'a digit of a full PIN replaced', from: '123456', to: '129456', kept: '129456' },
+  { edit: 'a digit of a full PIN deleted', from: '123456', to: '12346', kept: '12346' },
+  { edit: 'three digits pasted inside a short PIN', from: '1234', to: '1299934', kept: '129993' },
+];
