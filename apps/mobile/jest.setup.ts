@@ -1,3 +1,6 @@
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+
 // jest-expo swaps the environment's fetch (and its Request, Response and Headers) for Expo's
 // native client, which is a stub under Jest, keeping Node's under an "original" name. The
 // app's tests talk to real HTTP servers on 127.0.0.1, so Node's go back in place.
@@ -8,5 +11,10 @@ for (const name of ['fetch', 'Request', 'Response', 'Headers']) {
     Object.defineProperty(globalThis, name, { value: original, configurable: true, writable: true });
   }
 }
+
+// Worklets need the native runtime, which Jest lacks; the library's own mock runs them on
+// the JS thread. Reanimated then animates through Jest's clock.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+setUpTests();
 
 export {};

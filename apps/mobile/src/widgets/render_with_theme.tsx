@@ -1,5 +1,7 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { ZavunaTheme } from '@/config/theme';
@@ -10,7 +12,11 @@ import { MessageHost } from './message_host';
 export function renderWithTheme(element: ReactElement) {
   return render(
     <PaperProvider theme={ZavunaTheme.lightTheme}>
-      <MessageHost>{element}</MessageHost>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <MessageHost>
+          <BottomSheetModalProvider>{element}</BottomSheetModalProvider>
+        </MessageHost>
+      </GestureHandlerRootView>
     </PaperProvider>,
   );
 }
