@@ -13,6 +13,8 @@ import {
   paymentsProvider,
   policiesProvider,
   productsProvider,
+  decodeList,
+  findById,
   refreshAfter,
   type Container,
 } from './providers';
@@ -194,31 +196,66 @@ describe('caching and refresh', () => {
 });
 
 describe('sign-out', () => {
-  it('leaves no cached record, also of a fetch still under way', async () => {
+  it('leaves no cached record and aborts the fetches still under way', async () => {
+    // A time budget far beyond the test's, so only an abort can end the held requests.
+    container = createContainer({
+      storage: new MemorySecureStorage({ client_token: 'token-1' }),
+      baseUrl: server.baseUrl,
+      api: { timeoutMs: 60_000 },
+    });
+    await container.authNotifier.ready;
     server.route('GET /client-portal/my-policies', ok({ policies: [policy] }));
     await observe(policiesProvider);
 
-    let answerClaims: () => void = () => undefined;
-    server.route(
-      'GET /client-portal/my-claims',
-      () => new Promise((resolve) => (answerClaims = () => resolve(ok({ claims: [claim] })))),
-    );
-    const observer = new QueryObserver(container.queryClient, claimsProvider);
-    const unsubscribe = observer.subscribe(() => undefined);
-    await waitFor(() => server.requestsTo('/client-portal/my-claims').length === 1);
+    server.route('GET /client-portal/my-claims', () => new Promise<never>(() => undefined));
+    server.route('GET /client-portal/me', () => new Promise<never>(() => undefined));
+    const observers = [claimsProvider, clientProfileProvider].map((provider) => {
+      const observer = new QueryObserver(container.queryClient, provider as never);
+      return observer.subscribe(() => undefined);
+    });
+    const held = (await server.nextRequests(3)).slice(1);
+    expect(held.map((request) => request.path).sort()).toEqual(['/client-portal/me', '/client-portal/my-claims']);
 
     const result = await container.authNotifier.logout();
     expect(result.ok).toBe(true);
     expect(container.authNotifier.status).toBe('unauthenticated');
-    answerClaims();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    unsubscribe();
+    // The server sees both requests given up: nothing of the old session is still awaited.
+    await within(2000, Promise.all(held.map((request) => request.dropped)));
+    for (const unsubscribe of observers) unsubscribe();
 
-    for (const provider of [policiesProvider, claimsProvider]) {
+    for (const provider of [policiesProvider, claimsProvider, clientProfileProvider]) {
       expect(container.queryClient.getQueryData(provider.queryKey)).toBeUndefined();
     }
   });
 });
+
+describe('a record by id', () => {
+  const twins = [
+    { ...policy, id: 5, policy_number: 'POL-5a' },
+    { ...policy, id: 5, policy_number: 'POL-5b' },
+    { ...policy, id: 0, policy_number: 'POL-0' },
+  ];
+
+  it.each<[string, number | null, string | null]>([
+    ['the first of two records sharing the id', 5, 'POL-5a'],
+    ['a record whose id is 0', 0, 'POL-0'],
+    ['an id not in the list', 6, null],
+    // A malformed path id never becomes 0, so it cannot find a record that lacked an id.
+    ['a malformed id', null, null],
+  ])('finds %s', (_label, id, number) => {
+    const list = decodeList(twins, 'policies', Policy.fromJson);
+    expect(findById(list, id)?.policyNumber ?? null).toBe(number);
+  });
+});
+
+/** `promise`, or a failure once `ms` have passed without it settling. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const started = Date.now();

@@ -23,9 +23,11 @@ export interface ReceivedRequest {
 
 /**
  * What the server sends: a JSON body, or text with its content type (status 200 unless
- * given; neither is an empty body), or `'stall'` for an answer that never comes.
+ * given; neither is an empty body), `'stall'` for an answer that never comes, or `'drop'` for
+ * a connection cut before any answer.
  */
-export type Answer = { status?: number; json?: unknown; text?: string; contentType?: string } | 'stall';
+export type Answer =
+  { status?: number; json?: unknown; text?: string; contentType?: string } | 'stall' | 'drop';
 
 /** Decides the answer to a request; a promise holds the answer back until it settles. */
 export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
@@ -190,6 +192,10 @@ export class TestServer {
 function send(res: http.ServerResponse, answer: Answer): void {
   // Cut off by `reset` or `stop` while the answer was being decided.
   if (answer === 'stall' || res.destroyed || res.writableEnded) return;
+  if (answer === 'drop') {
+    res.destroy();
+    return;
+  }
   const headers: http.OutgoingHttpHeaders = {};
   let body = '';
   if (answer.text !== undefined) {
