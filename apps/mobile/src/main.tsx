@@ -5,23 +5,17 @@ import {
   Inter_700Bold,
   useFonts,
 } from '@expo-google-fonts/inter';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 
 import { guard, locations } from '@/config/router';
-import { ZavunaTheme, interFaces } from '@/config/theme';
+import { interFaces } from '@/config/theme';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
-import { MessageHost } from '@/widgets/message_host';
-import { PaperIcon } from '@/widgets/paper_icon';
-
-const paperSettings = { icon: PaperIcon };
+import { AppFrame } from '@/widgets/app_frame';
 
 let started = false;
 
@@ -65,20 +59,11 @@ export function ZavunaInsuranceApp() {
   }, [ready]);
 
   return (
-    <PaperProvider theme={ZavunaTheme.lightTheme} settings={paperSettings}>
-      {/* Sheets take their drags from the gesture root and draw above every page. */}
-      <GestureHandlerRootView style={{ flex: 1 }}>
-        <StatusBar style="dark" />
-        {/* While the session is unknown no screen mounts and no request goes out. */}
-        <MessageHost>
-          {/* Inside the message host, so that a sheet's content can queue messages and they
-              show above the sheet. */}
-          <BottomSheetModalProvider>
-            {ready ? <GuardedNavigator status={status} /> : null}
-          </BottomSheetModalProvider>
-        </MessageHost>
-      </GestureHandlerRootView>
-    </PaperProvider>
+    <AppFrame>
+      <StatusBar style="dark" />
+      {/* While the session is unknown no screen mounts and no request goes out. */}
+      {ready ? <GuardedNavigator status={status} /> : null}
+    </AppFrame>
   );
 }
 

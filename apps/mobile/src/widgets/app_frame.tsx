@@ -12,16 +12,18 @@ import { PaperIcon } from './paper_icon';
 const paperSettings = { icon: PaperIcon };
 
 /**
- * What every page is drawn inside: the theme, the gesture root that sheets take their drags
- * from, the layer sheets draw in above every page, and the message queue's host.
+ * What every page is drawn inside, in the app and in tests alike: the theme, the gesture root
+ * that sheets take their drags from, the message queue's host, and the layer sheets draw in
+ * above every page.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <PaperProvider theme={ZavunaTheme.lightTheme} settings={paperSettings}>
       <GestureHandlerRootView style={styles.fill}>
-        <BottomSheetModalProvider>
-          <MessageHost>{children}</MessageHost>
-        </BottomSheetModalProvider>
+        {/* Outside the sheets' layer, so a sheet's content can queue messages that show over it. */}
+        <MessageHost>
+          <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+        </MessageHost>
       </GestureHandlerRootView>
     </PaperProvider>
   );

@@ -1,22 +1,9 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 
-import { ZavunaTheme } from '@/config/theme';
+import { AppFrame } from './app_frame';
 
-import { MessageHost } from './message_host';
-
-/** Renders a widget for a test inside the app's theme and message host, as the app root provides them. */
+/** Renders a widget for a test inside the app's frame (theme, gesture root, messages, sheets). */
 export function renderWithTheme(element: ReactElement) {
-  return render(
-    <PaperProvider theme={ZavunaTheme.lightTheme}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
-        <MessageHost>
-          <BottomSheetModalProvider>{element}</BottomSheetModalProvider>
-        </MessageHost>
-      </GestureHandlerRootView>
-    </PaperProvider>,
-  );
+  return render(<AppFrame>{element}</AppFrame>);
 }
