@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, useIsFocused } from 'expo-router';
+import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,14 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
-import { useAuthNotifier } from '@/providers/providers';
+import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
 import { FormCard } from './form_card';
-import { useSignInFlow } from './sign_in_flow';
 
 const logo = require('../../../assets/images/zavuna-logo.png');
 
@@ -32,26 +31,28 @@ interface LoginForm {
 
 export function LoginScreen() {
   const notifier = useAuthNotifier();
-  const flow = useSignInFlow(loginTexts.failed);
+  const session = useAuthSession();
+  // On success the status change takes the user on; the busy button stays until then.
+  const submission = useSubmission<LoginForm>({
+    send: ({ phone, pin }) => notifier.login(phone.trim(), pin.trim()),
+    fallbackError: loginTexts.failed,
+    staysBusyOnSuccess: true,
+  });
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { phone: '', pin: '' },
   });
-  // Re-rendered on coming back from registration, whose attempt also ends the expiry notice.
-  useIsFocused();
-
-  const _submit = handleSubmit(({ phone, pin }) =>
-    flow.submit(() => notifier.login(phone.trim(), pin.trim())),
-  );
+  const _submit = handleSubmit((form) => submission.submit(form));
   const _submitFromKeyboard = () => {
-    if (!flow.isOutstanding()) void _submit();
+    if (!submission.isOutstanding()) void _submit();
   };
 
-  // The notices of how the last session ended stand until the next attempt.
+  // The notices of how the last session ended stand until the next attempt, here or on the
+  // registration page.
   const banner =
-    flow.errorMessage ??
-    (notifier.expiryReason === 'expired' ? loginTexts.sessionExpired : notifier.signOutProblem);
+    submission.errorMessage ??
+    (session.expiryReason === 'expired' ? loginTexts.sessionExpired : session.signOutProblem);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -95,7 +96,7 @@ export function LoginScreen() {
             />
             <SubmitButton
               label="Sign In"
-              busy={flow.busy}
+              busy={submission.busy}
               onPress={() => void _submit()}
               style={styles.submit}
             />

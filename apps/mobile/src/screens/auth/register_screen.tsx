@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import type { RegistrationForm } from '@/models/registration';
-import { useAuthNotifier } from '@/providers/providers';
+import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
@@ -15,7 +15,6 @@ import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
 import { FormCard } from './form_card';
-import { useSignInFlow } from './sign_in_flow';
 
 export const registerTexts = {
   required: 'Required',
@@ -34,7 +33,12 @@ const nameFieldProps = {
 
 export function RegisterScreen() {
   const notifier = useAuthNotifier();
-  const flow = useSignInFlow(registerTexts.failed);
+  // On success the status change takes the user on; the busy button stays until then.
+  const submission = useSubmission<RegistrationForm>({
+    send: (form) => notifier.register(form),
+    fallbackError: registerTexts.failed,
+    staysBusyOnSuccess: true,
+  });
   const { control, handleSubmit } = useForm<RegistrationForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -49,7 +53,7 @@ export function RegisterScreen() {
     },
   });
 
-  const _submit = handleSubmit((form) => flow.submit(() => notifier.register(form)));
+  const _submit = handleSubmit((form) => submission.submit(form));
 
   return (
     <Page>
@@ -57,8 +61,8 @@ export function RegisterScreen() {
       <SafeAreaView style={styles.fill} edges={['bottom']}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            {flow.errorMessage !== null ? (
-              <ErrorBanner message={flow.errorMessage} icon={false} style={styles.banner} />
+            {submission.errorMessage !== null ? (
+              <ErrorBanner message={submission.errorMessage} icon={false} style={styles.banner} />
             ) : null}
 
             <FormCard>
@@ -124,7 +128,7 @@ export function RegisterScreen() {
               />
               <SubmitButton
                 label="Create Account"
-                busy={flow.busy}
+                busy={submission.busy}
                 onPress={() => void _submit()}
                 style={styles.submit}
               />
