@@ -7,10 +7,16 @@ import { BASE, CHANDA, makeApp, waitFor, type TestApp } from './helpers.ts';
 describe('paying a premium by mobile money', () => {
   let t: TestApp;
   let token: string;
-  let policies: { id: number; status: string; premium_amount: number; policy_number: string }[];
+  let policies: {
+    id: number;
+    status: string;
+    policy_type: string;
+    premium_amount: number;
+    policy_number: string;
+  }[];
   const pay = (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
     t.request({ method: 'POST', url: `${BASE}/payments/initiate`, token, payload, headers });
-  const motor = () => policies.find((p) => p.status === 'Active')!;
+  const motor = () => policies.find((p) => p.status === 'Active' && p.policy_type === 'Motor')!;
   const payments = async () =>
     (await t.request({ method: 'GET', url: `${BASE}/my-payments`, token })).json().data.payments;
 
@@ -186,7 +192,9 @@ describe('the gateway', () => {
   const airtelPayment = async (t: TestApp, token: string, key?: string) => {
     const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token }))
       .json()
-      .data.policies.find((p: { status: string }) => p.status === 'Active');
+      .data.policies.find(
+        (p: { status: string; policy_type: string }) => p.status === 'Active' && p.policy_type === 'Motor',
+      );
     return () =>
       t.request({
         method: 'POST',

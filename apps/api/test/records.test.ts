@@ -41,22 +41,22 @@ describe('records of the signed-in client', () => {
     expect(me).not.toHaveProperty('pin_salt');
   });
 
-  it('lists the four policies by start date, with numbers as numbers', async () => {
+  it('lists the four policies active first, then newest start first, with numbers as numbers', async () => {
     const { policies } = await get('my-policies');
     expect(policies.map((p: { policy_type: string }) => p.policy_type)).toEqual([
-      'Travel',
-      'Motor',
-      'Home',
       'Health',
+      'Home',
+      'Motor',
+      'Travel',
     ]);
     expect(policies.map((p: { status: string }) => p.status)).toEqual([
+      'Active',
+      'Active',
+      'Active',
       'Expired',
-      'Active',
-      'Active',
-      'Active',
     ]);
-    const starts = policies.map((p: { start_date: string }) => p.start_date);
-    expect([...starts].sort()).toEqual(starts);
+    const activeStarts = policies.slice(0, 3).map((p: { start_date: string }) => p.start_date);
+    expect([...activeStarts].sort().reverse()).toEqual(activeStarts);
     for (const p of policies) {
       expect(isInt(p.id)).toBe(true);
       expect(isNum(p.premium_amount) && isNum(p.sum_insured)).toBe(true);
@@ -144,6 +144,63 @@ describe('records of the signed-in client', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json().success).toBe(false);
       expect(typeof res.json().error).toBe('string');
+    }
+  });
+});
+
+describe('the policy list order', () => {
+  it('puts active policies first, then the newest start, then the lower id; no start date goes last', async () => {
+    const t = await makeApp({ seedDemo: false });
+    try {
+      const registered = await t.request({
+        method: 'POST',
+        url: `${BASE}/register`,
+        payload: { first_name: 'Bupe', last_name: 'Mulenga', phone_number: '0955123123', pin: '2580' },
+      });
+      const { access_token: token, client_id: clientId } = registered.json().data;
+      const rows: [string, string, string | null][] = [
+        ['A-EXPIRED-NEW', 'Expired', '2025-06-01'],
+        ['A-ACTIVE-NONE', 'Active', null],
+        ['A-ACTIVE-OLD', 'Active', '2024-01-01'],
+        ['A-LOWER-ACTIVE', 'active', '2025-03-01'],
+        ['A-ACTIVE-TIE-1', 'ACTIVE', '2025-05-01'],
+        ['A-ACTIVE-TIE-2', 'Active', '2025-05-01'],
+        ['A-CANCELLED-OLD', 'Cancelled', '2023-01-01'],
+        ['A-CANCELLED-NONE', 'Cancelled', null],
+      ];
+      for (const [number, status, start] of rows) {
+        await t.app.db
+          .insertInto('policies')
+          .values({
+            client_id: clientId,
+            product_id: null,
+            policy_number: number,
+            certificate_number: `CERT-${number}`,
+            policy_type: 'Motor',
+            status,
+            start_date: start,
+            end_date: null,
+            premium_amount: 10000,
+            sum_insured: 100000,
+            payment_status: null,
+            vehicle: null,
+            vehicle_registration: null,
+          })
+          .execute();
+      }
+      const res = await t.request({ method: 'GET', url: `${BASE}/my-policies`, token });
+      expect(res.json().data.policies.map((p: { policy_number: string }) => p.policy_number)).toEqual([
+        'A-ACTIVE-TIE-1',
+        'A-ACTIVE-TIE-2',
+        'A-LOWER-ACTIVE',
+        'A-ACTIVE-OLD',
+        'A-ACTIVE-NONE',
+        'A-EXPIRED-NEW',
+        'A-CANCELLED-OLD',
+        'A-CANCELLED-NONE',
+      ]);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db, PolicyTable } from '../db/schema.ts';
 import { kwacha } from './money.ts';
 import { ApiError, notFound } from './errors.ts';
@@ -21,7 +21,11 @@ export async function listPolicies(db: Db, clientId: number) {
   const rows = await policies(db, clientId)
     .innerJoin('clients', 'clients.id', 'policies.client_id')
     .select(['clients.first_name', 'clients.last_name'])
-    .orderBy('policies.start_date')
+    // The policies that matter come first: those in force, then the newest cover. SQLite and
+    // PostgreSQL place NULLs differently, so a policy without a start date is put last by hand.
+    .orderBy(sql`case when lower(policies.status) = 'active' then 0 else 1 end`)
+    .orderBy(sql`case when policies.start_date is null then 1 else 0 end`)
+    .orderBy('policies.start_date', 'desc')
     .orderBy('policies.id')
     .execute();
   return rows.map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
