@@ -163,6 +163,7 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
     ['GET', 'my-policies'],
     ['GET', 'my-claims'],
     ['GET', 'my-payments'],
+    ['GET', 'payments/:id'],
     ['GET', 'products'],
     ['GET', 'policies/:id/card'],
     ['POST', 'policies/:id/email-card'],

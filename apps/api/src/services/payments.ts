@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, notFound } from './errors.ts';
 import { runOnceAroundCall, type WaitLog } from './idempotency.ts';
 import type { MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
 import { formatKwacha, kwacha } from './money.ts';
@@ -26,17 +26,20 @@ type Trx = Transaction<Database>;
 
 const article = (provider: Provider) => (provider === 'Zamtel' ? 'a' : 'an');
 
-export async function listPayments(db: Db, clientId: number) {
-  const rows = await db
+// Every lookup carries the client's id: another client's payment is simply not found.
+function payments(db: Db, clientId: number) {
+  return db
     .selectFrom('payments')
     .innerJoin('policies', 'policies.id', 'payments.policy_id')
     .selectAll('payments')
     .select('policies.policy_number')
-    .where('payments.client_id', '=', clientId)
-    .orderBy('payments.created_at', 'desc')
-    .orderBy('payments.id', 'desc')
-    .execute();
-  return rows.map((p) => ({
+    .where('payments.client_id', '=', clientId);
+}
+
+type PaymentRow = Awaited<ReturnType<ReturnType<typeof payments>['executeTakeFirstOrThrow']>>;
+
+function paymentJson(p: PaymentRow) {
+  return {
     id: p.id,
     reference_number: p.reference_number,
     amount: kwacha(p.amount),
@@ -45,7 +48,22 @@ export async function listPayments(db: Db, clientId: number) {
     provider: p.provider,
     policy_number: p.policy_number,
     transaction_date: p.transaction_date,
-  }));
+  };
+}
+
+export async function listPayments(db: Db, clientId: number) {
+  const rows = await payments(db, clientId)
+    .orderBy('payments.created_at', 'desc')
+    .orderBy('payments.id', 'desc')
+    .execute();
+  return rows.map(paymentJson);
+}
+
+/** One of the client's payments, as the history lists it: how an app follows one it started. */
+export async function findPayment(db: Db, clientId: number, paymentId: number) {
+  const row = await payments(db, clientId).where('payments.id', '=', paymentId).executeTakeFirst();
+  if (!row) throw notFound('Payment');
+  return paymentJson(row);
 }
 
 function checkRequest(body: PaymentRequest): { provider: Provider; phone: string } {

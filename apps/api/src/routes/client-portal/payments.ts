@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readIdempotencyKey, REPLAYED } from '../../services/idempotency.ts';
-import { initiatePayment, listPayments } from '../../services/payments.ts';
-import { ok } from '../respond.ts';
-import { answers, CalendarDate, created } from '../schemas.ts';
+import { findPayment, initiatePayment, listPayments } from '../../services/payments.ts';
+import { ok, pathId } from '../respond.ts';
+import { answers, CalendarDate, created, IdParams } from '../schemas.ts';
 
 const InitiateBody = Type.Object({
   policy_id: Type.Integer(),
@@ -41,6 +41,10 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/my-payments',
     { schema: { response: answers(Type.Object({ payments: Type.Array(Payment) })) } },
     async (request) => ok({ payments: await listPayments(app.db, request.clientId) }),
+  );
+
+  app.get('/payments/:id', { schema: { params: IdParams, response: answers(Payment) } }, async (request) =>
+    ok(await findPayment(app.db, request.clientId, pathId(request.params.id, 'Payment'))),
   );
 
   app.post(
