@@ -27,6 +27,8 @@ export const refreshTable = {
   claimFiled: { invalidate: [claims] },
   paymentsPulled: { invalidate: [payments] },
   paymentInitiated: { invalidate: [payments, policies] },
+  // The operator's word changes the payment's status and the policy's payment status.
+  paymentSettled: { invalidate: [payments, policies] },
   productsPulled: { invalidate: [products] },
 } as const satisfies Record<string, { reset?: readonly QueryKey[]; invalidate?: readonly QueryKey[] }>;
 
