@@ -8,10 +8,16 @@ export const colors = {
   red: '#DC3545',
   successGreen: '#28A745',
   darkNavy: '#1A1F36',
+  /** Where the insurance card's navy header band ends its left-to-right gradient. */
+  navyGradientEnd: '#2D3250',
+  /** Where the product tile's brand-green gradient ends. */
+  greenGradientEnd: '#6BA32E',
   darkText: '#1F2937',
   greyText: '#6B7280',
   lightGrey: '#E5E7EB',
   pageBackground: '#F8F9FA',
+  /** Behind the digital insurance card, a shade darker than pages so the white card stands out. */
+  cardPageBackground: '#F0F0F0',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors } from '@/config/theme';
+
 import { OutlinedButton } from './components';
 
 /** The text of whatever a failed fetch rejected with, thrown Error or not. */
@@ -13,13 +15,16 @@ export interface ErrorViewProps {
   error?: unknown;
   /** A screen's own wording of the failure, in place of the error's text. */
   text?: string;
-  onRetry: () => void;
+  /** What "Try again" does; without it there is nothing to try again and no button shows. */
+  onRetry?: () => void;
   /** A retry is under way: the button shows progress and takes no second tap. */
   retrying?: boolean;
   /** What "Try again" is read as by screen readers, where the screen holds several. */
   retryLabel?: string;
   /** Centred in the space the data would take (lists, pages), or at the start (sections). */
   align?: 'centre' | 'start';
+  /** The text in the default style, or in red where a page shows its failures so. */
+  tone?: 'plain' | 'error';
 }
 
 /** Takes the place of data whose fetch failed, with a way to fetch again. */
@@ -30,21 +35,27 @@ export function ErrorView({
   retrying = false,
   retryLabel,
   align = 'centre',
+  tone = 'plain',
 }: ErrorViewProps) {
   const centred = align === 'centre';
   return (
     <View style={centred ? styles.centred : styles.start}>
-      <Text variant="bodyMedium" style={centred ? styles.centredText : null}>
+      <Text
+        variant="bodyMedium"
+        style={[centred ? styles.centredText : null, tone === 'error' ? styles.errorText : null]}
+      >
         {text ?? `Error: ${errorText(error)}`}
       </Text>
-      <OutlinedButton
-        onPress={onRetry}
-        loading={retrying}
-        disabled={retrying}
-        accessibilityLabel={retryLabel}
-      >
-        Try again
-      </OutlinedButton>
+      {onRetry ? (
+        <OutlinedButton
+          onPress={onRetry}
+          loading={retrying}
+          disabled={retrying}
+          accessibilityLabel={retryLabel}
+        >
+          Try again
+        </OutlinedButton>
+      ) : null}
     </View>
   );
 }
@@ -52,5 +63,6 @@ export function ErrorView({
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centredText: { textAlign: 'center' },
+  errorText: { color: colors.red },
   start: { alignItems: 'flex-start', gap: 12 },
 });

@@ -25,6 +25,11 @@ export interface QueryListViewProps<T> {
   empty: ReactNode;
   /** Room kept under the last row, for a floating button over the list. */
   bottomInset?: number;
+  /**
+   * What tells a record from the one that stood at its position before a refresh (its id),
+   * so that a row is drawn afresh when another record takes its place.
+   */
+  itemKey?: (record: T) => string | number;
 }
 
 // The gesture is over once the providers are invalidated; the rows, or the view in their
@@ -52,6 +57,7 @@ export function QueryListView<T>({
   renderItem,
   empty,
   bottomInset = 0,
+  itemKey,
 }: QueryListViewProps<T>) {
   const display = useQueryDisplay(query);
   const inset: StyleProp<ViewStyle> = { paddingBottom: 16 + bottomInset };
@@ -60,8 +66,8 @@ export function QueryListView<T>({
       <FlatList
         data={display.data}
         renderItem={({ item, index }) => renderItem(item, index)}
-        // Ids come from the server and may repeat; the position keeps keys unique.
-        keyExtractor={(_item, index) => String(index)}
+        // Ids come from the server and may repeat (or all read 0); the position keeps keys unique.
+        keyExtractor={(item, index) => (itemKey ? `${index}:${itemKey(item)}` : String(index))}
         contentContainerStyle={[styles.list, inset]}
         refreshControl={pullToRefresh(onRefresh)}
         alwaysBounceVertical
