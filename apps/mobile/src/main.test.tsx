@@ -1,11 +1,10 @@
 import { router, Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AppRoot } from '@/main';
-import { createContainer, type Container } from '@/providers/providers';
-import { NotFoundScreen } from '@/screens/not_found_screen';
-import { MemorySecureStorage, type SecureStorage } from '@/services/secure_storage';
+import { MemorySecureStorage } from '@/services/secure_storage';
+import { testContainer, type TestContainer } from '@/testing/render';
+import { renderAppAt } from '@/testing/render_app';
 import { ok, TestServer } from '@/testing/test_server';
 
 const page = (name: string) =>
@@ -13,10 +12,11 @@ const page = (name: string) =>
     return <Text>{name} page</Text>;
   };
 
-function renderApp(container: Container, initialUrl: string) {
-  return renderRouter(
-    {
-      _layout: () => <AppRoot container={container} />,
+/** The real root and guard over stand-in pages (the not-found page is the real one). */
+function renderApp(container: TestContainer, initialUrl: string) {
+  return renderAppAt(initialUrl, {
+    container,
+    routes: {
       login: page('Login'),
       register: page('Register'),
       profile: page('Profile'),
@@ -24,15 +24,13 @@ function renderApp(container: Container, initialUrl: string) {
       '(tabs)/index': page('Home'),
       '(tabs)/claims': page('Claims'),
       'claims/[id]': page('Claim'),
-      '+not-found': NotFoundScreen,
     },
-    { initialUrl },
-  );
+  });
 }
 
-function containerWith(storage: SecureStorage): Container {
-  // Nothing in these tests reaches a server; the address only has to be well formed.
-  return createContainer({ storage, baseUrl: 'http://127.0.0.1:9/api/v1' });
+// Nothing in these tests but the sign-in one reaches a server.
+function containerWith(storage: MemorySecureStorage): TestContainer {
+  return testContainer({ storage });
 }
 
 const signedIn = () => containerWith(new MemorySecureStorage({ client_token: 'token-1' }));
@@ -125,7 +123,7 @@ describe('a change of who is signed in', () => {
       }),
     );
     try {
-      const container = createContainer({ storage: new MemorySecureStorage(), baseUrl: server.baseUrl });
+      const container = testContainer({ server, session: 'signedOut' });
       renderApp(container, '/register');
       await settle();
       await act(async () => {

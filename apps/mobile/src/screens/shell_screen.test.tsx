@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import TabsLayout from '@/app/(tabs)/_layout';
-import { AppRoot } from '@/main';
-import { createContainer } from '@/providers/providers';
-import { MemorySecureStorage } from '@/services/secure_storage';
+import { renderAppAt } from '@/testing/render_app';
 
 import { shellDestinations } from './shell_screen';
 
@@ -26,14 +23,10 @@ const tab = (name: string) =>
 
 async function renderShell() {
   mounts = {};
-  const container = createContainer({
-    storage: new MemorySecureStorage({ client_token: 'token-1' }),
-    baseUrl: 'http://127.0.0.1:9/api/v1',
-  });
-  renderRouter(
-    {
-      _layout: () => <AppRoot container={container} />,
-      '(tabs)/_layout': TabsLayout,
+  // The real tab layout and shell over stand-in tab pages; nothing reaches a server.
+  renderAppAt('/', {
+    session: { client_token: 'token-1' },
+    routes: {
       '(tabs)/index': tab('Home'),
       '(tabs)/policies': tab('Policies'),
       '(tabs)/claims': tab('Claims'),
@@ -41,8 +34,7 @@ async function renderShell() {
       '(tabs)/products': tab('Products'),
       'claims/[id]': () => <Text>Claim page</Text>,
     },
-    { initialUrl: '/' },
-  );
+  });
   await act(() => jest.advanceTimersByTimeAsync(50));
   // The bar takes touches only once it has been measured, which a test renderer never does.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {

@@ -1,14 +1,11 @@
-// The app's test renderers: one for a screen, one for the whole app at a location. Both
-// build the container as the app does (memory storage, the base URL of a test server) and
-// wrap what they render in the app's frame. Only test code imports this.
-import path from 'node:path';
-
+// The test renderer for one screen, and the container every test renderer builds as the app
+// does (memory storage, the base URL of a test server). The whole app at a location is
+// render_app.tsx, apart because the router's test library replaces modules (expo-linking
+// among them) for every test file that imports it. Only test code imports this.
 import { render } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoot } from '@/main';
 import {
   ContainerProvider,
   createContainer,
@@ -33,6 +30,8 @@ export interface TestContainerOptions {
   server?: TestServer;
   /** What the device holds at start: signed in (the default), signed out, or these entries. */
   session?: 'signedIn' | 'signedOut' | Record<string, string>;
+  /** A storage of the test's own (one set to fail, say), in place of one holding `session`. */
+  storage?: MemorySecureStorage;
   api?: ContainerOptions['api'];
 }
 
@@ -41,10 +40,11 @@ export type TestContainer = Container & { storage: MemorySecureStorage };
 export function testContainer({
   server,
   session = 'signedIn',
+  storage: given,
   api,
 }: TestContainerOptions = {}): TestContainer {
   const entries = session === 'signedIn' ? signedInSession : session === 'signedOut' ? {} : session;
-  const storage = new MemorySecureStorage({ ...entries });
+  const storage = given ?? new MemorySecureStorage({ ...entries });
   // A closed port for tests that must not reach any server.
   const baseUrl = server?.baseUrl ?? 'http://127.0.0.1:9/api/v1';
   return { ...createContainer({ storage, baseUrl, api }), storage };
@@ -67,25 +67,6 @@ export function renderScreen(
         <AppFrame>{screen}</AppFrame>
       </ContainerProvider>
     </SafeAreaProvider>,
-  );
-  return { ...view, container, storage: container.storage };
-}
-
-const appDir = path.resolve(__dirname, '../app');
-
-/**
- * The whole app at `location`: the real root (guard, splash gate, frame) over the real route
- * files, with `routes` standing in for some of them (keys as expo-router names the files:
- * "login", "(tabs)/index", "claims/[id]").
- */
-export function renderAppAt(
-  location: string,
-  options: TestContainerOptions & { container?: TestContainer; routes?: Record<string, ComponentType> } = {},
-) {
-  const container = options.container ?? testContainer(options);
-  const view = renderRouter(
-    { appDir, overrides: { _layout: () => <AppRoot container={container} />, ...options.routes } },
-    { initialUrl: location },
   );
   return { ...view, container, storage: container.storage };
 }

@@ -29,8 +29,8 @@ export interface RecordRowProps {
 
 /**
  * One record of a list in its card: tinted icon tile, title, subtitle lines and a status
- * badge. A screen reader meets the row as one element named by its texts in reading order,
- * a button when it can be tapped.
+ * badge. A screen reader meets the row as one element read by its texts in order, a button
+ * when it can be tapped.
  */
 export function RecordRow({
   icon,
@@ -43,7 +43,6 @@ export function RecordRow({
   onPress,
   tileSize,
 }: RecordRowProps) {
-  const name = [title, ...subtitles, ...(status !== undefined ? [status] : [])].join(', ');
   const titleStyle: TextStyle = { ...inter(titleWeight) };
   const content = (
     <View style={styles.row}>
@@ -62,20 +61,18 @@ export function RecordRow({
   return (
     <AppCard style={styles.card}>
       {onPress ? (
-        // The press and its name sit on one element inside the card, so a screen reader
-        // announces the row as a single button.
+        // The press sits on one element inside the card, so a screen reader announces the
+        // row as a single button named by its texts, as they read (no label of its own, which
+        // could drift from what is shown).
         <Pressable
           onPress={onPress}
           accessibilityRole="button"
-          accessibilityLabel={name}
           style={({ pressed }) => [styles.press, pressed && styles.pressed]}
         >
           {content}
         </Pressable>
       ) : (
-        <View accessible accessibilityLabel={name}>
-          {content}
-        </View>
+        <View accessible>{content}</View>
       )}
     </AppCard>
   );

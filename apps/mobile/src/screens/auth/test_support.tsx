@@ -1,26 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AppRoot } from '@/main';
-import { clientProfileProvider, createContainer, type Container } from '@/providers/providers';
-import { MemorySecureStorage } from '@/services/secure_storage';
+import { useClientProfile } from '@/providers/providers';
+import { testContainer, type TestContainer } from '@/testing/render';
+import { renderAppAt } from '@/testing/render_app';
 import type { TestServer } from '@/testing/test_server';
 import { field } from '@/widgets/forms/test_support';
 
-import { LoginScreen } from './login_screen';
-import { RegisterScreen } from './register_screen';
-
 export { field, filterCases, pasteInto, pinEditCases, typeInto } from '@/widgets/forms/test_support';
 
-/** A container on memory storage (holding `stored`, read at once) that talks to `server`. */
-export function newContainer(
-  server: TestServer,
-  stored: Record<string, string> = {},
-): Container & { storage: MemorySecureStorage } {
-  const storage = new MemorySecureStorage(stored);
-  return { ...createContainer({ storage, baseUrl: server.baseUrl }), storage };
+/** A container that talks to `server`, its device holding `stored` (nothing: signed out). */
+export function newContainer(server: TestServer, stored: Record<string, string> = {}): TestContainer {
+  return testContainer({ server, session: stored });
 }
 
 /**
@@ -28,24 +19,18 @@ export function newContainer(
  * app lands and whether it shows fresh data, without the real data screens.
  */
 function HomeProbe() {
-  const profile = useQuery(clientProfileProvider);
+  const profile = useClientProfile();
   if (profile.isError) return <Text>Dashboard: failed</Text>;
   if (profile.data === undefined) return <Text>Dashboard: loading</Text>;
   return <Text>{`Dashboard: ${profile.data?.fullName ?? 'no client'}`}</Text>;
 }
 
-/** The real application root and guard over the sign-in pages and a stand-in home. */
-export function renderApp(container: Container, initialUrl = '/login') {
-  return renderRouter(
-    {
-      _layout: () => <AppRoot container={container} />,
-      login: LoginScreen,
-      register: RegisterScreen,
-      '(tabs)/_layout': () => <Slot />,
-      '(tabs)/index': HomeProbe,
-    },
-    { initialUrl },
-  );
+/** The real application root, guard and sign-in pages over a stand-in home. */
+export function renderApp(container: TestContainer, initialUrl = '/login') {
+  return renderAppAt(initialUrl, {
+    container,
+    routes: { '(tabs)/_layout': () => <Slot />, '(tabs)/index': HomeProbe },
+  });
 }
 
 /** The field's own block: the largest element around its input that holds no other input. */

@@ -6,7 +6,8 @@ import { paymentsProvider, productsProvider } from '@/providers/providers';
 import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { HomeScreen } from './home_screen';
-import { claimJson, policyJson, renderScreen } from './screen_fixture';
+import { renderScreen } from '@/testing/render';
+import { claimJson, policyJson } from '@/testing/fixtures';
 
 const exact = { normalizer: (text: string) => text };
 
@@ -35,7 +36,7 @@ async function show(answers: Record<string, Answer>) {
     '/client-portal/my-claims': ok({ claims }),
     ...answers,
   });
-  return renderScreen(<HomeScreen />, api);
+  return renderScreen(<HomeScreen />, { server: api });
 }
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { renderScreen } from '@/screens/dashboard/screen_fixture';
+import { renderScreen } from '@/testing/render';
 import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { ProfileScreen } from './profile_screen';
@@ -24,7 +24,7 @@ const api = serveForTests();
 
 async function show(profile: Answer) {
   api.route('/client-portal/me', profile);
-  return renderScreen(<ProfileScreen />, api);
+  return renderScreen(<ProfileScreen />, { server: api });
 }
 
 afterEach(() => {
