@@ -1,6 +1,8 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { URL as NodeURL } from 'node:url';
 
 import { AxiosError, AxiosHeaders } from 'axios';
 import * as fc from 'fast-check';
@@ -438,6 +440,26 @@ describe('uploadFile', () => {
     expect(part.headers).toMatch(/name="file"; filename="upload\.png"/);
     expect(part.headers).toMatch(/Content-Type: image\/png/i);
     expect(Buffer.compare(part.content, bytes)).toBe(0);
+  });
+
+  it('sends a web blob: pick under the name and media type the picker gave', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+    // A blob: URI names no file and no type; the browser's File held both.
+    const blobUri = NodeURL.createObjectURL(new NodeBlob([bytes]));
+    server.handler = () => ok({ id: 46 }, 201);
+    const { api } = makeService(undefined, { fileReader: readWebLocalFile });
+
+    const response = await api.uploadFile('/client-portal/claims/12/upload', blobUri, {
+      fileName: 'front bumper.jpg',
+      mediaType: 'image/jpeg',
+    });
+
+    expect(response.success).toBe(true);
+    const [part] = parseMultipart(server.received[0].body, server.received[0].headers['content-type'] ?? '');
+    expect(part.headers).toMatch(/name="file"; filename="front bumper\.jpg"/);
+    expect(part.headers).toMatch(/Content-Type: image\/jpeg/i);
+    expect(Buffer.compare(part.content, bytes)).toBe(0);
+    NodeURL.revokeObjectURL(blobUri);
   });
 
   it('rejects with the file error and sends nothing when the file cannot be read', async () => {

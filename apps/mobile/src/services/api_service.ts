@@ -231,6 +231,14 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+/** What an upload may say about its file where the local path tells nothing (a web blob: URI). */
+export interface UploadOptions extends RequestOptions {
+  /** The name the part is sent with, in place of the path's last segment. */
+  fileName?: string;
+  /** The part's media type, in place of the one the name's extension gives. */
+  mediaType?: string;
+}
+
 function requestConfig(options: RequestOptions | undefined): AxiosRequestConfig {
   if (options === undefined) return {};
   const config: AxiosRequestConfig = {};
@@ -313,9 +321,9 @@ export class ApiService {
    * Sends one local file as the multipart part "file". Rejects, without sending anything, when
    * the file cannot be read; every other failure resolves as an unsuccessful envelope.
    */
-  async uploadFile(path: string, localFilePath: string, options?: RequestOptions): Promise<ApiResponse> {
-    const name = uploadFileName(localFilePath);
-    const type = mime.getType(name) ?? 'application/octet-stream';
+  async uploadFile(path: string, localFilePath: string, options?: UploadOptions): Promise<ApiResponse> {
+    const name = options?.fileName || uploadFileName(localFilePath);
+    const type = options?.mediaType || (mime.getType(name) ?? 'application/octet-stream');
     const part = await this.fileReader(localFilePath, { name, type });
     const form = new FormData();
     if (isBlob(part)) form.append('file', part, name);
