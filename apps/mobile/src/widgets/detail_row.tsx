@@ -13,6 +13,11 @@ export interface DetailRowProps {
    * column and the value filling the rest, for values that run long.
    */
   layout?: 'spread' | 'columns';
+  /**
+   * Rows of a dense panel, such as the insurance card: close together and without rules, the
+   * panel drawing dividers of its own between groups of rows.
+   */
+  compact?: boolean;
   /** What the value needs beyond the usual look (weight, a status colour, size). */
   valueStyle?: TextStyle;
   labelStyle?: TextStyle;
@@ -24,6 +29,7 @@ export function DetailRow({
   value,
   last = false,
   layout = 'spread',
+  compact = false,
   valueStyle,
   labelStyle,
 }: DetailRowProps) {
@@ -32,7 +38,12 @@ export function DetailRow({
     <View
       accessible
       accessibilityLabel={`${label}: ${value}`}
-      style={[styles.row, columns ? styles.columnsRow : null, last ? null : styles.rule]}
+      style={[
+        styles.row,
+        columns ? styles.columnsRow : null,
+        compact ? styles.compactRow : null,
+        last || compact ? null : styles.rule,
+      ]}
     >
       <Text style={[styles.label, columns ? styles.labelColumn : null, labelStyle]}>{label}</Text>
       <Text style={[columns ? styles.columnsValue : styles.spreadValue, valueStyle]}>{value}</Text>
@@ -49,6 +60,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   columnsRow: { justifyContent: 'flex-start', alignItems: 'flex-start' },
+  compactRow: { paddingVertical: 3 },
   rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGrey },
   label: { ...inter('400'), fontSize: 13, color: colors.greyText },
   labelColumn: { width: 120 },
