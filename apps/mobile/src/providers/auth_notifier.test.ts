@@ -245,6 +245,29 @@ describe('login and register', () => {
   });
 });
 
+describe('the session snapshot', () => {
+  it('is a new frozen value on every change, the notices included, and the same value between changes', async () => {
+    const { notifier } = setUp({ client_token: 'tok' });
+    await notifier.ready;
+    const seen = [notifier.getSnapshot()];
+    notifier.subscribe(() => seen.push(notifier.getSnapshot()));
+
+    await notifier.expireSession('tok');
+    // A refused attempt changes no status, but it does end the expiry notice.
+    server.handler = () => refused('Invalid phone number or PIN', 401);
+    await notifier.login('0977123456', '0000');
+    await notifier.login('0977123456', '0000');
+
+    expect(seen.map(({ status, expiryReason }) => [status, expiryReason])).toEqual([
+      [AuthStatus.authenticated, null],
+      [AuthStatus.unauthenticated, 'expired'],
+      [AuthStatus.unauthenticated, null],
+    ]);
+    expect(seen.every((snapshot) => Object.isFrozen(snapshot))).toBe(true);
+    expect(notifier.getSnapshot()).toBe(seen[2]);
+  });
+});
+
 describe('expireSession', () => {
   it('signs out with the reason "expired", status first and then the cache', async () => {
     const order: string[] = [];
