@@ -1,8 +1,9 @@
-import { QueryClient, QueryClientProvider, notifyManager, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, notifyManager, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DecodeError } from '@/models/json';
+import { testContainer } from '@/testing/render';
 
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
@@ -66,7 +67,8 @@ describe('QueryView', () => {
 
   // A query whose every fetch waits for the test to settle it.
   function setup() {
-    client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    // The app's own client, so the defaults under test are the app's.
+    client = testContainer().queryClient;
     const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
     const fetch = () =>
       new Promise<string>((resolve, reject) => {
