@@ -1,11 +1,237 @@
-import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { colors, inter, withOpacity } from '@/config/theme';
+import type { InsuranceCard } from '@/models/insurance_card';
+import { emailCardPath, usePolicyCard, type PolicyCardLoad } from '@/providers/policy_card';
+import { useApiService, useSubmission } from '@/providers/providers';
+import { AppDivider, AppHeader, Page } from '@/widgets/components';
+import { formatCardDate, formatLocalToday } from '@/widgets/dates';
+import { DetailRow } from '@/widgets/detail_row';
+import { ErrorView } from '@/widgets/error_view';
+import { LoadingView } from '@/widgets/loading_view';
+import { useMessages } from '@/widgets/message_host';
+import { formatMoney } from '@/widgets/money';
 
+export const cardTexts = {
+  emailed: 'Card emailed successfully!',
+  emailFailed: 'Email failed',
+  notFound: 'Policy not found',
+} as const;
+
+/**
+ * The policy's digital insurance card, as the server draws it up on this visit. A malformed
+ * `id` (null) asks the server for nothing.
+ */
 export function PolicyCardScreen({ id }: { id: number | null }) {
+  if (id === null) {
+    return (
+      <CardPage>
+        <ErrorView text={cardTexts.notFound} tone="error" />
+      </CardPage>
+    );
+  }
+  // A card of another policy is another visit, which starts from nothing.
+  return <PolicyCardVisit key={id} id={id} />;
+}
+
+function CardPage({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
   return (
-    <PlaceholderScreen title="Digital Insurance Card">
-      {id === null ? <Text>Not found</Text> : null}
-    </PlaceholderScreen>
+    <Page style={styles.page}>
+      <AppHeader title="Digital Insurance Card" back actions={actions} />
+      {children}
+    </Page>
   );
 }
+
+function PolicyCardVisit({ id }: { id: number }) {
+  const { load, retry } = usePolicyCard(id);
+  const api = useApiService();
+  const enqueue = useMessages();
+  const email = useSubmission<void>({
+    send: (_nothing, request) => api.post(emailCardPath(id), undefined, request),
+    onSuccess: () => enqueue(cardTexts.emailed, { tone: 'success' }),
+    onFailure: (response) => enqueue(response.error || cardTexts.emailFailed, { tone: 'error' }),
+  });
+
+  return (
+    <CardPage
+      actions={
+        load.state === 'card' ? <EmailAction busy={email.busy} onPress={() => email.submit()} /> : null
+      }
+    >
+      <CardBody load={load} onRetry={retry} />
+    </CardPage>
+  );
+}
+
+function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Tooltip title="Email card">
+      <Appbar.Action
+        icon={
+          busy
+            ? () => <ActivityIndicator size={20} color={colors.darkText} accessibilityLabel="Emailing card" />
+            : 'email-outline'
+        }
+        color={colors.darkText}
+        accessibilityLabel="Email card"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void }) {
+  if (load.state === 'loading') return <LoadingView />;
+  if (load.state === 'failed') {
+    // The server's own words, not "Error: ..."; a card is worth asking for again.
+    return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <CardPanel card={load.card} />
+    </ScrollView>
+  );
+}
+
+function CardPanel({ card }: { card: InsuranceCard }) {
+  const toneColor = card.tone === 'green' ? colors.successGreen : colors.red;
+  return (
+    <View style={styles.card}>
+      <LinearGradient
+        colors={[colors.darkNavy, colors.navyGradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.header}
+      >
+        <View style={styles.issuerBlock}>
+          <Text style={styles.issuer}>{card.issuer}</Text>
+          <Text style={styles.cardName}>Digital Insurance Card</Text>
+        </View>
+        <View style={[styles.pill, { backgroundColor: toneColor }]}>
+          <Text style={styles.pillText}>{card.status?.toUpperCase() ?? ''}</Text>
+        </View>
+      </LinearGradient>
+
+      <View style={styles.body}>
+        <QrPicture uri={card.qrImageUri} />
+        <Text style={styles.scanCaption}>Scan to verify</Text>
+        <View style={styles.lines}>
+          {cardLines(card).map((line, index) =>
+            line === 'divider' ? (
+              <View key={index} style={styles.divider}>
+                <AppDivider />
+              </View>
+            ) : (
+              <DetailRow
+                key={index}
+                compact
+                label={line.label}
+                value={line.value}
+                labelStyle={styles.rowLabel}
+                valueStyle={{
+                  ...styles.rowValue,
+                  ...(line.bold ? inter('700') : null),
+                  ...(line.inStatusColour ? { color: toneColor } : null),
+                }}
+              />
+            ),
+          )}
+        </View>
+      </View>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>
+          {card.issuer} | Generated {formatLocalToday()}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The QR code, left out when the server sent none that is a picture, or it fails to draw. */
+function QrPicture({ uri }: { uri: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (uri === undefined || failed) return null;
+  return (
+    <View style={styles.qrBox}>
+      <Image
+        source={{ uri }}
+        style={styles.qr}
+        accessibilityLabel="QR code"
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+}
+
+type CardLine = 'divider' | { label: string; value: string; bold?: boolean; inStatusColour?: boolean };
+
+/** The card's rows and dividers, top to bottom; optional rows only where the card has them. */
+export function cardLines(card: InsuranceCard): CardLine[] {
+  const lines: (CardLine | false)[] = [
+    { label: 'Policy No.', value: card.policyNumber ?? '', bold: true },
+    { label: 'Certificate', value: card.certificateNumber ?? '' },
+    'divider',
+    { label: 'Insured', value: card.insuredName ?? '' },
+    card.insuredNrc !== undefined && { label: 'NRC', value: card.insuredNrc },
+    card.insuredPhone !== undefined && { label: 'Phone', value: card.insuredPhone },
+    'divider',
+    { label: 'Product', value: card.product ?? '' },
+    { label: 'Sum Insured', value: formatMoney(card.sumInsured ?? 0, 2) },
+    { label: 'Premium', value: formatMoney(card.premium ?? 0, 2) },
+    card.hasVehicle && 'divider',
+    card.hasVehicle && { label: 'Vehicle', value: card.vehicle ?? '' },
+    card.hasVehicle &&
+      card.vehicleRegistration !== undefined && { label: 'Reg No.', value: card.vehicleRegistration },
+    'divider',
+    { label: 'Valid From', value: formatCardDate(card.startDate) },
+    { label: 'Valid To', value: formatCardDate(card.expiryDate), inStatusColour: true },
+  ];
+  return lines.filter((line): line is CardLine => line !== false);
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.cardPageBackground },
+  scroll: { padding: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    boxShadow: `0px 4px 20px ${withOpacity(colors.black, 0.1)}`,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 20,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  issuerBlock: { flex: 1, gap: 2 },
+  issuer: { ...inter('700'), fontSize: 18, color: colors.white },
+  cardName: { ...inter('400'), fontSize: 12, color: colors.brandGreen },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, minWidth: 24, minHeight: 24 },
+  pillText: { ...inter('700'), fontSize: 11, color: colors.white, letterSpacing: 0.5 },
+  body: { padding: 20, alignItems: 'center' },
+  qrBox: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 8, padding: 8 },
+  qr: { width: 160, height: 160 },
+  scanCaption: { ...inter('400'), fontSize: 10, color: colors.greyText, marginTop: 4, marginBottom: 16 },
+  lines: { alignSelf: 'stretch' },
+  divider: { height: 20, justifyContent: 'center' },
+  rowLabel: { fontSize: 13 },
+  rowValue: { fontSize: 13, color: colors.darkText },
+  footer: {
+    backgroundColor: colors.pageBackground,
+    padding: 12,
+    alignItems: 'center',
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+  },
+  footerText: { ...inter('400'), fontSize: 10, color: colors.greyText, textAlign: 'center' },
+});
