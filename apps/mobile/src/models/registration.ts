@@ -9,6 +9,17 @@ export interface RegistrationForm {
   confirmPin: string;
 }
 
+/** The form as it opens: every field empty. */
+export const emptyRegistrationForm: Readonly<RegistrationForm> = Object.freeze({
+  firstName: '',
+  lastName: '',
+  phone: '',
+  email: '',
+  nrcNumber: '',
+  pin: '',
+  confirmPin: '',
+});
+
 /** The registration request body: every value trimmed, the optional ones only when filled. */
 export function registrationBody(form: RegistrationForm): Record<string, string> {
   const body: Record<string, string> = {

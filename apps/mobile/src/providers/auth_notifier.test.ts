@@ -1,3 +1,4 @@
+import { emptyRegistrationForm } from '@/models/registration';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStorage } from '@/services/secure_storage';
@@ -16,16 +17,6 @@ function setUp(entries: Record<string, string> = {}, options: AuthNotifierOption
   notifier.subscribe(() => changes.push(notifier.getSnapshot().status));
   return { storage, authService, notifier, changes };
 }
-
-const emptyForm = {
-  firstName: '',
-  lastName: '',
-  phone: '',
-  email: '',
-  nrcNumber: '',
-  pin: '',
-  confirmPin: '',
-};
 
 const signInData = {
   access_token: 'tok-1',
@@ -154,7 +145,9 @@ describe('login and register', () => {
       );
       await notifier.ready;
       server.handler = () => ok(signInData);
-      await (operation === 'login' ? notifier.login('0977123456', '1234') : notifier.register(emptyForm));
+      await (operation === 'login'
+        ? notifier.login('0977123456', '1234')
+        : notifier.register(emptyRegistrationForm));
       expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
       expect(notifier.status).toBe(AuthStatus.authenticated);
 
@@ -221,7 +214,7 @@ describe('login and register', () => {
     const { storage, notifier, changes } = setUp();
     await notifier.ready;
     server.handler = () => ({ json: body });
-    for (const attempt of [() => notifier.login('1', '2'), () => notifier.register(emptyForm)]) {
+    for (const attempt of [() => notifier.login('1', '2'), () => notifier.register(emptyRegistrationForm)]) {
       expect(await attempt()).toMatchObject({
         success: false,
         error: 'Unexpected response from server. Please try again.',

@@ -11,9 +11,9 @@ import { useSubmission, type SubmissionOptions } from './submission';
 
 const server = serveForTests({ 'GET /client-portal/my-claims': ok({ claims: [claimJson(1)] }) });
 
-type Extra = Partial<Omit<SubmissionOptions<void>, 'send'>>;
+type Extra = Partial<SubmissionOptions<void>>;
 
-/** A form with one button that files a claim through the hook. */
+/** A form with one button that files a claim through the hook (or sends as `extra` says). */
 function FilingForm({ extra }: { extra: Extra }) {
   const api = useApiService();
   const submission = useSubmission<void>({
@@ -88,28 +88,12 @@ describe('the busy state', () => {
   });
 
   it('ends when sending rejects, with the fallback text', async () => {
-    renderScreen(<FilingFormRejecting />, { server });
+    show({ send: () => Promise.reject(new Error('unreadable photo')) });
     fireEvent.press(screen.getByText('Submit'));
     expect(await screen.findByText('Banner: Failed to submit claim')).toBeOnTheScreen();
     expect(screen.getByText('Idle')).toBeOnTheScreen();
   });
 });
-
-function FilingFormRejecting() {
-  const submission = useSubmission<void>({
-    send: () => Promise.reject(new Error('unreadable photo')),
-    fallbackError: 'Failed to submit claim',
-  });
-  return (
-    <View>
-      <Text>{submission.busy ? 'Busy' : 'Idle'}</Text>
-      {submission.errorMessage !== null ? <Text>{`Banner: ${submission.errorMessage}`}</Text> : null}
-      <Pressable accessibilityRole="button" onPress={() => submission.submit()}>
-        <Text>Submit</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 describe('the Idempotency-Key', () => {
   it('is kept across retries until the API answers, then a new form key starts', async () => {

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
-import type { RegistrationForm } from '@/models/registration';
+import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
@@ -42,15 +42,7 @@ export function RegisterScreen() {
   const { control, handleSubmit } = useForm<RegistrationForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: {
-      firstName: '',
-      lastName: '',
-      phone: '',
-      email: '',
-      nrcNumber: '',
-      pin: '',
-      confirmPin: '',
-    },
+    defaultValues: emptyRegistrationForm,
   });
 
   const _submit = handleSubmit((form) => submission.submit(form));
