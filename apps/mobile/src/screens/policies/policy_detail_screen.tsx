@@ -48,7 +48,9 @@ function PolicyDetails({ policy }: { policy: Policy }) {
       <AppCard>
         <View style={styles.header}>
           <IconTile icon="shield-outline" color={colors.brandGreen} size={56} radius={14} iconSize={30} />
-          <Text style={styles.number}>{policy.policyNumber}</Text>
+          <Text style={styles.number} accessibilityRole="header">
+            {policy.policyNumber}
+          </Text>
           <Text style={styles.type}>{policy.policyType ?? untypedPolicyName}</Text>
           {/* The badge keeps to its text's width; this box centres it. */}
           <View>
