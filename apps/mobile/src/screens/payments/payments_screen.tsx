@@ -1,5 +1,64 @@
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { locations } from '@/config/router';
+import { colors } from '@/config/theme';
+import type { Payment } from '@/models/payment';
+import { usePayments, useRefresh } from '@/providers/providers';
+import { AppHeader, Page } from '@/widgets/components';
+import { EmptyState } from '@/widgets/empty_state';
+import { formatMoney } from '@/widgets/money';
+import { QueryListView } from '@/widgets/query_list_view';
+import { RecordRow } from '@/widgets/record_row';
+
+/** The lines under a payment's amount, each only when the payment has it. */
+export function paymentLines(payment: Payment): string[] {
+  return [
+    payment.policyNumber !== undefined ? `Policy: ${payment.policyNumber}` : undefined,
+    payment.paymentMethod,
+    payment.transactionDate,
+  ].filter((line): line is string => line !== undefined);
+}
+
+// Keeps the last row clear of the floating button.
+const fabRoom = 72;
 
 export function PaymentsScreen() {
-  return <PlaceholderScreen title="Payments" back={false} />;
+  const refresh = useRefresh();
+  const payments = usePayments();
+  return (
+    <Page>
+      <AppHeader title="Payments" />
+      <QueryListView
+        query={payments}
+        onRefresh={() => refresh('paymentsPulled')}
+        empty={<EmptyState icon="credit-card-outline" message="No payments yet" />}
+        bottomInset={fabRoom}
+        renderItem={(payment) => (
+          <RecordRow
+            icon="receipt"
+            color={colors.brandGreen}
+            title={formatMoney(payment.amount, 2)}
+            titleWeight="700"
+            subtitles={paymentLines(payment)}
+            status={payment.status ?? 'Unknown'}
+          />
+        )}
+      />
+      {/* Outside the list's states: a payment can be started even when the history failed. */}
+      <FAB
+        icon="credit-card-outline"
+        label="Pay Now"
+        accessibilityLabel="Pay Now"
+        color={colors.white}
+        style={styles.fab}
+        onPress={() => router.push(locations.payPremium)}
+      />
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brandGreen },
+});
