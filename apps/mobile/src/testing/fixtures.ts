@@ -75,3 +75,7 @@ export function cardJson(overrides: Json = {}): Json {
 export function clientJson(overrides: Json = {}): Json {
   return { id: 7, first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456', ...overrides };
 }
+
+/** A real picture in base64, as a card's "qr_code_base64" carries one: a PNG of one pixel. */
+export const onePixelPngBase64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
