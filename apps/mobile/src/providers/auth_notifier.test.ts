@@ -2,7 +2,7 @@ import { emptyRegistrationForm } from '@/models/registration';
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { MemorySecureStorage } from '@/services/secure_storage';
-import { ok, refused, serveForTests } from '@/testing/test_server';
+import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
 
@@ -86,6 +86,8 @@ describe('logout', () => {
     expect(notifier.status).toBe(AuthStatus.unauthenticated);
     expect(changes).toEqual([AuthStatus.authenticated, AuthStatus.unauthenticated]);
     expect(order[0]).toBe('cache cleared while unauthenticated');
+    // Only the first had a token to revoke; waiting for it keeps it out of the next test.
+    expect((await server.nextRequests(1)).map((request) => request.path)).toEqual(['/client-portal/logout']);
   });
 
   it('signs out and clears the cache even when the storage cannot delete, then says so', async () => {
@@ -99,6 +101,46 @@ describe('logout', () => {
     });
     expect(notifier.status).toBe(AuthStatus.unauthenticated);
     expect(onSignedOut).toHaveBeenCalledTimes(1);
+    await server.nextRequests(1);
+  });
+});
+
+describe('revoking the token on the server at sign-out', () => {
+  it('sends the stored token explicitly and does not wait for the answer', async () => {
+    const { storage, notifier } = setUp({ client_token: 'tok-9' });
+    await notifier.ready;
+    server.route('POST /client-portal/logout', () => new Promise<never>(() => undefined));
+
+    expect(await notifier.logout()).toEqual({ ok: true });
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(storage.snapshot()).toEqual({});
+    const [revoke] = await server.nextRequests(1);
+    expect(revoke.method).toBe('POST');
+    expect(revoke.path).toBe('/client-portal/logout');
+    expect(revoke.headers.authorization).toBe('Bearer tok-9');
+  });
+
+  it.each<[string, Answer]>([
+    ['refuses the token', refused('Token expired', 401)],
+    ['fails', { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }],
+    ['drops the connection', 'drop'],
+  ])('changes nothing the user sees when the server %s', async (_label, answer) => {
+    const onSignedOut = jest.fn();
+    const { notifier, changes } = setUp({ client_token: 'tok-9' }, { onSignedOut });
+    await notifier.ready;
+    server.route('POST /client-portal/logout', answer);
+    expect(await notifier.logout()).toEqual({ ok: true });
+    await server.nextRequests(1);
+    expect(changes).toEqual([AuthStatus.authenticated, AuthStatus.unauthenticated]);
+    expect(notifier.expiryReason).toBeNull();
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when no session is stored', async () => {
+    const { notifier } = setUp();
+    await notifier.ready;
+    await notifier.logout();
+    expect(server.received).toHaveLength(0);
   });
 });
 

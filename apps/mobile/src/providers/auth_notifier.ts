@@ -27,6 +27,8 @@ export const authTexts = {
 
 export type SignInKind = 'signedIn' | 'registered';
 
+const bearerPrefix = 'Bearer ';
+
 /**
  * Everything the screens read of the session, as one immutable value replaced on every change
  * (so `useSyncExternalStore` sees each change, the notices included).
@@ -180,6 +182,13 @@ export class AuthNotifier {
    * then reported so the caller can tell the user the device still holds it.
    */
   async logout(): Promise<LogoutResult> {
+    let token: string | null = null;
+    try {
+      token = await this.authService.getToken();
+    } catch {
+      // Nothing to revoke that can be read; the device is cleared all the same.
+    }
+    if (token !== null) this.revokeOnServer(token);
     let result: LogoutResult = { ok: true };
     try {
       await this.authService.clearSession();
@@ -193,6 +202,17 @@ export class AuthNotifier {
     });
     await this.runSignedOut();
     return result;
+  }
+
+  /**
+   * Asks the server to revoke `token`, so that a copy of it is worthless too. It is sent
+   * explicitly, as the session it came from is being cleared; the call is not awaited and its
+   * outcome is ignored: signing out on the device never depends on the network.
+   */
+  private revokeOnServer(token: string): void {
+    void this.api
+      .post('/client-portal/logout', undefined, { headers: { Authorization: bearerPrefix + token } })
+      .catch(() => undefined);
   }
 
   /** Signs in with the phone number and PIN as given (the caller trims them). */

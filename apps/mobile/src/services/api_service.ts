@@ -24,8 +24,15 @@ export const apiTexts = {
 export const defaultTimeoutMs = 30_000;
 export const defaultUploadTimeoutMs = 120_000;
 
-/** Paths whose 401 means wrong credentials, not an expired session. */
-const signInPaths = new Set(['/client-portal/login', '/client-portal/register']);
+/**
+ * Paths whose 401 never means the stored session expired: wrong credentials at sign-in, and
+ * the sign-out call, which carries a token the device has already let go of.
+ */
+const pathsWithoutExpiry = new Set([
+  '/client-portal/login',
+  '/client-portal/register',
+  '/client-portal/logout',
+]);
 
 type JsonObject = Record<string, unknown>;
 
@@ -285,7 +292,7 @@ export class ApiService {
         if (
           typeof sent === 'string' &&
           sent.startsWith(bearerPrefix) &&
-          !signInPaths.has(config?.url ?? '')
+          !pathsWithoutExpiry.has(config?.url ?? '')
         ) {
           // Not awaited: the caller gets its failure at once while the session is expired.
           Promise.resolve()
