@@ -353,6 +353,11 @@ describe('a refused token (401)', () => {
 
   it.each([
     ['wrong credentials at sign-in', '/client-portal/login', { client_token: 'kept' }],
+    [
+      'the sign-out call, whose token the device is letting go of',
+      '/client-portal/logout',
+      { client_token: 'kept' },
+    ],
     ['a request that carried no token', '/client-portal/me', {}],
   ])('does not expire anything for %s', async (_name, url, entries: Record<string, string>) => {
     const storage = new MemorySecureStorage(entries);
