@@ -133,30 +133,37 @@ export async function login(
   const now = settings.clock();
   const locked = (until: number) =>
     new ApiError(429, LOCKED_OUT, { 'retry-after': String(Math.max(1, Math.ceil((until - now) / 1000))) });
-  if (client.locked_until !== null && client.locked_until > now) throw locked(client.locked_until);
+
+  // Each attempt takes its place in the count before its PIN is checked, in one conditional
+  // update: parallel guesses then queue on the row, and once five have their places every
+  // further one is refused without its PIN being looked at, right or wrong. An expired lock
+  // starts the count afresh.
+  const lapsed = sql<boolean>`locked_until is not null and locked_until <= ${now}`;
+  const counted = await db
+    .updateTable('clients')
+    .set({
+      failed_pin_attempts: sql`case when ${lapsed} then 1 else failed_pin_attempts + 1 end`,
+      locked_until: null,
+    })
+    .where('id', '=', client.id)
+    .where((eb) =>
+      eb.or([
+        eb('locked_until', '<=', now),
+        eb.and([eb('locked_until', 'is', null), eb('failed_pin_attempts', '<', MAX_PIN_ATTEMPTS)]),
+      ]),
+    )
+    .returning('failed_pin_attempts')
+    .executeTakeFirst();
+  if (!counted) {
+    const row = await db
+      .selectFrom('clients')
+      .select('locked_until')
+      .where('id', '=', client.id)
+      .executeTakeFirst();
+    throw locked(row?.locked_until ?? now + LOCKOUT_MS);
+  }
 
   if (!(await verifyPin(pin, client.pin_salt, client.pin_hash))) {
-    // Counted in the database, and only while no lock holds, so that parallel guesses cannot
-    // slip past the limit; an expired lock starts the count afresh.
-    const lapsed = sql<boolean>`locked_until is not null and locked_until <= ${now}`;
-    const counted = await db
-      .updateTable('clients')
-      .set({
-        failed_pin_attempts: sql`case when ${lapsed} then 1 else failed_pin_attempts + 1 end`,
-        locked_until: sql`case when ${lapsed} then null else locked_until end`,
-      })
-      .where('id', '=', client.id)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-      .returning('failed_pin_attempts')
-      .executeTakeFirst();
-    if (!counted) {
-      const row = await db
-        .selectFrom('clients')
-        .select('locked_until')
-        .where('id', '=', client.id)
-        .executeTakeFirst();
-      throw locked(row?.locked_until ?? now + LOCKOUT_MS);
-    }
     if (counted.failed_pin_attempts >= MAX_PIN_ATTEMPTS) {
       const until = now + LOCKOUT_MS;
       await db
@@ -169,13 +176,11 @@ export async function login(
     }
     throw new ApiError(401, INVALID_LOGIN);
   }
-  if (client.failed_pin_attempts !== 0 || client.locked_until !== null) {
-    await db
-      .updateTable('clients')
-      .set({ failed_pin_attempts: 0, locked_until: null })
-      .where('id', '=', client.id)
-      .execute();
-  }
+  await db
+    .updateTable('clients')
+    .set({ failed_pin_attempts: 0, locked_until: null })
+    .where('id', '=', client.id)
+    .execute();
   return openSession(db, client, settings);
 }
 
