@@ -1,9 +1,98 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { colors, inter } from '@/config/theme';
+import type { Claim } from '@/models/claim';
+import { useClaim } from '@/providers/providers';
+import { AppCard, AppHeader, Page } from '@/widgets/components';
+import { DetailRow } from '@/widgets/detail_row';
+import { formatMoney } from '@/widgets/money';
+import { NotFoundView } from '@/widgets/not_found_view';
+import { QueryView } from '@/widgets/query_view';
+import { RecordHeaderCard } from '@/widgets/record_header_card';
 
+import { StatusTimeline } from './status_timeline';
+
+interface ClaimDetail {
+  label: string;
+  value: string;
+}
+
+/** The claim's particulars in the order shown; a row whose field is absent is left out. */
+export function claimDetails(claim: Claim): ClaimDetail[] {
+  const optional = (label: string, value: string | undefined) =>
+    value === undefined ? [] : [{ label, value }];
+  return [
+    { label: 'Claim Number', value: claim.claimNumber },
+    { label: 'Type', value: claim.claimType ?? 'N/A' },
+    { label: 'Status', value: claim.status },
+    ...optional('Description', claim.description),
+    { label: 'Amount Claimed', value: formatMoney(claim.claimAmount, 2) },
+    ...optional(
+      'Amount Approved',
+      claim.approvedAmount === undefined ? undefined : formatMoney(claim.approvedAmount, 2),
+    ),
+    ...optional('Date Reported', claim.dateReported),
+    ...optional('Date of Loss', claim.dateOfLoss),
+    ...optional('Policy', claim.policyNumber),
+  ];
+}
+
+/** One claim of the cached list, by the id of its location (null for a malformed one). */
 export function ClaimDetailScreen({ id }: { id: number | null }) {
+  const claim = useClaim(id);
   return (
-    <PlaceholderScreen title="Claim Details">{id === null ? <Text>Not found</Text> : null}</PlaceholderScreen>
+    <Page>
+      <AppHeader title="Claim Details" back />
+      <QueryView query={claim}>
+        {(found) =>
+          found === null ? <NotFoundView message="Claim not found" /> : <ClaimPage claim={found} />
+        }
+      </QueryView>
+    </Page>
   );
 }
+
+function ClaimPage({ claim }: { claim: Claim }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <RecordHeaderCard
+        icon="clipboard-text-outline"
+        color={colors.brandOrange}
+        title={claim.claimNumber}
+        subtitle={claim.claimType ?? 'Claim'}
+        status={claim.status}
+      />
+
+      <AppCard>
+        <View style={styles.body}>
+          {claimDetails(claim).map((detail) => (
+            <DetailRow
+              key={detail.label}
+              label={detail.label}
+              value={detail.value}
+              layout="columns"
+              // Only the policy row closes the card: without it, the row above keeps its line.
+              last={detail.label === 'Policy'}
+            />
+          ))}
+        </View>
+      </AppCard>
+
+      <AppCard>
+        <View style={styles.body}>
+          <Text style={styles.heading} role="heading">
+            Status Timeline
+          </Text>
+          <StatusTimeline status={claim.status} />
+        </View>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  body: { paddingHorizontal: 16, paddingVertical: 8 },
+  heading: { ...inter('600'), fontSize: 15, color: colors.darkText, marginVertical: 8 },
+});
