@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { ApiResponse, FailureKind, type RequestOptions } from '@/services/api_service';
 
@@ -61,7 +61,9 @@ export function useSubmission<V = void>(options: SubmissionOptions<V>): Submissi
   const queryClient = useQueryClient();
   // Callbacks read the options of the latest render, not those of the render that submitted.
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
   const outstanding = useRef(false);
   const idempotencyKey = useRef<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
@@ -20,20 +20,25 @@ export type QueryDisplay<T> =
 export function useQueryDisplay<T>(query: UseQueryResult<T>): QueryDisplay<T> {
   // A fetch after a failure with no data puts the query back to pending and forgets its
   // error, so the failure on screen is remembered here until an answer replaces it.
-  const lastFailure = useRef<{ error: unknown } | null>(null);
+  const [shownFailure, setShownFailure] = useState<{ error: unknown } | null>(null);
+  const remember = (failure: { error: unknown } | null) => {
+    if (failure?.error !== shownFailure?.error || (failure === null) !== (shownFailure === null)) {
+      setShownFailure(failure);
+    }
+  };
   if (query.isError) {
-    lastFailure.current = { error: query.error };
+    remember({ error: query.error });
     return { state: 'failed', error: query.error, retrying: query.isFetching };
   }
   if (query.data !== undefined) {
-    lastFailure.current = null;
+    remember(null);
     return { state: 'data', data: query.data, refreshing: query.isFetching };
   }
   // A reset query has no failure on record: what it showed belongs to an earlier session.
-  if (lastFailure.current !== null && query.errorUpdateCount > 0 && query.isFetching) {
-    return { state: 'failed', error: lastFailure.current.error, retrying: true };
+  if (shownFailure !== null && query.errorUpdateCount > 0 && query.isFetching) {
+    return { state: 'failed', error: shownFailure.error, retrying: true };
   }
-  lastFailure.current = null;
+  remember(null);
   return { state: 'loading' };
 }
 
