@@ -14,6 +14,12 @@ export interface Config {
   cardSigningKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
+  /** Photos one claim may hold. */
+  claimPhotoLimit: number;
+  /** Photo uploads per hour and client. */
+  uploadRateLimitPerHour: number;
+  /** Card e-mails per hour and client. */
+  emailRateLimitPerHour: number;
   momoSettleSeconds: number;
   corsOrigins: string[];
   webDir: string;
@@ -64,6 +70,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20, 1),
+    claimPhotoLimit: integer(env, 'CLAIM_PHOTO_LIMIT', 20, 1),
+    uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
+    emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
     momoSettleSeconds,
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

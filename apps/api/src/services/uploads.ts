@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { fileTypeFromFile } from 'file-type';
 import type { Db } from '../db/schema.ts';
+import type { Dialect } from '../db/migrations.ts';
 import { ApiError } from './errors.ts';
 import type { Clock } from './time.ts';
 
@@ -69,6 +70,29 @@ export interface Photo {
   filename?: string;
 }
 
+/** How many photos a claim may hold, and how to count them without a race. */
+export interface PhotoRoom {
+  limit: number;
+  dialect: Dialect;
+}
+
+const claimIsFull = (limit: number) =>
+  new ApiError(409, `This claim already has ${limit} photos, the most one claim can hold.`);
+
+async function photosOf(db: Db, claimId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('claim_documents')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('claim_id', '=', claimId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** Refuses a photo for a full claim before its bytes are read. */
+export async function ensureRoomForPhoto(db: Db, claimId: number, room: PhotoRoom) {
+  if ((await photosOf(db, claimId)) >= room.limit) throw claimIsFull(room.limit);
+}
+
 /** Keeps a photo for one of the client's claims (found beforehand, within the client). */
 export async function attachPhoto(
   db: Db,
@@ -77,22 +101,38 @@ export async function attachPhoto(
   clientId: number,
   claim: { id: number; claim_number: string },
   photo: Photo,
+  room: PhotoRoom,
 ) {
   const stored = await storePhoto(photo.file, uploadsDir);
   const fileName = displayName(photo.filename);
-  const { id } = await db
-    .insertInto('claim_documents')
-    .values({
-      claim_id: claim.id,
-      client_id: clientId,
-      stored_name: stored.storedName,
-      original_name: fileName,
-      media_type: stored.mediaType,
-      size_bytes: stored.sizeBytes,
-      created_at: clock(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  let id: number;
+  try {
+    // Uploads for one claim can arrive side by side: the count and the insert are one step.
+    // SQLite runs one transaction at a time; PostgreSQL queues them on the claim's row.
+    id = await db.transaction().execute(async (trx) => {
+      if (room.dialect === 'postgres') {
+        await trx.selectFrom('claims').select('id').where('id', '=', claim.id).forUpdate().execute();
+      }
+      if ((await photosOf(trx, claim.id)) >= room.limit) throw claimIsFull(room.limit);
+      const row = await trx
+        .insertInto('claim_documents')
+        .values({
+          claim_id: claim.id,
+          client_id: clientId,
+          stored_name: stored.storedName,
+          original_name: fileName,
+          media_type: stored.mediaType,
+          size_bytes: stored.sizeBytes,
+          created_at: clock(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  } catch (error) {
+    await fsp.rm(path.join(uploadsDir, stored.storedName), { force: true });
+    throw error;
+  }
   return {
     document_id: id,
     claim_id: claim.id,

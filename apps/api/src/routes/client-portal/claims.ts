@@ -4,7 +4,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { fileClaim, findClaim, listClaims, MAX_DESCRIPTION } from '../../services/claims.ts';
 import { ApiError } from '../../services/errors.ts';
 import { readIdempotencyKey, REPLAYED } from '../../services/idempotency.ts';
-import { attachPhoto, type Photo } from '../../services/uploads.ts';
+import { attachPhoto, ensureRoomForPhoto, type Photo } from '../../services/uploads.ts';
+import { perClientPerHour } from '../rates.ts';
 import { ok, pathId } from '../respond.ts';
 import {
   answers,
@@ -74,6 +75,11 @@ async function photoOf(request: FastifyRequest): Promise<Photo> {
 
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploadsDir = path.join(app.config.dataDir, 'uploads');
+  const photoRoom = { limit: app.config.claimPhotoLimit, dialect: app.dialect };
+  const uploadRate = perClientPerHour(
+    app.config.uploadRateLimitPerHour,
+    (after) => `Too many photos were sent from your account in a short time. Please try again in ${after}.`,
+  );
 
   app.get(
     '/my-claims',
@@ -94,14 +100,17 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/claims/:id/upload',
-    { schema: { params: IdParams, response: created(StoredPhoto) } },
+    { schema: { params: IdParams, response: created(StoredPhoto) }, config: { rateLimit: uploadRate } },
     async (request, reply) => {
       // The claim first: a stranger's claim is 404 whatever was sent.
       const claim = await findClaim(app.db, request.clientId, pathId(request.params.id, 'Claim'));
+      await ensureRoomForPhoto(app.db, claim.id, photoRoom);
       const photo = await photoOf(request);
       return reply
         .code(201)
-        .send(ok(await attachPhoto(app.db, app.clock, uploadsDir, request.clientId, claim, photo)));
+        .send(
+          ok(await attachPhoto(app.db, app.clock, uploadsDir, request.clientId, claim, photo, photoRoom)),
+        );
     },
   );
 };

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { cardOf, emailCard } from '../../services/cards.ts';
 import { listPolicies } from '../../services/policies.ts';
 import { ok, pathId } from '../respond.ts';
+import { perClientPerHour } from '../rates.ts';
 import { answers, CalendarDate, IdParams, NullableDate, NullableText } from '../schemas.ts';
 
 const Policy = Type.Object({
@@ -43,6 +44,11 @@ const Card = Type.Object({
 const CardSent = Type.Object({ sent_to: Type.String(), message: Type.String() });
 
 const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const emailRate = perClientPerHour(
+    app.config.emailRateLimitPerHour,
+    (after) => `Too many card e-mails were asked for in a short time. Please try again in ${after}.`,
+  );
+
   app.get(
     '/my-policies',
     { schema: { response: answers(Type.Object({ policies: Type.Array(Policy) })) } },
@@ -55,7 +61,7 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/policies/:id/email-card',
-    { schema: { params: IdParams, response: answers(CardSent) } },
+    { schema: { params: IdParams, response: answers(CardSent) }, config: { rateLimit: emailRate } },
     async (request) =>
       ok(
         await emailCard(
