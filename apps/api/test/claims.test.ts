@@ -242,10 +242,10 @@ describe('Idempotency-Key on filing', () => {
       url: `${BASE}/file-claim`,
       token,
       payload: body(),
-      headers: { 'idempotency-key': 'k'.repeat(201) },
+      headers: { 'idempotency-key': 'k'.repeat(256) },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe('Idempotency-Key must be 1 to 200 visible characters.');
+    expect(res.json().error).toBe('Idempotency-Key must be 1 to 255 visible characters.');
   });
 });
 

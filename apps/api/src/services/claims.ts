@@ -75,6 +75,9 @@ function checkFiling(body: ClaimFiling) {
   return { claimType: claimType!, description };
 }
 
+/** What the Idempotency-Keys of claim filings are kept under. */
+export const FILE_CLAIM = 'file-claim';
+
 export async function fileClaim(
   db: Db,
   clock: Clock,
@@ -84,7 +87,7 @@ export async function fileClaim(
   log?: WaitLog,
 ) {
   const { claimType, description } = checkFiling(body);
-  return runOnce(db, { clientId, operation: 'file-claim', key, clock, log }, async (trx) => {
+  return runOnce(db, { clientId, operation: FILE_CLAIM, key, clock, log }, async (trx) => {
     const policy = await findActivePolicy(trx, clientId, body.policy_id, 'claims can be filed');
     const now = clock();
     const reported = lusakaDate(now);

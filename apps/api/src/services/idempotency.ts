@@ -34,12 +34,17 @@ interface KeyRow {
 /** Marks the answer to a repeated key as the first request's answer, sent again. */
 export const REPLAYED = { 'idempotent-replayed': 'true' };
 
+export const MAX_KEY_LENGTH = 255;
+
+/**
+ * A key that is sent but blank is refused rather than ignored: the client meant to be protected
+ * against a repeat, and a write made without that protection is what it wanted to avoid.
+ */
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || key.trim() === '') return undefined;
-  if (key.length > 200 || !/^[\x21-\x7e]+$/.test(key)) {
-    throw new ApiError(400, 'Idempotency-Key must be 1 to 200 visible characters.');
+  if (key === undefined || key.length > MAX_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key)) {
+    throw new ApiError(400, `Idempotency-Key must be 1 to ${MAX_KEY_LENGTH} visible characters.`);
   }
   return key;
 }
@@ -95,15 +100,13 @@ async function replay<T>(db: Db, row: KeyRow): Promise<Replayable<T>> {
 // what it answered, instead of being told to come back. Across processes the database decides.
 const running = new WeakMap<Db, Map<string, Promise<unknown>>>();
 
-async function oneAtATime<R>(
-  db: Db,
-  scope: IdempotencyScope,
-  row: KeyRow,
-  work: () => Promise<R>,
-): Promise<R> {
+const runningId = (row: KeyRow) => JSON.stringify([row.client_id, row.operation, row.idempotency_key]);
+
+/** Waits until no request with this key is running here; answers the map of those running. */
+async function afterEarlier(db: Db, scope: IdempotencyScope, row: KeyRow) {
   let inFlight = running.get(db);
   if (!inFlight) running.set(db, (inFlight = new Map()));
-  const id = JSON.stringify([row.client_id, row.operation, row.idempotency_key]);
+  const id = runningId(row);
   for (let earlier = inFlight.get(id); earlier; earlier = inFlight.get(id)) {
     scope.log?.info(
       { operation: row.operation },
@@ -114,6 +117,37 @@ async function oneAtATime<R>(
       () => undefined,
     );
   }
+  return inFlight;
+}
+
+/**
+ * The answer kept for a key, looked up before the request itself is judged: a repeat answers
+ * what the first request answered whatever its body says now. A client keeps its key while the
+ * customer edits the form after a time-out, and a refusal of the edited form would end the key
+ * and let the next submission write a second time. Undefined when nothing is kept for the key.
+ */
+export async function keptAnswer<T>(db: Db, scope: IdempotencyScope): Promise<Replayable<T> | undefined> {
+  if (scope.key === undefined) return undefined;
+  const row = keyRow(scope, scope.key);
+  await afterEarlier(db, scope, row);
+  const stored = await db
+    .selectFrom('idempotency_keys')
+    .select('client_id')
+    .where('client_id', '=', row.client_id)
+    .where('operation', '=', row.operation)
+    .where('idempotency_key', '=', row.idempotency_key)
+    .executeTakeFirst();
+  return stored ? replay<T>(db, row) : undefined;
+}
+
+async function oneAtATime<R>(
+  db: Db,
+  scope: IdempotencyScope,
+  row: KeyRow,
+  work: () => Promise<R>,
+): Promise<R> {
+  const inFlight = await afterEarlier(db, scope, row);
+  const id = runningId(row);
   const current = work();
   inFlight.set(id, current);
   try {

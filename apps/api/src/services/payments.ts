@@ -162,6 +162,9 @@ async function askOperator(gateway: MobileMoneyGateway, payment: PendingPayment)
   return { accepted: true };
 }
 
+/** What the Idempotency-Keys of payment initiations are kept under. */
+export const INITIATE_PAYMENT = 'payments/initiate';
+
 /**
  * The payment is recorded as pending before the operator is asked, and the operator is asked
  * outside any transaction: a real gateway is a network call, and it must not hold the database
@@ -180,7 +183,7 @@ export async function initiatePayment(
   const { provider, phone } = checkRequest(body);
   return runOnceAroundCall(
     db,
-    { clientId, operation: 'payments/initiate', key, clock, log },
+    { clientId, operation: INITIATE_PAYMENT, key, clock, log },
     {
       begin: (trx) => recordPending(trx, gateway.name, clock, clientId, body.policy_id, provider, phone),
       call: (payment) => askOperator(gateway, payment),

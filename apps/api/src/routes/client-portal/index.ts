@@ -5,6 +5,7 @@ import policyRoutes from './policies.ts';
 import claimRoutes from './claims.ts';
 import paymentRoutes from './payments.ts';
 import productRoutes from './products.ts';
+import { replayKeptAnswers } from './kept_answers.ts';
 
 /**
  * The client portal. Signing in and registering are open; everything else answers only a valid
@@ -15,6 +16,7 @@ const clientPortal: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.authenticate);
+    signedIn.addHook('preValidation', replayKeptAnswers(signedIn.prefix));
     for (const routes of [meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
       await signedIn.register(routes);
     }

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE, makeApp, type TestApp } from './helpers.ts';
+
+interface Write {
+  name: string;
+  url: string;
+  table: 'claims' | 'payments';
+  body(policy: number): Record<string, unknown>;
+  /** Repeats as an edited form might send them: changed, refused or incomplete. */
+  repeats(policy: number, expired: number): unknown[];
+}
+
+const WRITES: Write[] = [
+  {
+    name: 'filing a claim',
+    url: `${BASE}/file-claim`,
+    table: 'claims',
+    body: (policy) => ({ policy_id: policy, claim_type: 'Theft', description: 'Side mirror taken at night' }),
+    repeats: (policy, expired) => [
+      { policy_id: policy, claim_type: 'Fire', description: 'An edited text of what happened' },
+      { policy_id: policy, claim_type: 'Theft', description: 'short' },
+      { policy_id: expired, claim_type: 'Theft', description: 'Side mirror taken at night' },
+      { policy_id: policy },
+      {},
+    ],
+  },
+  {
+    name: 'initiating a payment',
+    url: `${BASE}/payments/initiate`,
+    table: 'payments',
+    body: (policy) => ({ policy_id: policy, phone_number: '0977123456', provider: 'Airtel' }),
+    repeats: (policy, expired) => [
+      { policy_id: policy, phone_number: '0961234567', provider: 'MTN' },
+      { policy_id: policy, phone_number: '0977123456', provider: 'Nowhere' },
+      { policy_id: expired, phone_number: '0977123456', provider: 'Airtel' },
+      { provider: 'Airtel' },
+      {},
+    ],
+  },
+];
+
+describe.each(WRITES)('Idempotency-Key when $name', (write) => {
+  let t: TestApp;
+  let token: string;
+  let active: number;
+  let expired: number;
+  const send = (payload: unknown, key: string) =>
+    t.request({
+      method: 'POST',
+      url: write.url,
+      token,
+      payload: payload as object,
+      headers: { 'idempotency-key': key },
+    });
+  const rows = async () => (await t.app.db.selectFrom(write.table).select('id').execute()).length;
+
+  beforeAll(async () => {
+    t = await makeApp();
+    token = await t.login();
+    const { policies } = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data;
+    active = policies.find(
+      (p: { status: string; policy_type: string }) => p.status === 'Active' && p.policy_type === 'Motor',
+    ).id;
+    expired = policies.find((p: { status: string }) => p.status === 'Expired').id;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['only white space', '   '],
+    ['empty', ''],
+    ['longer than 255 characters', 'k'.repeat(256)],
+  ])('refuses a key that is %s, and writes nothing', async (_, key) => {
+    const before = await rows();
+    const res = await send(write.body(active), key);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      error: 'Idempotency-Key must be 1 to 255 visible characters.',
+    });
+    expect(await rows()).toBe(before);
+  });
+
+  it('takes a key of 255 characters', async () => {
+    expect((await send(write.body(active), 'k'.repeat(255))).statusCode).toBe(201);
+  });
+
+  it('answers every repeat of a key with the first answer, whatever its body, and writes once', async () => {
+    const key = `edited-form-${write.table}`;
+    const first = await send(write.body(active), key);
+    expect(first.statusCode).toBe(201);
+    const before = await rows();
+    for (const repeat of write.repeats(active, expired)) {
+      const again = await send(repeat, key);
+      expect(again.statusCode).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(again.body).toBe(first.body);
+    }
+    expect(await rows()).toBe(before);
+  });
+});
