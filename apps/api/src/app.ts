@@ -3,8 +3,9 @@ import type { Writable } from 'node:stream';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './types.ts';
 import type { Config } from './config.ts';
+import { logSerializers } from './logging.ts';
 import { systemClock, type Clock } from './services/time.ts';
-import envelope from './plugins/envelope.ts';
+import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts';
 import external from './plugins/external.ts';
 import database from './plugins/database.ts';
 import authentication from './plugins/authentication.ts';
@@ -41,10 +42,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Path ids of any length are judged by the routes (an unknown id is a 404), not the router.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
