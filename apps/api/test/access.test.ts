@@ -148,9 +148,9 @@ describe('every id is looked up within the signed-in client', () => {
   });
 });
 
-// Sign-in and registration are the portal's only open doors; every other route is checked for
-// a token before anything else happens, so even a request that is wrong in every other way
-// learns nothing but that it must sign in.
+// Sign-in, registration and sign-out are the portal's only open doors; every other route is
+// checked for a token before anything else happens, so even a request that is wrong in every
+// other way learns nothing but that it must sign in.
 describe('a token is needed everywhere in the portal but sign-in and registration', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -174,6 +174,7 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
   const OPEN = [
     ['POST', 'login'],
     ['POST', 'register'],
+    ['POST', 'logout'],
   ] as const;
 
   it('the tables name every route the portal serves', () => {

@@ -248,6 +248,16 @@ export async function clientForToken(
   return row.client_id;
 }
 
+/**
+ * Ends the session a bearer token opened. Anything that is not a live token is already as good as
+ * signed out, so nothing here refuses: sign-out must never look like an expired session.
+ */
+export async function revokeToken(db: Db, authorization: string | undefined): Promise<void> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match) return;
+  await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash(match[1]!)).execute();
+}
+
 export async function profile(db: Db, clientId: number) {
   const c = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow();
   return {

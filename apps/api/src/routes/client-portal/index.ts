@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import authRoutes from './auth.ts';
+import logoutRoutes from './logout.ts';
 import meRoutes from './me.ts';
 import policyRoutes from './policies.ts';
 import claimRoutes from './claims.ts';
@@ -8,12 +9,13 @@ import productRoutes from './products.ts';
 import { replayKeptAnswers } from './kept_answers.ts';
 
 /**
- * The client portal. Signing in and registering are open; everything else answers only a valid
- * bearer token, checked once here for every route registered inside, so that a new route file
- * cannot be left open by forgetting to ask for it.
+ * The client portal. Signing in, registering and signing out are open; everything else answers
+ * only a valid bearer token, checked once here for every route registered inside, so that a new
+ * route file cannot be left open by forgetting to ask for it.
  */
 const clientPortal: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes);
+  await app.register(logoutRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.authenticate);
     signedIn.addHook('preValidation', replayKeptAnswers(signedIn.prefix));

@@ -1,0 +1,22 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { revokeToken } from '../../services/clients.ts';
+import { ok } from '../respond.ts';
+import { answers } from '../schemas.ts';
+
+/**
+ * Sign-out revokes the token it carries. It sits outside the token check: a token that is already
+ * revoked, expired or unknown is signed out as well, and a 401 here would set off the app's
+ * handling of an expired session in the middle of signing out.
+ */
+const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/logout',
+    { schema: { response: answers(Type.Object({ signed_out: Type.Literal(true) })) } },
+    async (request) => {
+      await revokeToken(app.db, request.headers.authorization);
+      return ok({ signed_out: true as const });
+    },
+  );
+};
+
+export default logoutRoutes;
