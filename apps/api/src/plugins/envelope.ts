@@ -1,5 +1,14 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { ApiError } from '../services/errors.ts';
 
 const FIELD_LABELS: Record<string, string> = {
@@ -70,7 +79,64 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [400, 'Send one photo per request.'],
 };
 
+/** True when a NUL character hides anywhere in the value: no database stores one in text. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+}
+
+// Refusals made before any route is found: the router's, for addresses it cannot read.
+const ROUTER_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The address of the request is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The address of the request is too long.'],
+};
+
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const known = ROUTER_MESSAGES[error.code];
+  if (known) return reply.code(known[0]).send(envelope(known[1]));
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(envelope('Something went wrong on our side. Please try again.'));
+}
+
+// Refusals made by the HTTP parser itself, before Fastify sees a request.
+const CONNECTION_MESSAGES: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+};
+
+/**
+ * A connection whose request cannot be read (or did not arrive in time) still gets the
+ * envelope, when nothing of an answer has been written yet, and leaves a line in the log.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = (error.code ? CONNECTION_MESSAGES[error.code] : undefined) ?? [
+    400,
+    'The request could not be read.',
+  ];
+  this.log.info(
+    { code: error.code, remoteAddress: (socket as Socket).remoteAddress, status },
+    `connection closed: ${message}`,
+  );
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify(envelope(message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export default fp(async function envelopePlugin(app: FastifyInstance) {
+  // Checked once for every route, body, path and query alike, before any of it reaches a query.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new ApiError(400, 'Text must not contain the NUL character.');
+    }
+  });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       // A 5xx refusal means something we depend on failed: the customer gets the plain words,

@@ -31,7 +31,11 @@ export async function listPolicies(db: Db, clientId: number) {
   return rows.map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
 }
 
+// Ids are 32-bit integers in both databases; PostgreSQL refuses to compare with anything larger.
+const MAX_ID = 2147483647;
+
 export async function findPolicy(db: Db, clientId: number, policyId: number): Promise<PolicyRow> {
+  if (!Number.isInteger(policyId) || policyId < 1 || policyId > MAX_ID) throw notFound('Policy');
   const row = await policies(db, clientId).where('policies.id', '=', policyId).executeTakeFirst();
   if (!row) throw notFound('Policy');
   return row;
