@@ -45,7 +45,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: false,
+    // A count of proxies trusts that many hops nearest to the server, whoever they are.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Path ids of any length are judged by the routes (an unknown id is a 404), not the router.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     frameworkErrors,

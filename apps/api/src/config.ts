@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,11 @@ export interface Config {
   publicUrl: string;
   mailFrom: string;
   logLevel: string;
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For: off, a number of proxies in
+   * front, or the proxies' own addresses and ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 export class ConfigError extends Error {}
@@ -48,6 +54,30 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+// Trusting every peer would let anyone who reaches the port directly choose the address that
+// rate limits and the sign-in lock count against, so the proxies have to be named or counted.
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || ['0', 'off', 'false', 'no'].includes(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(proxyAddress)) return entries;
+  throw new ConfigError(
+    `TRUST_PROXY must be off, a number of proxies, or the proxies' addresses (such as "loopback" or "10.0.0.0/8"), got "${env.TRUST_PROXY}"`,
+  );
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -82,5 +112,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${visibleHost}:${port}`).replace(/\/+$/, ''),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxy(env),
   };
 }
