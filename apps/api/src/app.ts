@@ -7,6 +7,7 @@ import { logSerializers } from './logging.ts';
 import { systemClock, type Clock } from './services/time.ts';
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts';
 import external from './plugins/external.ts';
+import connectionCap, { serverTimeouts } from './plugins/connections.ts';
 import database from './plugins/database.ts';
 import authentication from './plugins/authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     frameworkErrors,
     clientErrorHandler,
+    ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -69,6 +71,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('clock', options.clock ?? systemClock);
 
   await app.register(envelope);
+  await app.register(connectionCap);
   await app.register(external);
   await app.register(database);
   await app.register(authentication);

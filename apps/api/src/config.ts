@@ -33,6 +33,14 @@ export interface Config {
    * front, or the proxies' own addresses and ranges.
    */
   trustProxy: false | number | string[];
+  /** Longest a request may take to arrive, headers and body; no shorter than an upload's budget. */
+  requestTimeoutSeconds: number;
+  /** Longest the headers of a request may take to arrive. */
+  headersTimeoutSeconds: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections one address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +62,16 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new ConfigError(`${name} must be a number of seconds above 0, got "${raw}"`);
+  }
+  return value;
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -89,6 +107,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isFinite(momoSettleSeconds) || momoSettleSeconds < 0) {
     throw new ConfigError(`MOMO_SETTLE_SECONDS must be a number of seconds, got "${settle}"`);
   }
+  // The app gives a request 30 s and an upload 120 s: the server waits a little longer than that.
+  const requestTimeoutSeconds = seconds(env, 'REQUEST_TIMEOUT_SECONDS', 130);
+  const headersTimeoutSeconds = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 40);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
   const visibleHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     port,
@@ -113,5 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(env),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 75),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 0),
   };
 }
