@@ -60,6 +60,8 @@ export async function storePhoto(
 export function displayName(fileName: string | undefined): string | null {
   if (!fileName) return null;
   const base = fileName.split(/[\\/]/).pop() ?? '';
+  // Control characters are exactly what a label must not carry (into logs, headers or a page).
+  // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
   return clean || null;
 }
