@@ -2,9 +2,12 @@
 # Starts a throw-away PostgreSQL cluster for the API's test suite and prints, on its last line,
 #   TEST_DATABASE_URL=postgres://...
 # Installs Debian's postgresql when it is missing. Run as root (CI) or as a user who may sudo.
-# The cluster lives in a temporary directory, listens on 127.0.0.1 only with a random password,
-# and is stopped with
-#   pg_ctl -D <dir> stop   (the directory is printed on standard error).
+# The cluster lives in a temporary directory, listens on 127.0.0.1 only with a random password;
+# the line before the last names that directory,
+#   POSTGRES_DIR=/tmp/zavuna-pg.XXXXXX
+# and
+#   ci-postgres.sh stop /tmp/zavuna-pg.XXXXXX
+# stops that cluster, and no other, and removes its directory.
 set -euo pipefail
 
 log() { echo "ci-postgres: $*" >&2; }
@@ -17,6 +20,31 @@ find_bin() {
   ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
 }
 
+# initdb refuses to run as root: the cluster belongs to the postgres user when we are root.
+RUN_AS=()
+OWNER="$(id -un)"
+if [ "$(id -u)" -eq 0 ]; then
+  RUN_AS=(runuser -u postgres --)
+  OWNER=postgres
+fi
+
+stop_cluster() {
+  local dir="$1"
+  # Only a directory this script made: its name, and a cluster (or nothing yet) inside.
+  case "$dir" in /tmp/zavuna-pg.*) ;; *) log "not a cluster of ours: $dir"; return 1 ;; esac
+  [ -d "$dir" ] || return 0
+  if [ -f "$dir/data/postmaster.pid" ]; then
+    "${RUN_AS[@]}" "$(find_bin)/pg_ctl" -D "$dir/data" -m fast -w -t 60 stop >&2 || true
+  fi
+  rm -rf "$dir"
+}
+
+if [ "${1:-}" = "stop" ]; then
+  [ -n "${2:-}" ] || { log "usage: ci-postgres.sh stop <dir>"; exit 2; }
+  stop_cluster "$2"
+  exit 0
+fi
+
 BIN="$(find_bin || true)"
 if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
   log "installing postgresql with apt-get"
@@ -27,16 +55,13 @@ if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
 fi
 [ -x "$BIN/initdb" ] || { log "initdb not found under /usr/lib/postgresql/*/bin"; exit 1; }
 
-# initdb refuses to run as root: the cluster belongs to the postgres user when we are root.
-RUN_AS=()
-OWNER="$(id -un)"
 if [ "$(id -u)" -eq 0 ]; then
   id postgres >/dev/null 2>&1 || { log "the postgres user is missing"; exit 1; }
-  RUN_AS=(runuser -u postgres --)
-  OWNER=postgres
 fi
 
 DIR="$(mktemp -d /tmp/zavuna-pg.XXXXXX)"
+# A start that fails half-way leaves no server running behind it.
+trap 'stop_cluster "$DIR"' EXIT
 chown "$OWNER" "$DIR"
 chmod 700 "$DIR"
 
@@ -53,5 +78,7 @@ rm -f "$DIR/pwfile"
   -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >&2
 "${RUN_AS[@]}" env PGPASSWORD="$PASSWORD" "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U postgres zavuna_test >&2
 
-log "cluster in $DIR/data on 127.0.0.1:$PORT (stop: ${RUN_AS[*]} $BIN/pg_ctl -D $DIR/data stop)"
+trap - EXIT
+log "cluster in $DIR/data on 127.0.0.1:$PORT (stop: $0 stop $DIR)"
+echo "POSTGRES_DIR=$DIR"
 echo "TEST_DATABASE_URL=postgres://postgres:$PASSWORD@127.0.0.1:$PORT/zavuna_test"
