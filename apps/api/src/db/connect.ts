@@ -33,10 +33,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       connectionString: options.databaseUrl,
       types: pgTypes,
       max: 10,
+      // A database that does not answer at all is an outage like one that refuses: the request
+      // gets its 503 instead of waiting for good.
+      connectionTimeoutMillis: 10_000,
     });
-    // An idle connection dropped by the server (a restart, a failover) must not end the process;
-    // the pool replaces it on the next query.
-    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    // A connection dropped by the server (a restart, a failover) must not end the process; the
+    // pool replaces it on the next query. The pool listens only while a connection is idle: one
+    // lent out between two queries of a transaction needs its own listener.
+    const lost = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -62,4 +68,28 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Connection failures of node-postgres: PostgreSQL's own codes for "going away" (class 08 and
+// 57P01-57P03), the socket's, and the driver's plain messages for a connection that ended.
+const UNAVAILABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
+
+/** True when the database could not be reached or went away under the request. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true;
+  return UNAVAILABLE_MESSAGES.test(error.message);
 }

@@ -9,6 +9,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connect.ts';
 import { ApiError } from '../services/errors.ts';
 
 const FIELD_LABELS: Record<string, string> = {
@@ -156,6 +157,11 @@ export default fp(async function envelopePlugin(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'request refused');
       return reply.code(status).send(envelope('The request could not be processed.'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // An outage (a restart, a failover) the pool recovers from by itself: the client may retry.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(envelope('The service is busy. Please try again shortly.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelope('Something went wrong on our side. Please try again.'));
