@@ -24,3 +24,101 @@ describe('the sign-in lock under parallel guesses', () => {
     expect(await attempt(MWILA.pin)).toBe(429);
   });
 });
+
+const INVALID = { success: false, error: 'Invalid phone number or PIN' };
+const LOCKED = { success: false, error: 'Too many attempts. Try again in 15 minutes.' };
+
+describe('numbers nobody registered', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a registered number', MWILA.phone, '192.0.2.1'],
+    ['a number nobody registered', '0977000001', '192.0.2.2'],
+    ['text that is no phone number', 'not a number', '192.0.2.3'],
+  ])('%s is counted and locked alike', async (_, phone_number, remoteAddress) => {
+    const attempt = () =>
+      t.request({
+        method: 'POST',
+        url: `${BASE}/login`,
+        remoteAddress,
+        payload: { phone_number, pin: '0000' },
+      });
+    for (let i = 1; i <= 4; i++) {
+      const res = await attempt();
+      expect([res.statusCode, res.json()]).toEqual([401, INVALID]);
+    }
+    for (const res of [await attempt(), await attempt()]) {
+      expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([429, LOCKED, '900']);
+    }
+  });
+});
+
+describe('the harm of a lock-out', () => {
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.9';
+  const SETUPS = [
+    {
+      name: 'addresses of the connection',
+      overrides: {},
+      from: (address: string) => ({ remoteAddress: address }),
+    },
+    {
+      name: 'addresses a trusted proxy forwards',
+      overrides: { trustProxy: ['loopback'] },
+      from: (address: string) => ({ headers: { 'x-forwarded-for': address } }),
+    },
+  ];
+
+  it.each(SETUPS)(
+    'by $name: a stranger’s five wrong PINs keep the stranger out, not the owner',
+    async ({ overrides, from }) => {
+      const t = await makeApp(overrides);
+      try {
+        const attempt = (address: string, pin: string) =>
+          t.request({
+            method: 'POST',
+            url: `${BASE}/login`,
+            payload: { phone_number: MWILA.phone, pin },
+            ...from(address),
+          });
+        for (let i = 1; i <= 4; i++) expect((await attempt(STRANGER, '0000')).statusCode).toBe(401);
+        expect((await attempt(STRANGER, '0000')).json()).toEqual(LOCKED);
+        expect((await attempt(STRANGER, MWILA.pin)).statusCode).toBe(429);
+        expect((await attempt(OWNER, MWILA.pin)).statusCode).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('a guesser spread over many addresses is stopped on the number for a day, owner included', async () => {
+    const t = await makeApp();
+    try {
+      const attempt = (remoteAddress: string, pin: string) =>
+        t.request({
+          method: 'POST',
+          url: `${BASE}/login`,
+          remoteAddress,
+          payload: { phone_number: MWILA.phone, pin },
+        });
+      const answers = [];
+      for (let a = 1; a <= 5; a++) {
+        for (let i = 1; i <= 4; i++) answers.push(await attempt(`192.0.2.${a}`, '0000'));
+      }
+      expect(answers.slice(0, -1).map((r) => r.statusCode)).not.toContain(429);
+      const closed = { success: false, error: 'Too many attempts. Try again in 24 hours.' };
+      expect([answers.at(-1)!.statusCode, answers.at(-1)!.json()]).toEqual([429, closed]);
+
+      const owner = await attempt(OWNER, MWILA.pin);
+      expect([owner.statusCode, owner.json(), owner.headers['retry-after']]).toEqual([429, closed, '86400']);
+      t.clock.advance(24 * 60 * 60 * 1000);
+      expect((await attempt(OWNER, MWILA.pin)).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

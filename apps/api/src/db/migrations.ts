@@ -149,10 +149,26 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Sign-in attempts are counted per phone number as written, known or not, so that a number
+// nobody registered locks exactly like a registered one.
+const pinAttempts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('pin_attempts')
+      .addColumn('phone_number', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('window_started', 'bigint', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint')
+      .addPrimaryKeyConstraint('pin_attempts_pk', ['phone_number', 'address'])
+      .execute();
+  },
+};
+
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_pin_attempts': pinAttempts };
     },
   };
   // Kysely looks for its bookkeeping tables in every schema it can see; naming ours keeps another

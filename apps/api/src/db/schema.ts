@@ -121,6 +121,19 @@ export interface IdempotencyKeyTable {
   created_at: Instant;
 }
 
+/**
+ * Wrong PINs counted against a phone number (as written when it is no number), per client
+ * address, and for the number as a whole under the address "*".
+ */
+export interface PinAttemptTable {
+  phone_number: string;
+  address: string;
+  /** Attempts under way or failed: each takes its place before its PIN is checked. */
+  failures: number;
+  window_started: Instant;
+  locked_until: Instant | null;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -131,6 +144,7 @@ export interface Database {
   claim_documents: ClaimDocumentTable;
   payments: PaymentTable;
   idempotency_keys: IdempotencyKeyTable;
+  pin_attempts: PinAttemptTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,17 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.ts';
 import { ApiError } from './errors.ts';
 import { normalisePhone } from './phone.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
+import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
 
-export const MAX_PIN_ATTEMPTS = 5;
-export const LOCKOUT_MS = 15 * 60 * 1000;
-
 export const INVALID_LOGIN = 'Invalid phone number or PIN';
-export const LOCKED_OUT = 'Too many attempts. Try again in 15 minutes.';
 export const SIGN_IN_REQUIRED = 'Please sign in to continue.';
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
@@ -121,66 +118,18 @@ export async function login(
   settings: SessionSettings,
   phoneInput: string,
   pin: string,
+  address: string,
 ): Promise<Session> {
   const phone = normalisePhone(phoneInput);
   const client = phone
     ? await db.selectFrom('clients').selectAll().where('phone_number', '=', phone).executeTakeFirst()
     : undefined;
-  if (!client) {
-    await burnPinCheck(pin);
-    throw new ApiError(401, INVALID_LOGIN);
-  }
-  const now = settings.clock();
-  const locked = (until: number) =>
-    new ApiError(429, LOCKED_OUT, { 'retry-after': String(Math.max(1, Math.ceil((until - now) / 1000))) });
-
-  // Each attempt takes its place in the count before its PIN is checked, in one conditional
-  // update: parallel guesses then queue on the row, and once five have their places every
-  // further one is refused without its PIN being looked at, right or wrong. An expired lock
-  // starts the count afresh.
-  const lapsed = sql<boolean>`locked_until is not null and locked_until <= ${now}`;
-  const counted = await db
-    .updateTable('clients')
-    .set({
-      failed_pin_attempts: sql`case when ${lapsed} then 1 else failed_pin_attempts + 1 end`,
-      locked_until: null,
-    })
-    .where('id', '=', client.id)
-    .where((eb) =>
-      eb.or([
-        eb('locked_until', '<=', now),
-        eb.and([eb('locked_until', 'is', null), eb('failed_pin_attempts', '<', MAX_PIN_ATTEMPTS)]),
-      ]),
-    )
-    .returning('failed_pin_attempts')
-    .executeTakeFirst();
-  if (!counted) {
-    const row = await db
-      .selectFrom('clients')
-      .select('locked_until')
-      .where('id', '=', client.id)
-      .executeTakeFirst();
-    throw locked(row?.locked_until ?? now + LOCKOUT_MS);
-  }
-
-  if (!(await verifyPin(pin, client.pin_salt, client.pin_hash))) {
-    if (counted.failed_pin_attempts >= MAX_PIN_ATTEMPTS) {
-      const until = now + LOCKOUT_MS;
-      await db
-        .updateTable('clients')
-        .set({ locked_until: until })
-        .where('id', '=', client.id)
-        .where('locked_until', 'is', null)
-        .execute();
-      throw locked(until);
-    }
-    throw new ApiError(401, INVALID_LOGIN);
-  }
-  await db
-    .updateTable('clients')
-    .set({ failed_pin_attempts: 0, locked_until: null })
-    .where('id', '=', client.id)
-    .execute();
+  // A number nobody registered (or text that is no number) is counted, locked and made to cost
+  // a PIN check exactly like a registered one, so that no answer tells the two apart.
+  const right = await countedPinCheck(db, settings.clock(), phone ?? phoneInput.trim(), address, () =>
+    client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
+  );
+  if (!client || !right) throw new ApiError(401, INVALID_LOGIN);
   return openSession(db, client, settings);
 }
 

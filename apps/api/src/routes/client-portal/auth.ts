@@ -39,7 +39,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     { schema: { body: LoginBody, response: answers(Session) }, config: { rateLimit } },
-    async (request) => ok(await login(app.db, settings, request.body.phone_number, request.body.pin)),
+    async (request) =>
+      ok(await login(app.db, settings, request.body.phone_number, request.body.pin, request.ip)),
   );
 
   app.post(
