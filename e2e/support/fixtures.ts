@@ -25,6 +25,8 @@ export { expect };
 
 /** Keeps what the screen looks like, as a phone shows it, among the run's artifacts. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // A page's code arrives on its own after the app's, so a fresh page may not be drawn yet.
+  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '');
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
 }

@@ -1,10 +1,4 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  useFonts,
-} from '@expo-google-fonts/inter';
+import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, locations } from '@/config/router';
-import { interFaces } from '@/config/theme';
+import { startupFonts } from '@/config/fonts';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
 import { AppFrame } from '@/widgets/app_frame';
@@ -44,12 +38,7 @@ export function AppRoot({ container: given }: { container?: Container }) {
 /** The application frame: theme, status bar, the guarded navigator. */
 export function ZavunaInsuranceApp() {
   const status = useAuthStatus();
-  const [fontsLoaded, fontError] = useFonts({
-    [interFaces['400']]: Inter_400Regular,
-    [interFaces['500']]: Inter_500Medium,
-    [interFaces['600']]: Inter_600SemiBold,
-    [interFaces['700']]: Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(startupFonts);
   // A font that fails to load falls back to the system face rather than trapping the
   // user behind the splash screen.
   const ready = (fontsLoaded || fontError !== null) && status !== 'unknown';

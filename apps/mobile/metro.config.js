@@ -1,0 +1,29 @@
+// https://docs.expo.dev/guides/customizing-metro/
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// The web page, its fonts and its icon set are made from the sources on every build, so a
+// build never serves a glyph map older than the screens that name the icons.
+const made = spawnSync(process.execPath, [path.join(__dirname, 'scripts/make_web_assets.mjs')], {
+  stdio: 'inherit',
+});
+if (made.status !== 0) throw new Error('scripts/make_web_assets.mjs failed; see the messages above.');
+
+const config = getDefaultConfig(__dirname);
+
+// On the web the icons come from a font of only the glyphs the app uses, made with the page.
+const WEB_ICONS = path.join(__dirname, '.web/material_community_icons.js');
+const FULL_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@expo/vector-icons/build/MaterialCommunityIcons',
+  // Paper's last fallback, which Expo resolves to the full set too.
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && FULL_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICONS };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,176 @@
+// Makes what the web build draws its text and icons with, before `expo export -p web`:
+// Inter in the app's four weights as Latin-only WOFF2, a WOFF2 icon font holding only the
+// glyphs the app and Paper name, the icon component that draws from it, and the page
+// template that declares and preloads them. Phones keep the TTF fonts they embed.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import subsetFont from 'subset-font';
+
+const require = createRequire(import.meta.url);
+const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = path.join(mobile, 'public');
+const fontsDir = path.join(publicDir, 'fonts');
+const generatedDir = path.join(mobile, '.web');
+
+// The faces the theme names (src/config/theme.ts), each a family of its own as on phones.
+const INTER = [
+  ['Inter_400Regular', '400Regular/Inter_400Regular.ttf'],
+  ['Inter_500Medium', '500Medium/Inter_500Medium.ttf'],
+  ['Inter_600SemiBold', '600SemiBold/Inter_600SemiBold.ttf'],
+  ['Inter_700Bold', '700Bold/Inter_700Bold.ttf'],
+];
+
+// Basic Latin, Latin-1 and the punctuation, currency and arrow signs Latin text uses.
+const LATIN_RANGES = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x2000, 0x206f],
+  [0x2074, 0x2074],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+export const ICON_FAMILY = 'zavuna-icons';
+
+function walk(dir, out = []) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(file, out);
+    else if (/\.(tsx?|js)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(file);
+  }
+  return out;
+}
+
+/**
+ * Every quoted word in the app's and Paper's sources that names an icon. It takes in a few
+ * words that are not icons (a "check" that is a label), a few glyphs more, so that no icon
+ * the app draws is missing.
+ */
+export function iconNames(glyphMap, sourceDirs) {
+  const names = new Set();
+  for (const dir of sourceDirs)
+    for (const file of walk(dir))
+      for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g))
+        if (Object.hasOwn(glyphMap, match[1])) names.add(match[1]);
+  return [...names].sort();
+}
+
+function hashed(stem, bytes, extension) {
+  const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 20);
+  return `${stem}-${hash}.${extension}`;
+}
+
+function latinText() {
+  let text = '';
+  for (const [from, to] of LATIN_RANGES)
+    for (let code = from; code <= to; code++) if (code >= 0x20) text += String.fromCodePoint(code);
+  return text;
+}
+
+async function main() {
+  fs.rmSync(fontsDir, { recursive: true, force: true });
+  fs.mkdirSync(fontsDir, { recursive: true });
+  fs.mkdirSync(generatedDir, { recursive: true });
+
+  const faces = [];
+  const interRoot = path.dirname(require.resolve('@expo-google-fonts/inter/package.json'));
+  const latin = latinText();
+  for (const [family, file] of INTER) {
+    const woff2 = await subsetFont(fs.readFileSync(path.join(interRoot, file)), latin, {
+      targetFormat: 'woff2',
+    });
+    const name = hashed(family.toLowerCase(), woff2, 'woff2');
+    fs.writeFileSync(path.join(fontsDir, name), woff2);
+    // Text is drawn at once in a fallback face and redrawn when Inter arrives.
+    faces.push({ family, url: `/fonts/${name}`, display: 'swap' });
+  }
+
+  const iconsRoot = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+  const vendor = path.join(iconsRoot, 'build/vendor/react-native-vector-icons');
+  const glyphMap = JSON.parse(
+    fs.readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  );
+  const paperRoot = path.dirname(require.resolve('react-native-paper/package.json'));
+  const names = iconNames(glyphMap, [path.join(mobile, 'src'), path.join(paperRoot, 'lib/module')]);
+  const used = Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+  const iconFont = await subsetFont(
+    fs.readFileSync(path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf')),
+    Object.values(used)
+      .map((code) => String.fromCodePoint(code))
+      .join(''),
+    { targetFormat: 'woff2' },
+  );
+  const iconFile = hashed(ICON_FAMILY, iconFont, 'woff2');
+  fs.writeFileSync(path.join(fontsDir, iconFile), iconFont);
+  // A private-use glyph drawn in a fallback face is a box: icons wait for their font instead.
+  faces.push({ family: ICON_FAMILY, url: `/fonts/${iconFile}`, display: 'block' });
+
+  fs.writeFileSync(
+    path.join(generatedDir, 'material_community_icons.js'),
+    `// Made by scripts/make_web_assets.mjs: the icons the web build draws, from its own font.\n` +
+      `import { iconSet } from '../src/widgets/web_icon_set';\n\n` +
+      `export default iconSet(${JSON.stringify(used)}, '${ICON_FAMILY}');\n`,
+  );
+
+  const preloads = faces
+    .map((face) => `    <link rel="preload" href="${face.url}" as="font" type="font/woff2" crossorigin />`)
+    .join('\n');
+  const fontFaces = faces
+    .map(
+      (face) =>
+        `      @font-face {\n        font-family: '${face.family}';\n        src: url('${face.url}') format('woff2');\n` +
+        `        font-weight: normal;\n        font-style: normal;\n        font-display: ${face.display};\n      }`,
+    )
+    .join('\n');
+  fs.writeFileSync(path.join(publicDir, 'index.html'), page(preloads, fontFaces));
+  console.log(`Web fonts: ${faces.length} faces, ${names.length} icons.`);
+}
+
+function page(preloads, fontFaces) {
+  return `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+    <title>%WEB_TITLE%</title>
+${preloads}
+    <style id="expo-reset">
+      html,
+      body {
+        height: 100%;
+      }
+      body {
+        overflow: hidden;
+      }
+      #root {
+        display: flex;
+        height: 100%;
+        flex: 1;
+      }
+${fontFaces}
+    </style>
+  </head>
+  <body>
+    <noscript>You need to enable JavaScript to run this app.</noscript>
+    <div id="root"></div>
+  </body>
+</html>
+`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+
+import { button, expect, heading, signIn, test } from '../support/fixtures';
+import { demoClients } from '../support/portal_api';
+
+/** Everything the page has downloaded so far, as the browser received it. */
+function downloads(page: Page) {
+  const scripts: Promise<string>[] = [];
+  const fonts: string[] = [];
+  page.on('response', (response) => {
+    const kind = response.request().resourceType();
+    if (kind === 'script') scripts.push(response.text());
+    if (kind === 'font') fonts.push(new URL(response.url()).pathname);
+  });
+  return { scripts: async () => (await Promise.all(scripts)).join('\n'), fonts };
+}
+
+test.describe('the first screen', () => {
+  test('the sign-in page runs no other screen’s code until that screen is opened', async ({ page, api }) => {
+    const { client } = await api.records(demoClients.mwila);
+    const got = downloads(page);
+    await page.goto('/login');
+    await expect(button(page, 'Sign In')).toBeVisible();
+    // The headings of the profile and policy pages are written in those screens' code alone.
+    const atSignIn = await got.scripts();
+    expect(atSignIn).not.toContain('My Profile');
+    expect(atSignIn).not.toContain('Policy Details');
+
+    await signIn(page, demoClients.mwila, client.first_name);
+    await page.goto('/profile');
+    await expect(heading(page, 'My Profile')).toBeVisible();
+    expect(await got.scripts()).toContain('My Profile');
+  });
+
+  test('the page preloads its fonts as WOFF2 and shows text before they arrive', async ({ page }) => {
+    const got = downloads(page);
+    await page.goto('/login');
+    await expect(button(page, 'Sign In')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+
+    const preloaded = await page
+      .locator('head link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(preloaded.length).toBeGreaterThan(0);
+    for (const file of preloaded) expect(file).toMatch(/\.woff2$/);
+    // Every font the sign-in page draws with was asked for up front, and no other kind came.
+    expect(got.fonts.length).toBeGreaterThan(0);
+    for (const file of got.fonts) expect(preloaded).toContain(file);
+
+    const faces = await page.evaluate(() =>
+      [...document.fonts].map((face) => ({
+        family: face.family.replace(/["']/g, ''),
+        display: face.display,
+      })),
+    );
+    const inter = faces.filter((face) => face.family.startsWith('Inter_'));
+    expect(inter.map((face) => face.family).sort()).toEqual([
+      'Inter_400Regular',
+      'Inter_500Medium',
+      'Inter_600SemiBold',
+      'Inter_700Bold',
+    ]);
+    for (const face of inter) expect(face.display).toBe('swap');
+  });
+});
