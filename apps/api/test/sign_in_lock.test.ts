@@ -1,5 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, listen, makeApp, MWILA, type TestApp } from './helpers.ts';
+
+// Counts the key derivations a sign-in runs: an unknown number must cost the same work as a
+// registered one, which a count shows without timing anything.
+vi.mock('node:crypto', async (original) => {
+  const actual = await original<typeof import('node:crypto')>();
+  return { ...actual, scrypt: vi.fn(actual.scrypt) };
+});
 
 describe('the sign-in lock under parallel guesses', () => {
   let t: TestApp;
@@ -39,22 +47,32 @@ describe('numbers nobody registered', () => {
     ['a registered number', MWILA.phone, '192.0.2.1'],
     ['a number nobody registered', '0977000001', '192.0.2.2'],
     ['text that is no phone number', 'not a number', '192.0.2.3'],
-  ])('%s is counted and locked alike', async (_, phone_number, remoteAddress) => {
-    const attempt = () =>
-      t.request({
-        method: 'POST',
-        url: `${BASE}/login`,
-        remoteAddress,
-        payload: { phone_number, pin: '0000' },
-      });
-    for (let i = 1; i <= 4; i++) {
-      const res = await attempt();
-      expect([res.statusCode, res.json()]).toEqual([401, INVALID]);
-    }
-    for (const res of [await attempt(), await attempt()]) {
-      expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([429, LOCKED, '900']);
-    }
-  });
+  ])(
+    '%s is counted and locked alike, with one PIN check per attempt until the lock and none during it',
+    async (_, phone_number, remoteAddress) => {
+      const scrypt = vi.mocked(crypto.scrypt);
+      const attempt = async () => {
+        scrypt.mockClear();
+        const res = await t.request({
+          method: 'POST',
+          url: `${BASE}/login`,
+          remoteAddress,
+          payload: { phone_number, pin: '0000' },
+        });
+        return {
+          status: res.statusCode,
+          body: res.json(),
+          retryAfter: res.headers['retry-after'],
+          checks: scrypt.mock.calls.length,
+        };
+      };
+      for (let i = 1; i <= 4; i++) {
+        expect(await attempt()).toEqual({ status: 401, body: INVALID, retryAfter: undefined, checks: 1 });
+      }
+      expect(await attempt()).toEqual({ status: 429, body: LOCKED, retryAfter: '900', checks: 1 });
+      expect(await attempt()).toEqual({ status: 429, body: LOCKED, retryAfter: '900', checks: 0 });
+    },
+  );
 });
 
 describe('the harm of a lock-out', () => {
