@@ -140,3 +140,24 @@ describe('the harm of a lock-out', () => {
     }
   });
 });
+
+describe('old counts', () => {
+  it('are forgotten a day after they began, whichever number they were for', async () => {
+    const t = await makeApp();
+    try {
+      const attempt = (phone_number: string) =>
+        t.request({ method: 'POST', url: `${BASE}/login`, payload: { phone_number, pin: '0000' } });
+      const counted = async () =>
+        (await t.app.db.selectFrom('pin_attempts').select('phone_number').execute()).map(
+          (r) => r.phone_number,
+        );
+      for (const phone of ['0977000001', '0966000002', 'no number']) await attempt(phone);
+      expect(new Set(await counted())).toEqual(new Set(['+260977000001', '+260966000002', 'no number']));
+      t.clock.advance(24 * 60 * 60 * 1000);
+      await attempt('0955000003');
+      expect(new Set(await counted())).toEqual(new Set(['+260955000003']));
+    } finally {
+      await t.close();
+    }
+  });
+});

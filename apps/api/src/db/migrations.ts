@@ -162,6 +162,7 @@ const pinAttempts: Migration = {
       .addColumn('locked_until', 'bigint')
       .addPrimaryKeyConstraint('pin_attempts_pk', ['phone_number', 'address'])
       .execute();
+    await db.schema.createIndex('pin_attempts_age').on('pin_attempts').column('window_started').execute();
   },
 };
 

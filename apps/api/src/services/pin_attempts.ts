@@ -104,6 +104,18 @@ async function lockedUntil(db: Db, counter: Counter, fallback: number): Promise<
   return row && counter.windowMs !== undefined ? row.window_started + counter.windowMs : fallback;
 }
 
+/**
+ * A count that began more than a day ago tells nothing any more, unless it still holds a lock:
+ * dropping it keeps the table to about a day's attempts, however many numbers are tried.
+ */
+async function forgetOld(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('pin_attempts')
+    .where('window_started', '<=', now - NUMBER_WINDOW_MS)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .execute();
+}
+
 export interface PinCheck {
   /** True when the PIN was right; an unknown number is never right, but costs the same work. */
   (): Promise<boolean>;
@@ -131,6 +143,7 @@ export async function countedPinCheck(
     limit: NUMBER_CEILING,
     windowMs: NUMBER_WINDOW_MS,
   };
+  await forgetOld(db, now);
   const ownPlace = await takePlace(db, own, now);
   if (!ownPlace) throw lockedOut(await lockedUntil(db, own, now + LOCKOUT_MS), now);
   const wholePlace = await takePlace(db, whole, now);
