@@ -100,11 +100,11 @@ describe('slow clients over a real socket', () => {
   ])('%s is cut off with a 408 envelope and a log line', async (_case, trickle) => {
     const { url, log } = await serve({ requestTimeoutSeconds: 0.5, headersTimeoutSeconds: 0.5 });
     const { socket, closed } = await connect(url);
-    const body = JSON.stringify({ phone_number: '0977123456', pin: '1234' }).padEnd(5000, ' ');
+    const body = JSON.stringify({ phone_number: '0977123456', pin: '1234' }).padEnd(800, ' ');
     socket.write(POST_HEAD(body.length) + body.slice(0, 10));
     let open = true;
     void closed.then(() => (open = false));
-    // Bounded by the body: a server that never cuts the trickle off lets it finish, and fails below.
+    // Bounded by the body (about 16 s of trickle): a server that never cuts it off fails below.
     for (let i = 10; trickle && open && i < body.length; i++) {
       socket.write(body[i]!);
       await new Promise((r) => setTimeout(r, 20));
