@@ -79,6 +79,13 @@ describe('time-out settings', () => {
       'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS',
     );
   });
+
+  it('put no cap on connections behind a trusted proxy, where every connection is the proxy’s, unless told to', () => {
+    expect(loadConfig({ TRUST_PROXY: 'loopback' }).maxConnectionsPerAddress).toBe(0);
+    expect(
+      loadConfig({ TRUST_PROXY: 'loopback', MAX_CONNECTIONS_PER_ADDRESS: '500' }).maxConnectionsPerAddress,
+    ).toBe(500);
+  });
 });
 
 describe('slow clients over a real socket', () => {
