@@ -124,7 +124,7 @@ async function photoOf(request: FastifyRequest): Promise<Photo> {
       }
     }
   })();
-  Promise.all([ended, rest]).then(
+  void Promise.all([ended, rest]).then(
     () => photo.end(),
     (error: unknown) => photo.destroy(uploadRefusal(error)),
   );
