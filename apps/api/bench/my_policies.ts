@@ -3,18 +3,46 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { seedLargeClient } from '../src/db/large_client.ts';
+
+const LIST_LENGTH = 5000;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// The load comes from worker threads, so the server's thread serves and does nothing else.
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 
 async function measure(url: string, headers: Record<string, string> = {}) {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers });
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${url}: ${failures} requests failed`);
   return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const LIST_ROUNDS = 9;
+
+/** The median time of one whole answer, and the longest the event loop was held meanwhile. */
+async function timeList(url: string, token: string, length: number) {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  const times: number[] = [];
+  let bytes = 0;
+  delay.enable();
+  for (let round = 0; round < LIST_ROUNDS; round++) {
+    const started = performance.now();
+    const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    const body = await response.text();
+    times.push(performance.now() - started);
+    const items = Object.values((JSON.parse(body) as { data: Record<string, unknown[]> }).data)[0];
+    if (!response.ok || items?.length !== length) throw new Error(`${url}: not the ${length} items`);
+    bytes = body.length;
+  }
+  delay.disable();
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)]!, bytes, blockedMs: delay.max / 1e6 };
 }
 
 async function main() {
@@ -32,12 +60,15 @@ async function main() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const base = `http://127.0.0.1:${port}/api/v1`;
-    const login = await fetch(`${base}/client-portal/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone_number: '0977123456', pin: '1234' }),
-    });
-    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const signIn = async (phone: string, pin: string) => {
+      const login = await fetch(`${base}/client-portal/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone_number: phone, pin }),
+      });
+      return ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    };
+    const token = await signIn('0977123456', '1234');
 
     console.log(`autocannon: ${connections} connections, ${seconds} s per route, ${app.dialect}`);
     const bare = await measure(`${base}/health`);
@@ -51,6 +82,17 @@ async function main() {
     console.log(
       `ratio my-policies / bare: ${(policies.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(policies.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`,
     );
+
+    const large = await seedLargeClient(app.db, { count: LIST_LENGTH, now: Date.now() });
+    const largeToken = await signIn(large.phone, large.pin);
+    console.log(`${LIST_LENGTH}-item lists, one request at a time (median of ${LIST_ROUNDS}):`);
+    for (const list of ['my-policies', 'my-claims', 'my-payments']) {
+      const timing = await timeList(`${base}/client-portal/${list}`, largeToken, LIST_LENGTH);
+      console.log(
+        `GET /client-portal/${list}`.padEnd(34) +
+          ` ${timing.ms.toFixed(1).padStart(6)} ms   ${(timing.bytes / 1024).toFixed(0)} KB   event loop held at most ${timing.blockedMs.toFixed(1)} ms`,
+      );
+    }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
+import { withStatementCache } from './statement_cache.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -52,7 +53,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     handle = {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
       dialect: 'sqlite',
     };
   }
