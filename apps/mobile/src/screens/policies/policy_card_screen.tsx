@@ -113,7 +113,7 @@ function CardPanel({ card }: { card: InsuranceCard }) {
           <Text style={styles.issuer}>{card.issuer}</Text>
           <Text style={styles.cardName}>Digital Insurance Card</Text>
         </View>
-        <View style={[styles.pill, { backgroundColor: toneColor }]}>
+        <View testID="card-status" style={[styles.pill, { backgroundColor: toneColor }]}>
           <Text style={styles.pillText}>{card.status?.toUpperCase() ?? ''}</Text>
         </View>
       </LinearGradient>
