@@ -3,11 +3,16 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import {
+  raiseSheet,
+  settleSheet as settle,
+  sheetScreenHeight as screenHeight,
+  silenceSheetScrollWarning,
+} from '@/testing/sheet';
+
 import { DetailSheet } from './detail_sheet';
 import { useMessages } from './message_host';
 import { renderWithTheme } from './render_with_theme';
-
-const screenHeight = 800;
 
 /** A page that shows a product in the sheet, as the catalogue does: the product is the state. */
 function Page({ onChange, onClose }: { onChange: jest.Mock; onClose: jest.Mock }) {
@@ -50,26 +55,6 @@ function AskForQuote({ onAsked }: { onAsked: () => void }) {
   );
 }
 
-// Long enough on Jest's clock for any move of the sheet to finish.
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(2000);
-  });
-}
-
-// Jest has no layout engine, so the sizes a phone would report are sent by hand: the screen
-// to the sheet's host, a small height to the handle's box.
-function layOut() {
-  const handleBox = screen.getByLabelText('Sheet height').parent;
-  const measured = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
-  );
-  for (const view of measured) {
-    const height = view === handleBox ? 48 : screenHeight;
-    fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
-  }
-}
-
 async function renderPage() {
   const onChange = jest.fn();
   const onClose = jest.fn();
@@ -80,9 +65,7 @@ async function renderPage() {
 
 async function openSheet() {
   fireEvent.press(screen.getByText('Show details'));
-  await settle();
-  layOut();
-  await settle();
+  await raiseSheet();
 }
 
 /** The share of the screen the sheet covered after its last move, as the library reported it. */
@@ -93,11 +76,7 @@ function lastResting(onChange: jest.Mock) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  // Jest's renderer has no native views, which the library notes for every scrolling sheet.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (args[0] !== "Couldn't find the scrollable node handle id!") warn(...args);
-  });
+  silenceSheetScrollWarning();
 });
 afterEach(() => {
   jest.useRealTimers();
