@@ -4,6 +4,7 @@ export * from './auth_notifier';
 export * from './claims';
 export * from './client_profile';
 export * from './container';
+export * from './payment_follow_up';
 export * from './payments';
 export * from './policies';
 export * from './products';
