@@ -1,0 +1,392 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { paymentsProvider, policiesProvider } from '@/providers/providers';
+import { paymentJson, policyJson } from '@/testing/fixtures';
+import { renderScreen } from '@/testing/render';
+import {
+  ok,
+  refused,
+  serveForTests,
+  type Answer,
+  type ReceivedRequest,
+  type Route,
+} from '@/testing/test_server';
+import { field, filterCases, typeInto } from '@/widgets/forms/test_support';
+
+import { PayPremiumScreen } from './pay_premium_screen';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const exact = { normalizer: (text: string) => text };
+
+const policies = [
+  policyJson(42, { policy_number: 'POL-42', policy_type: 'Motor', premium_amount: 1500 }),
+  policyJson(43, { policy_number: 'POL-43', policy_type: null, status: 'ACTIVE', premium_amount: 1500 }),
+  policyJson(44, { policy_number: 'POL-44', status: 'expired' }),
+  policyJson(45, { policy_number: 'POL-45', policy_type: 'Home', status: 'Active', premium_amount: 2400.5 }),
+];
+
+const server = serveForTests({
+  'GET /client-portal/my-policies': ok({ policies }),
+  'GET /client-portal/my-payments': ok({ payments: [paymentJson(1)] }),
+});
+
+const initiatePath = '/client-portal/payments/initiate';
+const initiations = () => server.requestsTo(initiatePath);
+const statusChecks = () => server.requestsTo('/client-portal/payments/77');
+const keyOf = (request: ReceivedRequest) => request.headers['idempotency-key'];
+
+const numberField = 'Mobile Money Number';
+const payButton = () => screen.getByRole('button', { name: /^(Pay via Mobile Money|Processing\.\.\.)$/ });
+const radio = (number: string) => screen.getByRole('radio', { name: new RegExp(`^${number}, `) });
+const chip = (name: string) => screen.getByRole('button', { name });
+
+function show(answers: Record<string, Route> = {}) {
+  server.routes(answers);
+  // A short time budget, so that a request left unanswered times out within the test.
+  return renderScreen(<PayPremiumScreen />, { server, api: { timeoutMs: 300 } });
+}
+
+async function choose(number: string) {
+  fireEvent.press(await screen.findByRole('radio', { name: new RegExp(`^${number}, `) }));
+}
+
+function pay() {
+  fireEvent.press(payButton());
+}
+
+/** Fills the form in and sends it, with the server answering the initiation `answer`. */
+async function payWith(answer: Route, number = '0977123456', policy = 'POL-42') {
+  server.route(`POST ${initiatePath}`, answer);
+  await choose(policy);
+  fireEvent.changeText(field(numberField), number);
+  const before = initiations().length;
+  pay();
+  await waitFor(() => expect(initiations()).toHaveLength(before + 1));
+}
+
+/** Waits until the pay button can be pressed again after the answer. */
+async function answered() {
+  await waitFor(() => expect(payButton()).toHaveAccessibleName('Pay via Mobile Money'), { timeout: 2000 });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('choosing the policy', () => {
+  it('offers the active policies only, by number, type (or "Policy") and premium, none chosen', async () => {
+    show();
+    await screen.findAllByRole('radio');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'POL-42, Motor - K1,500',
+      'POL-43, Policy - K1,500',
+      'POL-45, Home - K2,401',
+    ]);
+    for (const row of screen.getAllByRole('radio')) expect(row).not.toBeChecked();
+    expect(screen.getByText('Select Policy', exact)).toBeOnTheScreen();
+
+    fireEvent.changeText(field(numberField), '0977123456');
+    expect(payButton()).toBeDisabled();
+    await choose('POL-43');
+    expect(radio('POL-43')).toBeChecked();
+    expect(payButton()).toBeEnabled();
+    await choose('POL-45');
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it.each<[string, Answer, () => void]>([
+    ['while the policies load, the loading view', 'stall', () => screen.getByLabelText('Loading')],
+    [
+      'when they fail, "Failed to load policies"',
+      refused('Server unavailable'),
+      () => screen.getByText('Failed to load policies', exact),
+    ],
+    [
+      'without an active policy, the title alone',
+      ok({ policies: [policyJson(44, { status: 'expired' })] }),
+      () => expect(screen.queryAllByRole('radio')).toEqual([]),
+    ],
+  ])('shows %s in the card, and pay stays disabled', async (_case, answer, expectShown) => {
+    show({ 'GET /client-portal/my-policies': answer });
+    await waitFor(expectShown);
+    expect(screen.getByText('Select Policy', exact)).toBeOnTheScreen();
+    expect(screen.queryByText(/Error:/)).toBeNull();
+    fireEvent.changeText(field(numberField), '0977123456');
+    expect(payButton()).toBeDisabled();
+  });
+});
+
+describe('the provider and the number', () => {
+  it('has MTN chosen at first and exactly one provider chosen whatever is tapped', async () => {
+    show();
+    const selected = () =>
+      ['MTN', 'Airtel', 'Zamtel'].filter((name) => chip(name).props.accessibilityState?.selected);
+    expect(selected()).toEqual(['MTN']);
+    for (const [tap, now] of [
+      ['Zamtel', ['Zamtel']],
+      ['Zamtel', ['Zamtel']],
+      ['Airtel', ['Airtel']],
+    ] as const) {
+      fireEvent.press(chip(tap));
+      expect(selected()).toEqual(now);
+    }
+  });
+
+  it('asks for the number on the phone pad, says where the prompt goes, and keeps only digits and "+"', async () => {
+    show();
+    expect(field(numberField).props.placeholder).toBe('0977123456');
+    expect(field(numberField).props.keyboardType).toBe('phone-pad');
+    expect(screen.getByText('Payment prompt will be sent to this number', exact)).toBeOnTheScreen();
+    for (const { input, kept } of filterCases.filter(({ kind }) => kind === 'phone')) {
+      fireEvent.changeText(field(numberField), '');
+      typeInto(numberField, input);
+      expect(field(numberField).props.value).toBe(kept);
+    }
+    expect(screen.getByText('Or dial *424# for USSD payment', exact)).toBeOnTheScreen();
+  });
+});
+
+describe('the two checks, in order', () => {
+  it.each<[string, string, string | null, string]>([
+    ['no policy, whatever the number, first', 'Select a policy', null, '123'],
+    ['no policy with a valid number', 'Select a policy', null, '0977123456'],
+    ['nine digits', 'Enter a valid phone number', 'POL-42', '097712345'],
+    ['nine digits inside spaces', 'Enter a valid phone number', 'POL-42', '  097712345  '],
+    ['no number', 'Enter a valid phone number', 'POL-42', ''],
+  ])('%s reads "%s", and nothing is sent', async (_case, message, policy, number) => {
+    show();
+    await screen.findAllByRole('radio');
+    if (policy !== null) await choose(policy);
+    // Unfiltered, as a paste that kept its spaces would arrive.
+    fireEvent(field(numberField), 'changeText', number);
+    // The keyboard's submit, which a disabled button does not stop, runs the same checks.
+    fireEvent(field(numberField), 'submitEditing');
+    expect(await screen.findByRole('alert', { name: message })).toBeOnTheScreen();
+    expect(initiations()).toEqual([]);
+  });
+
+  it.each<[string, string, () => void, string]>([
+    [
+      'the hint’s own number, with MTN untouched',
+      ' 0977123456 ',
+      () => undefined,
+      '{"policy_id":42,"phone_number":"0977123456","payment_method":"mobile_money","provider":"MTN"}',
+    ],
+    [
+      'a number with the country code, Airtel chosen',
+      '+260977123456',
+      () => fireEvent.press(chip('Airtel')),
+      '{"policy_id":42,"phone_number":"+260977123456","payment_method":"mobile_money","provider":"Airtel"}',
+    ],
+  ])('passes %s, sending the body keys in order', async (_case, number, pick, body) => {
+    show({ [`POST ${initiatePath}`]: ok({ message: 'Sent' }, 201) });
+    await choose('POL-42');
+    pick();
+    fireEvent(field(numberField), 'changeText', number);
+    pay();
+    await waitFor(() => expect(initiations()).toHaveLength(1));
+    expect(initiations()[0].text).toBe(body);
+    expect(initiations()[0].headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('while the payment is sent', () => {
+  it('shows "Processing..." on a disabled button, ignores a second submit, and keeps the form usable', async () => {
+    let release: () => void = () => undefined;
+    show();
+    await payWith(() => new Promise<Answer>((resolve) => (release = () => resolve(ok({}, 201)))));
+    expect(payButton()).toHaveAccessibleName('Processing...');
+    expect(payButton()).toBeDisabled();
+    expect(screen.getByTestId('busy-spinner')).toBeOnTheScreen();
+
+    fireEvent(field(numberField), 'submitEditing');
+    fireEvent.press(chip('Zamtel'));
+    fireEvent.changeText(field(numberField), '0955123456');
+    await choose('POL-43');
+    expect(chip('Zamtel').props.accessibilityState.selected).toBe(true);
+    expect(radio('POL-43')).toBeChecked();
+
+    await act(async () => release());
+    expect(
+      await screen.findByText('Payment initiated! Check your phone for the mobile money prompt.', exact),
+    ).toBeOnTheScreen();
+    expect(initiations()).toHaveLength(1);
+    expect(JSON.parse(initiations()[0].text)).toMatchObject({ policy_id: 42, provider: 'MTN' });
+  });
+});
+
+describe('a payment the server started', () => {
+  it.each<[string, Answer, string]>([
+    [
+      'the server’s message',
+      ok({ message: 'A payment prompt for K1,500.00 has been sent to 0977 123 456.' }, 201),
+      'A payment prompt for K1,500.00 has been sent to 0977 123 456.',
+    ],
+    [
+      'the app’s own text when there is no message',
+      ok({ reference_number: 'PAY-1' }, 201),
+      'Payment initiated! Check your phone for the mobile money prompt.',
+    ],
+    [
+      'the app’s own text when there is no data',
+      { status: 201, json: { success: true } },
+      'Payment initiated! Check your phone for the mobile money prompt.',
+    ],
+  ])('shows %s in the green panel in place of the form; "Done" goes back', async (_case, answer, text) => {
+    const back = jest.spyOn(router, 'back').mockImplementation(() => {});
+    jest.spyOn(router, 'canGoBack').mockReturnValue(true);
+    show();
+    await payWith(answer);
+    expect(await screen.findByText(text, exact)).toBeOnTheScreen();
+    expect(screen.queryByText('Select Policy')).toBeNull();
+    expect(screen.queryByText('Payment Method')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pay via Mobile Money' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // Nothing names the payment, so there is nothing to follow.
+    expect(screen.queryByText(/Waiting for your approval/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes the payments and the policies', async () => {
+    const { container } = show();
+    await act(() => container.queryClient.fetchQuery(paymentsProvider));
+    await payWith(ok({ message: 'Sent' }, 201));
+    await screen.findByText('Sent', exact);
+    // The policies are observed here and fetched again; the history when next shown.
+    await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(2));
+    expect(container.queryClient.getQueryState(paymentsProvider.queryKey)?.isInvalidated).toBe(true);
+  });
+});
+
+describe('a payment the server did not start', () => {
+  it.each<[string, Answer, string]>([
+    [
+      'the server’s refusal',
+      refused('0977 123 456 is not an MTN number. Choose Airtel or enter an MTN number.', 400),
+      '0977 123 456 is not an MTN number. Choose Airtel or enter an MTN number.',
+    ],
+    ['"Payment failed" for a refusal without a text', { json: { success: false } }, 'Payment failed'],
+    [
+      'the no-connection text for a dropped connection',
+      'drop',
+      'No internet connection. Dial *424# for USSD access.',
+    ],
+  ])('shows %s in the red banner and keeps the form as it was', async (_case, answer, text) => {
+    show();
+    fireEvent.press(chip('Zamtel'));
+    await payWith(answer);
+    expect(await screen.findByRole('alert', { name: text })).toBeOnTheScreen();
+    await answered();
+    expect(radio('POL-42')).toBeChecked();
+    expect(chip('Zamtel').props.accessibilityState.selected).toBe(true);
+    expect(field(numberField).props.value).toBe('0977123456');
+    expect(payButton()).toBeEnabled();
+    expect(screen.queryByText(/Payment initiated/)).toBeNull();
+
+    // A failing check takes the banner over; an attempt that passes clears it.
+    fireEvent.changeText(field(numberField), '097712345');
+    pay();
+    expect(await screen.findByRole('alert', { name: 'Enter a valid phone number' })).toBeOnTheScreen();
+    server.route(`POST ${initiatePath}`, 'stall');
+    fireEvent.changeText(field(numberField), '0977123456');
+    pay();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('keeps its Idempotency-Key until the API answers, refreshing the lists after a time-out', async () => {
+    const { container } = show();
+    await act(() => container.queryClient.fetchQuery(paymentsProvider));
+    await payWith('stall');
+    expect(
+      await screen.findByRole('alert', { name: 'Request timed out. Please try again.' }, { timeout: 2000 }),
+    ).toBeOnTheScreen();
+    await answered();
+    expect(container.queryClient.getQueryState(paymentsProvider.queryKey)?.isInvalidated).toBe(true);
+    expect(container.queryClient.getQueryState(policiesProvider.queryKey)?.dataUpdateCount).toBe(2);
+
+    server.route(`POST ${initiatePath}`, refused('Policy not found.', 404));
+    pay();
+    await screen.findByRole('alert', { name: 'Policy not found.' });
+    await answered();
+    server.route(`POST ${initiatePath}`, ok({ message: 'Sent' }, 201));
+    pay();
+    await screen.findByText('Sent', exact);
+
+    const keys = initiations().map(keyOf);
+    expect(keys.every((key) => typeof key === 'string' && key.length >= 16)).toBe(true);
+    // The retry after the time-out carries the same key; the API's refusal ends it.
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false]);
+  });
+});
+
+describe('following the payment it started', () => {
+  /** The status checks of payment 77, each held until the test answers it. */
+  function heldChecks() {
+    const answers: ((answer: Answer) => void)[] = [];
+    server.route(
+      'GET /client-portal/payments/77',
+      () => new Promise<Answer>((resolve) => answers.push(resolve)),
+    );
+    return {
+      answer: async (answer: Answer) => {
+        await waitFor(() => expect(answers.length).toBeGreaterThan(0));
+        await act(async () => answers.shift()!(answer));
+      },
+    };
+  }
+  const started = ok({ payment_id: 77, message: 'A payment prompt has been sent.' }, 201);
+  const statusLine = () =>
+    screen.getByText(/^(Waiting for your approval|Payment (not )?completed|Could not)/);
+
+  it.each<[string, string]>([
+    ['completed', 'Payment completed'],
+    ['failed', 'Payment not completed'],
+  ])(
+    'reads "Waiting…" under the message until the payment is %s, then "%s", and refreshes the lists once',
+    async (status, text) => {
+      const checks = heldChecks();
+      const { container } = show();
+      await act(() => container.queryClient.fetchQuery(paymentsProvider));
+      await payWith(started);
+      expect(await screen.findByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
+      expect(statusLine()).toHaveTextContent('Waiting for your approval on your phone...', exact);
+      await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(2));
+
+      await checks.answer(ok(paymentJson(77, { status })));
+      expect(await screen.findByText(text, exact)).toBeOnTheScreen();
+      expect(screen.queryByText(/Waiting for your approval/)).toBeNull();
+      expect(screen.getByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
+      await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(3));
+      expect(container.queryClient.getQueryState(paymentsProvider.queryKey)?.isInvalidated).toBe(true);
+      expect(statusChecks()).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('shows a check that failed on the line, not in the banner', async () => {
+    const checks = heldChecks();
+    show();
+    await payWith(started);
+    await checks.answer(refused('Payment not found.', 404));
+    expect(
+      await screen.findByText('Could not check the payment: Payment not found.', exact),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
+  });
+
+  it('stops when the screen closes, a check under way included', async () => {
+    heldChecks();
+    const { unmount } = show();
+    await payWith(started);
+    await waitFor(() => expect(statusChecks()).toHaveLength(1));
+    unmount();
+    await statusChecks()[0].dropped;
+  });
+});
