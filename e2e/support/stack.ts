@@ -82,6 +82,9 @@ export async function buildWebApp(outDir: string, logFile: string): Promise<void
 /** Lifetime of a session on the second server: long enough to sign in and see the dashboard. */
 export const SHORT_SESSION_SECONDS = 8;
 
+/** How long the mobile-money simulator takes to approve a payment: a few status checks' worth. */
+export const PAYMENT_SETTLE_SECONDS = 5;
+
 export interface RunningServer {
   url: string;
   pid: number;
@@ -114,6 +117,7 @@ export async function startServer({
     WEB_DIR: webDir,
     SEED_DEMO: '1',
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+    MOMO_SETTLE_SECONDS: String(PAYMENT_SETTLE_SECONDS),
     LOG_LEVEL: 'info',
     ...settings,
   });
