@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
@@ -79,7 +79,9 @@ describe('MessageHost', () => {
     let late: Enqueue | undefined;
     function FilingScreen({ onClose }: { onClose: () => void }) {
       const enqueue = useMessages();
-      late = enqueue;
+      useEffect(() => {
+        late = enqueue;
+      });
       return (
         <Button
           onPress={() => {
@@ -142,7 +144,10 @@ describe('MessageHost', () => {
     const pressed = jest.fn();
     let enqueue: Enqueue | undefined;
     function Page() {
-      enqueue = useMessages();
+      const own = useMessages();
+      useEffect(() => {
+        enqueue = own;
+      });
       return (
         <View>
           <Text>Claims list</Text>
