@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, listen, makeApp, type TestApp } from './helpers.ts';
 
 const BUNDLE = '_expo/static/js/web/entry-8d4ae0f3852102723ffe24ceeab1fcca.js';
 
-/** The shape of an Expo web export, small. */
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+/** The shape of an Expo web export, small, with the brotli copy the build makes. */
 function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
   fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
@@ -16,7 +18,8 @@ function webBuild(): string {
     path.join(dir, 'index.html'),
     `<!DOCTYPE html><html><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`,
   );
-  fs.writeFileSync(path.join(dir, BUNDLE), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+  fs.writeFileSync(path.join(dir, BUNDLE), SCRIPT);
+  fs.writeFileSync(path.join(dir, `${BUNDLE}.br`), brotliCompressSync(SCRIPT));
   fs.writeFileSync(
     path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'),
     Buffer.from('89504e470d0a1a0a', 'hex'),
@@ -57,6 +60,21 @@ describe('serving the web build', () => {
     expect((await t.request({ method: 'GET', url: '/favicon.ico' })).headers['cache-control']).toBe(
       'no-cache',
     );
+  });
+
+  it('sends the build’s brotli copy of a script to a browser that takes brotli', async () => {
+    const res = await t.request({
+      method: 'GET',
+      url: `/${BUNDLE}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(SCRIPT);
+    // The stored copy itself, not one packed afresh for the request.
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(web, `${BUNDLE}.br`)))).toBe(true);
   });
 
   it('compresses what it serves', async () => {

@@ -90,8 +90,11 @@ async function main() {
   const interRoot = path.dirname(require.resolve('@expo-google-fonts/inter/package.json'));
   const latin = latinText();
   for (const [family, file] of INTER) {
+    // Without the layout closure the stylistic alternates that no screen asks for stay out,
+    // which halves each face; kerning and the default forms remain.
     const woff2 = await subsetFont(fs.readFileSync(path.join(interRoot, file)), latin, {
       targetFormat: 'woff2',
+      noLayoutClosure: true,
     });
     const name = hashed(family.toLowerCase(), woff2, 'woff2');
     fs.writeFileSync(path.join(fontsDir, name), woff2);

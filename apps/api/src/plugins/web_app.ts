@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 // cached for good; index.html must always be fetched afresh to pick up a new build.
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const YEAR = 'public, max-age=31536000, immutable';
+// The build's brotli copies (scripts/compress_web_build.mjs) go out in place of their files.
+const PACKED = /\.br$/;
 
 export default fp(async function webAppPlugin(app: FastifyInstance) {
   const root = app.config.webDir;
@@ -18,8 +20,10 @@ export default fp(async function webAppPlugin(app: FastifyInstance) {
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, file) {
-        res.header('cache-control', HASHED.test(path.basename(file)) ? YEAR : 'no-cache');
+        const name = path.basename(file).replace(PACKED, '');
+        res.header('cache-control', HASHED.test(name) ? YEAR : 'no-cache');
       },
     });
   } else {
