@@ -40,6 +40,8 @@ export function RadioRows<V extends string | number>({
             }}
             accessibilityRole="radio"
             accessibilityState={{ checked }}
+            // The web build reads the state from the ARIA attribute alone.
+            aria-checked={checked}
             accessibilityLabel={option.subtitle ? `${option.title}, ${option.subtitle}` : option.title}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
