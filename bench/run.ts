@@ -1,0 +1,309 @@
+// npm run bench: the web build's weight for the sign-in page, Lighthouse on it, the requests of
+// signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
+// under load. It measures and prints; it asserts nothing, and CI does not run it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadConfig } from '../apps/api/src/config.ts';
+import { startServer } from '../apps/api/src/server.ts';
+import { seedLargeClient } from '../apps/api/src/db/large_client.ts';
+
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+const LIGHTHOUSE_RUNS = 3;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = path.join(root, 'apps/mobile');
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter))
+    for (const name of ['chromium', 'chromium-browser'])
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const section = (title: string) => console.log(`\n## ${title}`);
+
+function buildWeb(outDir: string): void {
+  const result = spawnSync('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: mobile,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('the web build failed');
+  // As `npm run build:web` does for the demo.
+  const packed = spawnSync(process.execPath, ['scripts/compress_web_build.mjs', outDir], {
+    cwd: mobile,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (packed.status !== 0) throw new Error('compressing the web build failed');
+}
+
+/** The files the sign-in page fetched, by kind, as stored and as brotli at the best setting. */
+async function loginBytes(browser: Browser, base: string) {
+  const page = await browser.newPage();
+  const files = new Map<string, { kind: string; raw: number; sent: number }>();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith('/api/')) return;
+    const kind = response.request().resourceType();
+    try {
+      const body = await response.body();
+      const sizes = await response.request().sizes();
+      files.set(url.pathname, { kind, raw: body.length, sent: sizes.responseBodySize });
+    } catch {
+      // A redirect has no body of its own.
+    }
+  });
+  await page.goto(`${base}/login`);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  const groups = new Map<string, { count: number; raw: number; brotli: number; sent: number }>();
+  for (const [file, { kind, raw, sent }] of files) {
+    const group = kind === 'script' ? 'JS' : kind === 'font' ? 'fonts' : kind === 'image' ? 'images' : 'page';
+    const stored = fs.readFileSync(path.join(webDir, file === '/login' ? 'index.html' : file));
+    const brotli = zlib.brotliCompressSync(stored, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    const entry = groups.get(group) ?? { count: 0, raw: 0, brotli: 0, sent: 0 };
+    groups.set(group, {
+      count: entry.count + 1,
+      raw: entry.raw + raw,
+      brotli: entry.brotli + brotli,
+      sent: entry.sent + sent,
+    });
+  }
+  return groups;
+}
+
+/** A child process run to its end without blocking this one, which serves the pages. */
+function runChild(command: string, args: string[], options: Parameters<typeof spawn>[2]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, options);
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function lighthouse(url: string, chromePath: string) {
+  const runs: { score: number; lcp: number; tbt: number; cls: number; bytes: number }[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const out = path.join(os.tmpdir(), `zavuna-lighthouse-${process.pid}-${run}.json`);
+    const status = await runChild(
+      'npm',
+      [
+        'exec',
+        '--yes',
+        `--package=${LIGHTHOUSE}`,
+        '--',
+        'lighthouse',
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      {
+        cwd: os.tmpdir(),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CHROME_PATH: chromePath },
+      },
+    );
+    if (status !== 0) throw new Error('Lighthouse failed');
+    const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+    fs.rmSync(out, { force: true });
+    const audit = (id: string) => report.audits[id].numericValue as number;
+    runs.push({
+      score: Math.round(report.categories.performance.score * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      bytes: audit('total-byte-weight'),
+    });
+  }
+  return {
+    score: median(runs.map((r) => r.score)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    cls: median(runs.map((r) => r.cls)),
+    bytes: median(runs.map((r) => r.bytes)),
+  };
+}
+
+async function signIn(page: Page, base: string, phone: string, pin: string) {
+  await page.goto(`${base}/login`);
+  await page.getByLabel('Phone Number', { exact: true }).fill(phone);
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.waitForURL(/\/$/);
+  await page.getByRole('heading', { name: /^Hi, / }).waitFor();
+}
+
+/** API requests from pressing Sign In to a settled dashboard, then for Policies and back. */
+async function requestCounts(browser: Browser, base: string) {
+  const page = await browser.newPage();
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) sent.push(`${request.method()} ${url.pathname}`);
+  });
+  await signIn(page, base, '0977123456', '1234');
+  await page.waitForLoadState('networkidle');
+  const atDashboard = sent.filter((request) => !request.endsWith('/login'));
+  sent.length = 0;
+  await page
+    .getByRole('tab', { name: 'Policies' })
+    .or(page.getByRole('button', { name: 'Policies' }))
+    .first()
+    .click();
+  await page.waitForURL(/\/policies$/);
+  await page.waitForLoadState('networkidle');
+  const toPolicies = [...sent];
+  sent.length = 0;
+  await page
+    .getByRole('tab', { name: 'Home' })
+    .or(page.getByRole('button', { name: 'Home' }))
+    .first()
+    .click();
+  await page.waitForURL(/\/$/);
+  await page.waitForLoadState('networkidle');
+  const back = [...sent];
+  await page.close();
+  return { atDashboard, toPolicies, back };
+}
+
+/** From pressing a tab to its first row on screen, for a client with `count` of each record. */
+async function listTimings(browser: Browser, base: string, phone: string, pin: string) {
+  const page = await browser.newPage();
+  await signIn(page, base, phone, pin);
+  const timings: Record<string, number> = {};
+  for (const [tab, path, row] of [
+    ['Policies', 'policies', /ZIC\/BLK\//],
+    ['Claims', 'claims', /CLM-BLK-/],
+    ['Payments', 'payments', /PAY-BLK-|K100\.00/],
+  ] as const) {
+    const started = Date.now();
+    await page
+      .getByRole('tab', { name: tab })
+      .or(page.getByRole('button', { name: tab }))
+      .first()
+      .click();
+    await page.waitForURL(new RegExp(`/${path}$`));
+    await page.getByText(row).first().waitFor({ timeout: 60_000 });
+    timings[tab] = Date.now() - started;
+  }
+  await page.close();
+  return timings;
+}
+
+function apiUnderLoad() {
+  const result = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'apps/api'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, LOG_LEVEL: 'silent' },
+  });
+  if (result.status !== 0) throw new Error(`the API bench failed: ${result.stderr}`);
+  return result.stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('{'))
+    .join('\n');
+}
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-web-'));
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
+  console.log(`# Bench, ${new Date().toISOString()}, ${os.cpus().length} cores, Node ${process.version}`);
+  console.log('Building the web app...');
+  buildWeb(webDir);
+  const config = {
+    ...loadConfig({ ...process.env, SEED_DEMO: '1' }),
+    dataDir,
+    webDir,
+    port: 0,
+    host: '127.0.0.1',
+    logLevel: 'warn',
+    authRateLimitPerMinute: 1000,
+  };
+  const { app, url } = await startServer(config);
+  const chromePath = findChromium();
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  try {
+    const context = await browser.newContext(phone);
+    const inContext = { newPage: () => context.newPage() } as unknown as Browser;
+
+    section('The web build for /login');
+    console.log('what     files      raw   brotli q11   sent (server)');
+    let total = { raw: 0, brotli: 0, sent: 0 };
+    for (const [group, g] of await loginBytes(inContext, url)) {
+      console.log(
+        `${group.padEnd(7)} ${String(g.count).padStart(6)} ${kb(g.raw).padStart(9)} ${kb(g.brotli).padStart(11)} ${kb(g.sent).padStart(13)}`,
+      );
+      total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
+    }
+    console.log(
+      `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
+    );
+
+    section(`Lighthouse ${LIGHTHOUSE.split('@')[1]} on /login, mobile, median of ${LIGHTHOUSE_RUNS}`);
+    const lh = await lighthouse(`${url}/login`, chromePath);
+    console.log(
+      `score ${lh.score}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0)} ms   CLS ${lh.cls.toFixed(3)}   bytes ${kb(lh.bytes)}`,
+    );
+
+    section('API requests');
+    const counts = await requestCounts(inContext, url);
+    console.log(`sign-in to the dashboard: ${counts.atDashboard.length} (${counts.atDashboard.join(', ')})`);
+    console.log(`Home -> Policies: ${counts.toPolicies.length}; Policies -> Home: ${counts.back.length}`);
+    await context.close();
+
+    section('Lists in Chromium: from pressing the tab to its first row');
+    const small = await seedLargeClient(app.db, { count: 10, now: Date.now(), phone: '+260955000010' });
+    const large = await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005000' });
+    const rows: Record<string, Record<string, number>> = {};
+    for (const [label, client] of [
+      ['10', small],
+      ['5000', large],
+    ] as const) {
+      const ctx = await browser.newContext(phone);
+      rows[label] = await listTimings(
+        { newPage: () => ctx.newPage() } as unknown as Browser,
+        url,
+        client.phone,
+        client.pin,
+      );
+      await ctx.close();
+    }
+    console.log('tab        10 items   5,000 items   ratio');
+    for (const tab of Object.keys(rows['10']!)) {
+      const a = rows['10']![tab]!;
+      const b = rows['5000']![tab]!;
+      console.log(
+        `${tab.padEnd(9)} ${`${a} ms`.padStart(9)} ${`${b} ms`.padStart(13)} ${(b / a).toFixed(2).padStart(7)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  section('API under load (SQLite)');
+  console.log(apiUnderLoad());
+  fs.rmSync(webDir, { recursive: true, force: true });
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
