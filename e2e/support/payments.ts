@@ -1,0 +1,59 @@
+import type { Locator } from '@playwright/test';
+
+import type { PortalApi } from './portal_api';
+
+export interface ApiPayment {
+  id: number;
+  reference_number: string;
+  amount: number;
+  status: string;
+  payment_method: string;
+  provider: string;
+  policy_number: string;
+  transaction_date: string;
+}
+
+/** Kwacha with thousands commas and two decimals: how the history shows an amount. */
+export function kwachaWithCents(amount: number): string {
+  const text = Math.abs(amount).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${amount < 0 ? '-' : ''}K${text}`;
+}
+
+/** The client's payments, newest first, as the API holds them now. */
+export async function paymentsOf(api: PortalApi, token: string): Promise<ApiPayment[]> {
+  return (await api.read<{ payments: ApiPayment[] }>(token, '/my-payments')).payments;
+}
+
+/** What a history row shows of a payment, top to bottom and then its badge. */
+export function paymentRowTexts(payment: ApiPayment): string[] {
+  return [
+    kwachaWithCents(payment.amount),
+    `Policy: ${payment.policy_number}`,
+    payment.payment_method,
+    payment.transaction_date,
+    payment.status,
+  ];
+}
+
+/**
+ * The colour family a person would name for the text's colour: its hue, for a colour that is
+ * neither grey nor washed out. Only the families the app's statuses are told apart by.
+ */
+export async function colourFamily(text: Locator): Promise<'green' | 'orange' | 'red' | 'other'> {
+  const rgb = await text.evaluate((element) => getComputedStyle(element).color);
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  if (max - min < 40) return 'other';
+  let hue: number;
+  if (max === r) hue = (60 * ((g - b) / (max - min)) + 360) % 360;
+  else if (max === g) hue = 60 * ((b - r) / (max - min)) + 120;
+  else hue = 60 * ((r - g) / (max - min)) + 240;
+  if (hue >= 345 || hue < 15) return 'red';
+  if (hue < 45) return 'orange';
+  if (hue >= 75 && hue < 165) return 'green';
+  return 'other';
+}
