@@ -56,6 +56,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       (result) => (result as PromiseFulfilledResult<RunningServer>).value,
     );
     process.env.E2E_BASE_URL = main!.url;
+    // Where the main server leaves the e-mail it sends (it has no mail server to hand it to).
+    process.env.E2E_OUTBOX_DIR = path.join(main!.dataDir, 'outbox');
     process.env.E2E_SHORT_SESSION_URL = shortSession!.url;
   } catch (error) {
     await teardown();

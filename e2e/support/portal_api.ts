@@ -15,6 +15,38 @@ export interface ApiPolicy {
   policy_type: string | null;
   status: string;
   premium_amount: number;
+  sum_insured: number;
+  start_date: string | null;
+  end_date: string | null;
+  product_name: string | null;
+}
+
+/** The digital insurance card; members the policy has no value for are left out. */
+export interface ApiCard {
+  issuer: string;
+  status: string;
+  qr_code_base64: string;
+  policy_number: string;
+  certificate_number: string;
+  insured_name: string;
+  insured_nrc?: string;
+  insured_phone: string;
+  product?: string;
+  sum_insured: number;
+  premium: number;
+  vehicle?: string;
+  vehicle_registration?: string;
+  start_date?: string;
+  expiry_date?: string;
+}
+
+export interface ApiProduct {
+  id: number;
+  product_name: string;
+  category: string | null;
+  base_premium: number | null;
+  description: string | null;
+  benefits: { name: string; description: string | null; coverage_amount: number | null }[];
 }
 
 export interface ApiClaim {
@@ -75,6 +107,15 @@ export class PortalApi {
     const body = (await response.json()) as Envelope<T>;
     if (!body.success || body.data === undefined) throw new Error(`GET ${path} failed: ${body.error}`);
     return body.data;
+  }
+
+  /** The answer to a write as the API gives it, success or refusal. */
+  async write<T>(token: string, path: string): Promise<Envelope<T>> {
+    const response = await fetch(this.url(path), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as Envelope<T>;
   }
 
   async records(account: Account) {

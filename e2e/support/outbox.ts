@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** A message the main server wrote to its outbox: its file and its headers, unfolded. */
+export interface OutboxMessage {
+  file: string;
+  headers: Record<string, string>;
+}
+
+function outboxDir(): string {
+  const dir = process.env.E2E_OUTBOX_DIR;
+  if (!dir) throw new Error('E2E_OUTBOX_DIR is not set: the journeys run through the e2e global setup');
+  return dir;
+}
+
+function headersOf(raw: string): Record<string, string> {
+  const head = raw.split(/\r?\n\r?\n/, 1)[0] ?? '';
+  const headers: Record<string, string> = {};
+  for (const line of head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/** Every message in the outbox so far (none before the first is sent). */
+export function outboxMessages(): OutboxMessage[] {
+  const dir = outboxDir();
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((file) => ({ file, headers: headersOf(fs.readFileSync(path.join(dir, file), 'utf8')) }));
+}
