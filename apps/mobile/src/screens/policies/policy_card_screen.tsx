@@ -5,8 +5,13 @@ import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { InsuranceCard } from '@/models/insurance_card';
-import { emailCardPath, usePolicyCard, type PolicyCardLoad } from '@/providers/policy_card';
-import { useApiService, useSubmission } from '@/providers/providers';
+import {
+  emailCardPath,
+  useApiService,
+  usePolicyCard,
+  useSubmission,
+  type PolicyCardLoad,
+} from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
