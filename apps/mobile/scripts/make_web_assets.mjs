@@ -69,6 +69,23 @@ export function iconNames(glyphMap, sourceDirs) {
   return [...names].sort();
 }
 
+// Builds may run side by side in one tree (a journey run beside the demo's): every file is
+// written whole under its final name at once, and fonts, named by their content, are only added.
+function writeWhole(file, contents) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, contents);
+  fs.renameSync(temporary, file);
+}
+
+// Faces of earlier sources, no longer named by the page, once no build can still be copying them.
+function pruneFonts(keep) {
+  const old = Date.now() - 60 * 60 * 1000;
+  for (const name of fs.readdirSync(fontsDir)) {
+    const file = path.join(fontsDir, name);
+    if (!keep.has(name) && fs.statSync(file).mtimeMs < old) fs.rmSync(file, { force: true });
+  }
+}
+
 function hashed(stem, bytes, extension) {
   const hash = crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 20);
   return `${stem}-${hash}.${extension}`;
@@ -82,7 +99,6 @@ function latinText() {
 }
 
 async function main() {
-  fs.rmSync(fontsDir, { recursive: true, force: true });
   fs.mkdirSync(fontsDir, { recursive: true });
   fs.mkdirSync(generatedDir, { recursive: true });
 
@@ -97,7 +113,7 @@ async function main() {
       noLayoutClosure: true,
     });
     const name = hashed(family.toLowerCase(), woff2, 'woff2');
-    fs.writeFileSync(path.join(fontsDir, name), woff2);
+    writeWhole(path.join(fontsDir, name), woff2);
     // Text is drawn at once in a fallback face and redrawn when Inter arrives.
     faces.push({ family, url: `/fonts/${name}`, display: 'swap' });
   }
@@ -118,11 +134,11 @@ async function main() {
     { targetFormat: 'woff2' },
   );
   const iconFile = hashed(ICON_FAMILY, iconFont, 'woff2');
-  fs.writeFileSync(path.join(fontsDir, iconFile), iconFont);
+  writeWhole(path.join(fontsDir, iconFile), iconFont);
   // A private-use glyph drawn in a fallback face is a box: icons wait for their font instead.
   faces.push({ family: ICON_FAMILY, url: `/fonts/${iconFile}`, display: 'block' });
 
-  fs.writeFileSync(
+  writeWhole(
     path.join(generatedDir, 'material_community_icons.js'),
     `// Made by scripts/make_web_assets.mjs: the icons the web build draws, from its own font.\n` +
       `import { iconSet } from '../src/widgets/web_icon_set';\n\n` +
@@ -139,7 +155,8 @@ async function main() {
         `        font-weight: normal;\n        font-style: normal;\n        font-display: ${face.display};\n      }`,
     )
     .join('\n');
-  fs.writeFileSync(path.join(publicDir, 'index.html'), page(preloads, fontFaces));
+  writeWhole(path.join(publicDir, 'index.html'), page(preloads, fontFaces));
+  pruneFonts(new Set(faces.map((face) => path.basename(face.url))));
   console.log(`Web fonts: ${faces.length} faces, ${names.length} icons.`);
 }
 
