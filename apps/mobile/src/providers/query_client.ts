@@ -20,6 +20,9 @@ export function createQueryClient(apiService: ApiService): QueryClient {
         // An invalidated provider re-fetches when it is next observed.
         refetchOnMount: true,
       },
+      // Nothing reads a finished write's state once its screen is gone, so it is not kept
+      // (a kept one holds a timer that outlives the screen for minutes).
+      mutations: { gcTime: 0 },
     },
   });
 }
