@@ -214,7 +214,10 @@ describe('sign-out', () => {
       return observer.subscribe(() => undefined);
     });
     const held = (await server.nextRequests(3)).slice(1);
-    expect(held.map((request) => request.path).sort()).toEqual(['/client-portal/me', '/client-portal/my-claims']);
+    expect(held.map((request) => request.path).sort()).toEqual([
+      '/client-portal/me',
+      '/client-portal/my-claims',
+    ]);
 
     const result = await container.authNotifier.logout();
     expect(result.ok).toBe(true);
