@@ -1,46 +1,23 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { waitFor } from '@testing-library/react-native';
 
 import type { AttachedPhoto } from '@/services/claim_photos';
-import type { LocalFileReader } from '@/services/upload_part';
+import { nodeFileReader, photoDirForTests, photoFile, photosIn } from '@/testing/photo_files';
 import { testContainer } from '@/testing/render';
-import { ok, refused, serveForTests, type Answer, type ReceivedRequest } from '@/testing/test_server';
+import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import { fileClaimWithPhotos, PhotoQueue, type ClaimFilingDeps } from './claim_filing';
 
 const server = serveForTests();
-
-const nodeFileReader: LocalFileReader = async (localFilePath, meta) =>
-  new Blob([await fs.readFile(localFilePath)], { type: meta.type });
-
-let dir: string;
-beforeAll(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zavuna-filing-'));
-});
-afterAll(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
-});
+const photoDir = photoDirForTests();
 
 /** Photos on disk, each file holding its own name as its bytes. */
-async function photosNamed(...names: string[]): Promise<AttachedPhoto[]> {
-  return Promise.all(
-    names.map(async (name) => {
-      const file = path.join(dir, name);
-      await fs.writeFile(file, name);
-      return { uri: file };
-    }),
-  );
-}
+const photosNamed = (...names: string[]): Promise<AttachedPhoto[]> =>
+  Promise.all(names.map(async (name) => ({ uri: await photoFile(photoDir(), name) })));
 
 const form = { policyId: 3, claimType: 'Theft', description: '  Stolen from the car park  ' };
 const uploadsTo = (id: number) => server.requestsTo(`/client-portal/claims/${id}/upload`);
-/** Which photo each upload carried, by the name its bytes spell. */
-const photosSent = (requests: ReceivedRequest[]) =>
-  requests.map((request) => /photo-\w+\.jpg/.exec(request.text.replace(/filename="[^"]*"/, ''))?.[0]);
-
 /** The sequence's dependencies, recording what it refreshes and queues, in one log. */
 function setUp() {
   const log: string[] = [];
@@ -99,7 +76,7 @@ describe('filing a claim with photos', () => {
       description: 'Stolen from the car park',
     });
     expect(filing.headers['idempotency-key']).toBe('key-1');
-    expect(photosSent(uploadsTo(12))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-c.jpg']);
+    expect(photosIn(uploadsTo(12))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-c.jpg']);
     // One at a time: each upload started after the one before it was answered.
     expect(server.paths()).toEqual([
       '/client-portal/file-claim',
@@ -142,7 +119,7 @@ describe('filing a claim with photos', () => {
   it('counts a photo whose file is gone, or whose upload timed out, as not uploaded, and goes on', async () => {
     const { log, queue, file } = setUp();
     const [first, stalled, last] = await photosNamed('photo-a.jpg', 'photo-s.jpg', 'photo-c.jpg');
-    await attachNow(queue, [first, { uri: path.join(dir, 'photo-gone.jpg') }, stalled, last]);
+    await attachNow(queue, [first, { uri: path.join(photoDir(), 'photo-gone.jpg') }, stalled, last]);
     server.route('POST /client-portal/file-claim', ok({ claim_id: 14, claim_number: 'CLM-14' }, 201));
     server.route('POST /client-portal/claims/14/upload', (request) =>
       request.text.includes('photo-s.jpg') ? 'stall' : ok({}, 201),
@@ -150,7 +127,7 @@ describe('filing a claim with photos', () => {
 
     await file();
 
-    expect(photosSent(uploadsTo(14))).toEqual(['photo-a.jpg', 'photo-s.jpg', 'photo-c.jpg']);
+    expect(photosIn(uploadsTo(14))).toEqual(['photo-a.jpg', 'photo-s.jpg', 'photo-c.jpg']);
     expect(log.slice(1)).toEqual([
       'plain: 2 photo(s) uploaded',
       'error: 2 photo(s) could not be uploaded',
@@ -198,7 +175,7 @@ describe('photos attached while the uploads run', () => {
     first.release();
     await filing;
 
-    expect(photosSent(uploadsTo(15))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-late.jpg']);
+    expect(photosIn(uploadsTo(15))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-late.jpg']);
     expect(log).toEqual([
       'refresh claimFiled',
       'plain: 3 photo(s) uploaded',
@@ -233,7 +210,7 @@ describe('photos attached while the uploads run', () => {
     await pick;
     await filing;
 
-    expect(photosSent(uploadsTo(16))).toEqual(['photo-a.jpg', 'photo-picked.jpg']);
+    expect(photosIn(uploadsTo(16))).toEqual(['photo-a.jpg', 'photo-picked.jpg']);
     expect(log).toEqual([
       'refresh claimFiled',
       'plain: 2 photo(s) uploaded',
@@ -270,7 +247,7 @@ describe('leaving the form while the uploads run', () => {
     finishPick(await photosNamed('photo-after.jpg'));
     await pick;
 
-    expect(photosSent(uploadsTo(17))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-c.jpg']);
+    expect(photosIn(uploadsTo(17))).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-c.jpg']);
     expect(queue.length).toBe(3);
     expect(log).toEqual(['refresh claimFiled', 'error: 1 photo(s) could not be uploaded']);
   });
