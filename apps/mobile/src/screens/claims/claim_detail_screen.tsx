@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { colors } from '@/config/theme';
 import type { Claim } from '@/models/claim';
 import { useClaim } from '@/providers/providers';
 import { AppCard, AppHeader, Page } from '@/widgets/components';
@@ -10,6 +9,7 @@ import { formatMoney } from '@/widgets/money';
 import { NotFoundView } from '@/widgets/not_found_view';
 import { QueryView } from '@/widgets/query_view';
 import { RecordHeaderCard } from '@/widgets/record_header_card';
+import { TitledCard } from '@/widgets/titled_card';
 
 import { StatusTimeline } from './status_timeline';
 
@@ -79,14 +79,9 @@ function ClaimPage({ claim }: { claim: Claim }) {
         </View>
       </AppCard>
 
-      <AppCard>
-        <View style={styles.body}>
-          <Text style={styles.heading} role="heading">
-            Status Timeline
-          </Text>
-          <StatusTimeline status={claim.status} />
-        </View>
-      </AppCard>
+      <TitledCard title="Status Timeline">
+        <StatusTimeline status={claim.status} />
+      </TitledCard>
     </ScrollView>
   );
 }
@@ -94,5 +89,4 @@ function ClaimPage({ claim }: { claim: Claim }) {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   body: { paddingHorizontal: 16, paddingVertical: 8 },
-  heading: { ...inter('600'), fontSize: 15, color: colors.darkText, marginVertical: 8 },
 });

@@ -1,5 +1,201 @@
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { router } from 'expo-router';
+import { useForm } from 'react-hook-form';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, ProgressBar, Text } from 'react-native-paper';
+
+import { locations } from '@/config/router';
+import { colors, inter } from '@/config/theme';
+import { claimTypes, isDetailedDescription } from '@/models/claim_filing';
+import type { Policy } from '@/models/policy';
+import { usePolicies } from '@/providers/providers';
+import type { AttachedPhoto } from '@/services/claim_photos';
+import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { ErrorBanner } from '@/widgets/forms/error_banner';
+import { FormDropDown } from '@/widgets/forms/form_drop_down';
+import { FormField } from '@/widgets/forms/form_field';
+import { SubmitButton } from '@/widgets/forms/submit_button';
+import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
+import { useQueryDisplay } from '@/widgets/query_view';
+import { TitledCard } from '@/widgets/titled_card';
+
+import { useClaimFiling } from './use_claim_filing';
+
+interface FileClaimValues {
+  policyId: number | null;
+  claimType: string | null;
+  description: string;
+}
+
+export const fileClaimTexts = {
+  selectPolicy: 'Select a policy',
+  selectClaimType: 'Select claim type',
+  describe: 'Please provide a detailed description',
+  noPolicySelected: 'Please select a policy',
+} as const;
+
+/** The policies a claim can be filed against, as the drop-down lists them. */
+export function policyChoices(policies: readonly Policy[]) {
+  return policies
+    .filter((policy) => policy.isActive)
+    .map((policy) => ({
+      label: `${policy.policyNumber} - ${policy.policyType ?? 'Policy'}`,
+      value: policy.id,
+    }));
+}
+
+const claimTypeChoices = claimTypes.map((type) => ({ label: type, value: type }));
+
+const close = () => (router.canGoBack() ? router.back() : router.replace(locations.claims));
 
 export function FileClaimScreen() {
-  return <PlaceholderScreen title="File a Claim" />;
+  const policies = useQueryDisplay(usePolicies());
+  const filing = useClaimFiling(close);
+  const { submission, photos, progress } = filing;
+  const { control, handleSubmit } = useForm<FileClaimValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { policyId: null, claimType: null, description: '' },
+  });
+
+  const _pickPhoto = () => void filing.takePhoto();
+  const _pickGallery = () => void filing.pickPhotos();
+  const _submit = handleSubmit(({ policyId, claimType, description }) => {
+    // The policy field is not there to complain while the policies load or after they failed.
+    if (policyId === null) {
+      submission.setErrorMessage(fileClaimTexts.noPolicySelected);
+      return;
+    }
+    submission.submit({ policyId, claimType, description });
+  });
+
+  return (
+    <Page>
+      <AppHeader title="File a Claim" back />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {submission.errorMessage !== null ? (
+            <ErrorBanner message={submission.errorMessage} icon={false} />
+          ) : null}
+
+          <TitledCard title="Claim Details">
+            {policies.state === 'loading' ? (
+              <ProgressBar indeterminate color={colors.brandGreen} accessibilityLabel="Loading policies" />
+            ) : policies.state === 'failed' ? (
+              <PoliciesFailedMessage />
+            ) : (
+              <FormDropDown
+                control={control}
+                name="policyId"
+                rules={{ validate: (value) => value !== null || fileClaimTexts.selectPolicy }}
+                label="Select Policy *"
+                icon="file-document-outline"
+                items={policyChoices(policies.data)}
+              />
+            )}
+            <FormDropDown
+              control={control}
+              name="claimType"
+              rules={{ validate: (value) => value !== null || fileClaimTexts.selectClaimType }}
+              label="Claim Type *"
+              icon="shape-outline"
+              items={claimTypeChoices}
+            />
+            <FormField
+              control={control}
+              name="description"
+              rules={{
+                validate: (value) =>
+                  (typeof value === 'string' && isDetailedDescription(value)) || fileClaimTexts.describe,
+              }}
+              label="Description *"
+              hint="Describe what happened..."
+              lines={4}
+            />
+          </TitledCard>
+
+          <TitledCard title="Supporting Photos">
+            <View style={styles.pickRow}>
+              <OutlinedButton icon="camera-outline" onPress={_pickPhoto} style={styles.pickButton}>
+                Camera
+              </OutlinedButton>
+              <OutlinedButton icon="image-multiple-outline" onPress={_pickGallery} style={styles.pickButton}>
+                Gallery
+              </OutlinedButton>
+            </View>
+            {photos.length > 0 ? (
+              <>
+                <Text style={styles.count}>{`${photos.length} photo(s) attached`}</Text>
+                <PhotoPreviews photos={photos} onRemove={filing.removePhoto} removable={!submission.busy} />
+              </>
+            ) : null}
+            {progress !== null ? (
+              <View style={styles.progress}>
+                <Text
+                  style={styles.progressText}
+                >{`Uploading photo ${progress.current} of ${progress.total}`}</Text>
+                <ProgressBar
+                  progress={(progress.current - 1) / progress.total}
+                  color={colors.brandGreen}
+                  accessibilityLabel={`Uploading photo ${progress.current} of ${progress.total}`}
+                />
+              </View>
+            ) : null}
+          </TitledCard>
+
+          <SubmitButton label="Submit Claim" busy={submission.busy} onPress={() => void _submit()} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Page>
+  );
 }
+
+function PhotoPreviews({
+  photos,
+  onRemove,
+  removable,
+}: {
+  photos: readonly AttachedPhoto[];
+  onRemove: (index: number) => void;
+  removable: boolean;
+}) {
+  return (
+    <View style={styles.previews}>
+      {photos.map((photo, index) => (
+        // The same file may be attached twice; its place tells the two apart.
+        <View key={`${index}:${photo.uri}`} style={styles.preview}>
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.thumbnail}
+            accessibilityLabel={`Photo ${index + 1}`}
+            accessibilityIgnoresInvertColors
+          />
+          <IconButton
+            icon="close"
+            size={16}
+            mode="contained"
+            containerColor={colors.darkText}
+            iconColor={colors.white}
+            disabled={!removable}
+            onPress={() => onRemove(index)}
+            accessibilityLabel={`Remove photo ${index + 1}`}
+            style={styles.remove}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 16 },
+  pickRow: { flexDirection: 'row', gap: 12 },
+  pickButton: { flex: 1 },
+  count: { ...inter('500'), fontSize: 14, color: colors.successGreen },
+  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  preview: { width: 72, height: 72 },
+  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.lightGrey },
+  remove: { position: 'absolute', top: -10, right: -10, margin: 0 },
+  progress: { gap: 6 },
+  progressText: { ...inter('400'), fontSize: 13, color: colors.greyText },
+});
