@@ -43,10 +43,13 @@ const payButton = () => screen.getByRole('button', { name: /^(Pay via Mobile Mon
 const radio = (number: string) => screen.getByRole('radio', { name: new RegExp(`^${number}, `) });
 const chip = (name: string) => screen.getByRole('button', { name });
 
-function show(answers: Record<string, Route> = {}) {
+/** The screen over the test server; `timeoutMs` shortens the time budget of every request. */
+function show(answers: Record<string, Route> = {}, timeoutMs?: number) {
   server.routes(answers);
-  // A short time budget, so that a request left unanswered times out within the test.
-  return renderScreen(<PayPremiumScreen />, { server, api: { timeoutMs: 300 } });
+  return renderScreen(<PayPremiumScreen />, {
+    server,
+    api: timeoutMs === undefined ? undefined : { timeoutMs },
+  });
 }
 
 async function choose(number: string) {
@@ -300,7 +303,8 @@ describe('a payment the server did not start', () => {
   });
 
   it('keeps its Idempotency-Key until the API answers, refreshing the lists after a time-out', async () => {
-    const { container } = show();
+    // A short time budget, so that the request left unanswered times out within the test.
+    const { container } = show({}, 300);
     await act(() => container.queryClient.fetchQuery(paymentsProvider));
     await payWith('stall');
     expect(
