@@ -44,6 +44,10 @@ export function DropDown<V extends string | number>({
   ref,
 }: DropDownProps<V>) {
   const [open, setOpen] = useState(false);
+  // Paper's menu plays its closing animation when it mounts; opened before that has ended, it
+  // closes again by itself while the field still shows it open. A menu mounted anew at each
+  // opening starts out open instead.
+  const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = items.find((item) => item.value === value);
   const close = () => {
@@ -53,6 +57,7 @@ export function DropDown<V extends string | number>({
   return (
     <View>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={close}
         anchorPosition="bottom"
@@ -60,7 +65,10 @@ export function DropDown<V extends string | number>({
         anchor={
           <Pressable
             ref={ref}
-            onPress={() => setOpen(true)}
+            onPress={() => {
+              setOpenings((count) => count + 1);
+              setOpen(true);
+            }}
             onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
             accessibilityRole="button"
             accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
