@@ -467,6 +467,24 @@ describe('uploadFile', () => {
     NodeURL.revokeObjectURL(blobUri);
   });
 
+  it('sends the bytes a web pick handed over without reading its URI back', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    server.handler = () => ok({ id: 47 }, 201);
+    const unreadable: LocalFileReader = () => Promise.reject(new Error('connect-src forbids blob:'));
+    const { api } = makeService(undefined, { fileReader: unreadable });
+
+    const response = await api.uploadFile('/client-portal/claims/12/upload', 'blob:http://127.0.0.1/abc', {
+      fileName: 'dent.png',
+      file: new NodeBlob([bytes]) as Blob,
+    });
+
+    expect(response.success).toBe(true);
+    const [part] = parseMultipart(server.received[0].body, server.received[0].headers['content-type'] ?? '');
+    expect(part.headers).toMatch(/name="file"; filename="dent\.png"/);
+    expect(part.headers).toMatch(/Content-Type: image\/png/i);
+    expect(Buffer.compare(part.content, bytes)).toBe(0);
+  });
+
   it('rejects with the file error and sends nothing when the file cannot be read', async () => {
     const { api } = makeService();
     await expect(

@@ -244,6 +244,11 @@ export interface UploadOptions extends RequestOptions {
   fileName?: string;
   /** The part's media type, in place of the one the name's extension gives. */
   mediaType?: string;
+  /**
+   * The file's bytes where the platform handed them over with its URI (a web pick): sent as
+   * they are, since a page's Content-Security-Policy may forbid reading its own blob: URIs back.
+   */
+  file?: Blob;
 }
 
 function requestConfig(options: RequestOptions | undefined): AxiosRequestConfig {
@@ -331,7 +336,13 @@ export class ApiService {
   async uploadFile(path: string, localFilePath: string, options?: UploadOptions): Promise<ApiResponse> {
     const name = options?.fileName || uploadFileName(localFilePath);
     const type = options?.mediaType || (mime.getType(name) ?? 'application/octet-stream');
-    const part = await this.fileReader(localFilePath, { name, type });
+    const given = options?.file;
+    const part =
+      given === undefined
+        ? await this.fileReader(localFilePath, { name, type })
+        : given.type === type
+          ? given
+          : new Blob([given], { type });
     const form = new FormData();
     if (isBlob(part)) form.append('file', part, name);
     // Expo's FormData takes an object with bytes() in place of a Blob on phones.
