@@ -170,6 +170,7 @@ async function uploadPhotos(
       const answer = await api.uploadFile(uploadPath, photo.uri, {
         fileName: photo.fileName,
         mediaType: photo.mediaType,
+        file: photo.file,
       });
       if (answer.success) uploaded += 1;
     } catch {

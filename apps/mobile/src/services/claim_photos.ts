@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 /** A photo attached to a claim form, known by its local file. */
@@ -9,6 +9,8 @@ export interface AttachedPhoto {
   fileName?: string;
   /** The picked file's media type, given where the URI does not carry one. */
   mediaType?: string;
+  /** The bytes, where the platform hands them over with a URI the page may not read back. */
+  file?: Blob;
 }
 
 /** What a pick brought: photos (none when the client cancelled), and why none when it failed. */
@@ -68,16 +70,32 @@ async function attachable(result: ImagePicker.ImagePickerResult): Promise<PhotoP
 
 /** The photo as picked, or a copy at most `maxPhotoWidth` wide. */
 async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<AttachedPhoto> {
-  const picked = described(asset.uri, asset.fileName ?? undefined, asset.mimeType ?? undefined);
+  const picked = described(asset.uri, {
+    fileName: asset.fileName ?? undefined,
+    mediaType: asset.mimeType ?? undefined,
+    file: asset.file ?? undefined,
+  });
   // A width of 0 is a file the browser could not read as an image: sent as it is, the server
   // judges it.
   if (!(asset.width > maxPhotoWidth)) return picked;
-  const context = ImageManipulator.manipulate(asset.uri);
+  const inBrowser = isBlobUri(asset.uri);
+  let context: ImageManipulatorContext | undefined;
   try {
+    context = ImageManipulator.manipulate(asset.uri);
     const image = await context.resize({ width: maxPhotoWidth }).renderAsync();
     try {
-      const saved = await image.saveAsync({ compress: photoQuality, format: SaveFormat.JPEG });
-      return described(saved.uri, jpegName(asset.fileName ?? undefined), 'image/jpeg');
+      const saved = await image.saveAsync({
+        compress: photoQuality,
+        format: SaveFormat.JPEG,
+        // The browser's copy comes back as a blob: URI too; its bytes come with it.
+        base64: inBrowser,
+      });
+      return described(saved.uri, {
+        fileName: jpegName(asset.fileName ?? undefined),
+        mediaType: 'image/jpeg',
+        file:
+          saved.base64 === undefined ? undefined : new Blob([bytesOf(saved.base64)], { type: 'image/jpeg' }),
+      });
     } finally {
       image.release();
     }
@@ -85,17 +103,27 @@ async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<AttachedPhot
     // A photo the device cannot redraw still goes with the claim, at its own size.
     return picked;
   } finally {
-    context.release();
+    context?.release();
   }
 }
 
-/** Name and type go with a URI that cannot tell them (the web's blob:); a file path tells both. */
-function described(uri: string, fileName: string | undefined, mediaType: string | undefined): AttachedPhoto {
-  if (!/^blob:/i.test(uri)) return { uri };
+const isBlobUri = (uri: string) => /^blob:/i.test(uri);
+
+/** What goes with a URI that cannot tell it (the web's blob:); a file path tells it all. */
+function described(uri: string, about: Omit<AttachedPhoto, 'uri'>): AttachedPhoto {
+  if (!isBlobUri(uri)) return { uri };
   const photo: AttachedPhoto = { uri };
-  if (fileName) photo.fileName = fileName;
-  if (mediaType) photo.mediaType = mediaType;
+  if (about.fileName) photo.fileName = about.fileName;
+  if (about.mediaType) photo.mediaType = about.mediaType;
+  if (about.file) photo.file = about.file;
   return photo;
+}
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }
 
 function jpegName(fileName: string | undefined): string | undefined {
