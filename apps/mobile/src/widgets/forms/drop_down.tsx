@@ -63,17 +63,7 @@ export function DropDown<V extends string | number>({
         anchorPosition="bottom"
         contentStyle={styles.list}
         anchor={
-          <Pressable
-            ref={ref}
-            onPress={() => {
-              setOpenings((count) => count + 1);
-              setOpen(true);
-            }}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-            accessibilityRole="button"
-            accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
-            accessibilityState={{ expanded: open }}
-          >
+          <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
             {/* The field only draws the button: it takes no touch or focus, and screen
                 readers hear the button's name instead of a read-only text box. */}
             <View
@@ -93,7 +83,20 @@ export function DropDown<V extends string | number>({
                 right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={colors.greyText} />}
               />
             </View>
-          </Pressable>
+            {/* Laid over the field rather than around it: a text box inside a button is a
+                control nested in a control to assistive technology. */}
+            <Pressable
+              ref={ref}
+              style={StyleSheet.absoluteFill}
+              onPress={() => {
+                setOpenings((count) => count + 1);
+                setOpen(true);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+              accessibilityState={{ expanded: open }}
+            />
+          </View>
         }
       >
         {items.map((item) => (
