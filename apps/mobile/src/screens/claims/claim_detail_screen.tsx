@@ -55,7 +55,8 @@ export function ClaimDetailScreen({ id }: { id: number | null }) {
 
 function ClaimPage({ claim }: { claim: Claim }) {
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // Nothing on the page takes focus, so the page itself does: keyboards can then scroll it.
+    <ScrollView contentContainerStyle={styles.content} focusable>
       <RecordHeaderCard
         icon="clipboard-text-outline"
         color={colors.brandOrange}
