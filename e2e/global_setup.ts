@@ -37,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   try {
     await buildWebApp(webDir, path.join(logsDir, 'web-build.log'));
+    // Journeys that need a server of their own serve the same build.
+    process.env.E2E_WEB_DIR = webDir;
     const started = await Promise.allSettled(
       [
         { name: 'main' },
