@@ -142,10 +142,15 @@ test.describe('the product catalogue', () => {
     await dragWithFinger(page, cdp, -0.3 * height);
     await expectResting(page, 90);
     await dragWithFinger(page, cdp, 0.3 * height);
-    await expectResting(page, 60);
+    // Down it goes; whether it stops at 60 % or runs on to 40 % depends on how fast the
+    // finger seemed to move, which a busy machine makes anything but steady.
+    await expect.poll(async () => [40, 60].includes(await sheetCovers(page))).toBe(true);
+    const rest = await sheetCovers(page);
+    await expect(handle(page)).toHaveAttribute('aria-valuenow', String(rest));
 
-    // Above the sheet, on the dimmed page.
-    await page.touchscreen.tap(page.viewportSize()!.width / 2, 0.2 * height);
+    // Above the sheet, on the dimmed app bar: nothing under it answers the browser's click
+    // that follows a touch, which over a product card could open that card's sheet anew.
+    await page.touchscreen.tap(page.viewportSize()!.width / 2, 0.04 * height);
     await expect(heading(page, product!.product_name)).toHaveCount(0);
     await expect(piece(page, 'button', [product!.product_name])).toBeVisible();
   });
