@@ -1,6 +1,7 @@
 // npm run bench: the web build's weight for the sign-in page, Lighthouse on it, the requests of
 // signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
 // under load. It measures and prints; it asserts nothing, and CI does not run it.
+// BENCH_ONLY=web,lighthouse (any of web, lighthouse, requests, lists, api) runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,16 @@ function findChromium(): string {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const section = (title: string) => console.log(`\n## ${title}`);
+
+const parts = ['web', 'lighthouse', 'requests', 'lists', 'api'] as const;
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((part) => part.trim())
+  .filter((part) => part !== '');
+for (const part of only)
+  if (!(parts as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY: unknown part "${part}"; the parts are ${parts.join(', ')}`);
+const runs = (part: (typeof parts)[number]) => only.length === 0 || only.includes(part);
 
 function buildWeb(outDir: string): void {
   const result = spawnSync('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -242,55 +253,65 @@ async function main() {
     const context = await browser.newContext(phone);
     const inContext = { newPage: () => context.newPage() } as unknown as Browser;
 
-    section('The web build for /login');
-    console.log('what     files      raw   brotli q11   sent (server)');
-    let total = { raw: 0, brotli: 0, sent: 0 };
-    for (const [group, g] of await loginBytes(inContext, url)) {
+    if (runs('web')) {
+      section('The web build for /login');
+      console.log('what     files      raw   brotli q11   sent (server)');
+      let total = { raw: 0, brotli: 0, sent: 0 };
+      for (const [group, g] of await loginBytes(inContext, url)) {
+        console.log(
+          `${group.padEnd(7)} ${String(g.count).padStart(6)} ${kb(g.raw).padStart(9)} ${kb(g.brotli).padStart(11)} ${kb(g.sent).padStart(13)}`,
+        );
+        total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
+      }
       console.log(
-        `${group.padEnd(7)} ${String(g.count).padStart(6)} ${kb(g.raw).padStart(9)} ${kb(g.brotli).padStart(11)} ${kb(g.sent).padStart(13)}`,
+        `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
       );
-      total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
     }
-    console.log(
-      `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
-    );
 
-    section(`Lighthouse ${LIGHTHOUSE.split('@')[1]} on /login, mobile, median of ${LIGHTHOUSE_RUNS}`);
-    const lh = await lighthouse(`${url}/login`, chromePath);
-    console.log(
-      `score ${lh.score}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0)} ms   CLS ${lh.cls.toFixed(3)}   bytes ${kb(lh.bytes)}`,
-    );
+    if (runs('lighthouse')) {
+      section(`Lighthouse ${LIGHTHOUSE.split('@')[1]} on /login, mobile, median of ${LIGHTHOUSE_RUNS}`);
+      const lh = await lighthouse(`${url}/login`, chromePath);
+      console.log(
+        `score ${lh.score}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0)} ms   CLS ${lh.cls.toFixed(3)}   bytes ${kb(lh.bytes)}`,
+      );
+    }
 
-    section('API requests');
-    const counts = await requestCounts(inContext, url);
-    console.log(`sign-in to the dashboard: ${counts.atDashboard.length} (${counts.atDashboard.join(', ')})`);
-    console.log(`Home -> Policies: ${counts.toPolicies.length}; Policies -> Home: ${counts.back.length}`);
+    if (runs('requests')) {
+      section('API requests');
+      const counts = await requestCounts(inContext, url);
+      console.log(
+        `sign-in to the dashboard: ${counts.atDashboard.length} (${counts.atDashboard.join(', ')})`,
+      );
+      console.log(`Home -> Policies: ${counts.toPolicies.length}; Policies -> Home: ${counts.back.length}`);
+    }
     await context.close();
 
-    section('Lists in Chromium: from pressing the tab to its first row');
-    const small = await seedLargeClient(app.db, { count: 10, now: Date.now(), phone: '+260955000010' });
-    const large = await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005000' });
-    const rows: Record<string, Record<string, number>> = {};
-    for (const [label, client] of [
-      ['10', small],
-      ['5000', large],
-    ] as const) {
-      const ctx = await browser.newContext(phone);
-      rows[label] = await listTimings(
-        { newPage: () => ctx.newPage() } as unknown as Browser,
-        url,
-        client.phone,
-        client.pin,
-      );
-      await ctx.close();
-    }
-    console.log('tab        10 items   5,000 items   ratio');
-    for (const tab of Object.keys(rows['10']!)) {
-      const a = rows['10']![tab]!;
-      const b = rows['5000']![tab]!;
-      console.log(
-        `${tab.padEnd(9)} ${`${a} ms`.padStart(9)} ${`${b} ms`.padStart(13)} ${(b / a).toFixed(2).padStart(7)}`,
-      );
+    if (runs('lists')) {
+      section('Lists in Chromium: from pressing the tab to its first row');
+      const small = await seedLargeClient(app.db, { count: 10, now: Date.now(), phone: '+260955000010' });
+      const large = await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005000' });
+      const rows: Record<string, Record<string, number>> = {};
+      for (const [label, client] of [
+        ['10', small],
+        ['5000', large],
+      ] as const) {
+        const ctx = await browser.newContext(phone);
+        rows[label] = await listTimings(
+          { newPage: () => ctx.newPage() } as unknown as Browser,
+          url,
+          client.phone,
+          client.pin,
+        );
+        await ctx.close();
+      }
+      console.log('tab        10 items   5,000 items   ratio');
+      for (const tab of Object.keys(rows['10']!)) {
+        const a = rows['10']![tab]!;
+        const b = rows['5000']![tab]!;
+        console.log(
+          `${tab.padEnd(9)} ${`${a} ms`.padStart(9)} ${`${b} ms`.padStart(13)} ${(b / a).toFixed(2).padStart(7)}`,
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -298,8 +319,10 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  section('API under load (SQLite)');
-  console.log(apiUnderLoad());
+  if (runs('api')) {
+    section('API under load (SQLite)');
+    console.log(apiUnderLoad());
+  }
   fs.rmSync(webDir, { recursive: true, force: true });
 }
 
