@@ -1,6 +1,5 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { URL as NodeURL } from 'node:url';
 
@@ -8,6 +7,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import * as fc from 'fast-check';
 
 import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
+import { nodeFileReader, photoDirForTests } from '@/testing/photo_files';
 import { ok, refused, serveForTests, TestServer, type Answer } from '@/testing/test_server';
 
 import { ApiResponse, ApiService, type ApiServiceOptions, type FailureKind } from './api_service';
@@ -17,9 +17,6 @@ import { readLocalFile as readWebLocalFile } from './local_file.web';
 import type { LocalFileReader } from './upload_part';
 
 const server = serveForTests(() => ok({}));
-
-const nodeFileReader: LocalFileReader = async (localFilePath, meta) =>
-  new Blob([await fs.readFile(localFilePath)], { type: meta.type });
 
 function makeService(
   storage = new MemorySecureStorage(),
@@ -396,20 +393,14 @@ function parseMultipart(body: Buffer, contentType: string): Part[] {
 }
 
 describe('uploadFile', () => {
-  let dir: string;
-  beforeAll(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zavuna-upload-'));
-  });
-  afterAll(async () => {
-    await fs.rm(dir, { recursive: true, force: true });
-  });
+  const photoDir = photoDirForTests();
 
   it.each([
     ['accident_front.jpg', 'image/jpeg'],
     ['scan.bin-unknown', 'application/octet-stream'],
   ])('sends %s as the one part "file" typed %s', async (fileName, type) => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x42]);
-    const local = path.join(dir, fileName);
+    const local = path.join(photoDir(), fileName);
     await fs.writeFile(local, bytes);
     server.handler = () => ok({ id: 44 }, 201);
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
@@ -488,13 +479,13 @@ describe('uploadFile', () => {
   it('rejects with the file error and sends nothing when the file cannot be read', async () => {
     const { api } = makeService();
     await expect(
-      api.uploadFile('/client-portal/claims/12/upload', path.join(dir, 'missing.jpg')),
+      api.uploadFile('/client-portal/claims/12/upload', path.join(photoDir(), 'missing.jpg')),
     ).rejects.toThrow(/ENOENT/);
     expect(server.received).toHaveLength(0);
   });
 
   it('gives up on a stalled upload with the time-out text', async () => {
-    const local = path.join(dir, 'slow.png');
+    const local = path.join(photoDir(), 'slow.png');
     await fs.writeFile(local, Buffer.from('png'));
     server.handler = () => 'stall';
     const { api } = makeService();
