@@ -11,6 +11,8 @@ import { startServer, type RunningServer } from './stack';
  */
 export const ownServerTest = test.extend<object, { ownServer: RunningServer }>({
   ownServer: [
+    // Playwright reads a fixture's dependencies from this pattern, so it stays, empty.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const webDir = process.env.E2E_WEB_DIR;
       if (!webDir) throw new Error('E2E_WEB_DIR is not set: the journeys run through the e2e global setup');
