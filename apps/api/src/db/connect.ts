@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
 import { withStatementCache } from './statement_cache.ts';
+import { closingReaderToo, useReader } from './prepared_read.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -47,15 +48,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, 'zavuna.sqlite'));
+    const location = path.join(options.dataDir, 'zavuna.sqlite');
+    const file = new SQLite(location);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    handle = {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
-      dialect: 'sqlite',
-    };
+    // The reads of every request (the session, the lists) need not queue behind Kysely's one
+    // connection; in WAL mode a second one reads the last committed state.
+    const reader = new SQLite(location, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    const database = closingReaderToo(withStatementCache(file), reader);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    useReader(db, reader);
+    handle = { db, dialect: 'sqlite' };
   }
   try {
     await migrateToLatest(handle.db, handle.dialect);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/schema.ts';
+import { preparedRead } from '../db/prepared_read.ts';
 import { ApiError, notFound } from './errors.ts';
 import { runOnce, type WaitLog } from './idempotency.ts';
 import { kwacha, optionalKwacha } from './money.ts';
@@ -24,16 +25,19 @@ export interface ClaimFiling {
   description: string;
 }
 
-export async function listClaims(db: Db, clientId: number) {
-  const rows = await db
+const claimList = preparedRead((db: Db, clientId: number) =>
+  db
     .selectFrom('claims')
     .innerJoin('policies', 'policies.id', 'claims.policy_id')
     .selectAll('claims')
     .select('policies.policy_number')
     .where('claims.client_id', '=', clientId)
     .orderBy('claims.created_at', 'desc')
-    .orderBy('claims.id', 'desc')
-    .execute();
+    .orderBy('claims.id', 'desc'),
+);
+
+export async function listClaims(db: Db, clientId: number) {
+  const rows = await claimList(db, clientId);
   return rows.map((c) => ({
     id: c.id,
     claim_number: c.claim_number,

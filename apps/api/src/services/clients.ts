@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.ts';
+import { preparedRead } from '../db/prepared_read.ts';
 import { ApiError } from './errors.ts';
 import { normalisePhone } from './phone.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
@@ -187,15 +188,19 @@ export async function clientForToken(
 ): Promise<number> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
   if (!match) throw new ApiError(401, SIGN_IN_REQUIRED);
-  const row = await db
-    .selectFrom('access_tokens')
-    .select('client_id')
-    .where('token_hash', '=', tokenHash(match[1]!))
-    .where('expires_at', '>', clock())
-    .executeTakeFirst();
+  const [row] = await liveSession(db, tokenHash(match[1]!), clock());
   if (!row) throw new ApiError(401, SESSION_EXPIRED);
   return row.client_id;
 }
+
+// Asked on every signed-in request: one lookup by the table's key, compiled once.
+const liveSession = preparedRead((db: Db, hash: string, now: number) =>
+  db
+    .selectFrom('access_tokens')
+    .select('client_id')
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now),
+);
 
 /**
  * Ends the session a bearer token opened. Anything that is not a live token is already as good as

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
+import { preparedRead } from '../db/prepared_read.ts';
 import { ApiError, notFound } from './errors.ts';
 import { runOnceAroundCall, type WaitLog } from './idempotency.ts';
 import type { MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
@@ -51,12 +52,12 @@ function paymentJson(p: PaymentRow) {
   };
 }
 
+const paymentList = preparedRead((db: Db, clientId: number) =>
+  payments(db, clientId).orderBy('payments.created_at', 'desc').orderBy('payments.id', 'desc'),
+);
+
 export async function listPayments(db: Db, clientId: number) {
-  const rows = await payments(db, clientId)
-    .orderBy('payments.created_at', 'desc')
-    .orderBy('payments.id', 'desc')
-    .execute();
-  return rows.map(paymentJson);
+  return (await paymentList(db, clientId)).map(paymentJson);
 }
 
 /** One of the client's payments, as the history lists it: how an app follows one it started. */

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, PolicyTable } from '../db/schema.ts';
+import { preparedRead } from '../db/prepared_read.ts';
 import { kwacha } from './money.ts';
 import { ApiError, notFound } from './errors.ts';
 
@@ -17,8 +18,8 @@ function policies(db: Db, clientId: number) {
     .where('policies.client_id', '=', clientId);
 }
 
-export async function listPolicies(db: Db, clientId: number) {
-  const rows = await policies(db, clientId)
+const policyList = preparedRead((db: Db, clientId: number) =>
+  policies(db, clientId)
     .innerJoin('clients', 'clients.id', 'policies.client_id')
     .select(['clients.first_name', 'clients.last_name'])
     // The policies that matter come first: those in force, then the newest cover. SQLite and
@@ -26,8 +27,11 @@ export async function listPolicies(db: Db, clientId: number) {
     .orderBy(sql`case when lower(policies.status) = 'active' then 0 else 1 end`)
     .orderBy(sql`case when policies.start_date is null then 1 else 0 end`)
     .orderBy('policies.start_date', 'desc')
-    .orderBy('policies.id')
-    .execute();
+    .orderBy('policies.id'),
+);
+
+export async function listPolicies(db: Db, clientId: number) {
+  const rows = await policyList(db, clientId);
   return rows.map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
 }
 
