@@ -33,6 +33,7 @@ function Page({ onChange, onClose }: { onChange: jest.Mock; onClose: jest.Mock }
           <>
             <Text>{product}</Text>
             <AskForQuote onAsked={() => setProduct(null)} />
+            <AskForQuote label="Keep a note" onAsked={() => undefined} />
           </>
         )}
       </DetailSheet>
@@ -41,7 +42,7 @@ function Page({ onChange, onClose }: { onChange: jest.Mock; onClose: jest.Mock }
 }
 
 /** Content that reaches the app's frame from inside the sheet, as a sheet's button would. */
-function AskForQuote({ onAsked }: { onAsked: () => void }) {
+function AskForQuote({ label = 'Ask for a quote', onAsked }: { label?: string; onAsked: () => void }) {
   const showMessage = useMessages();
   return (
     <Button
@@ -50,7 +51,7 @@ function AskForQuote({ onAsked }: { onAsked: () => void }) {
         onAsked();
       }}
     >
-      Ask for a quote
+      {label}
     </Button>
   );
 }
@@ -159,6 +160,21 @@ describe('DetailSheet', () => {
     expect(screen.queryByText('Comprehensive motor cover')).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Call us for a quote')).toBeTruthy();
+  });
+
+  it('draws a message its content queues over itself while it stays up', async () => {
+    await renderPage();
+    await openSheet();
+
+    fireEvent.press(screen.getByText('Keep a note'));
+    await settle();
+
+    // What is drawn later lies on top.
+    const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
+    const message = drawn.indexOf(screen.getByText('Call us for a quote'));
+    const sheet = drawn.indexOf(screen.getByText('Comprehensive motor cover'));
+    expect(sheet).toBeGreaterThanOrEqual(0);
+    expect(message).toBeGreaterThan(sheet);
   });
 
   it('opens again after it was closed', async () => {

@@ -1,5 +1,6 @@
 import {
   BottomSheetModal,
+  BottomSheetModalProvider,
   BottomSheetScrollView,
   useBottomSheet,
   useBottomSheetInternal,
@@ -9,6 +10,8 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Portal } from 'react-native-paper';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -48,9 +51,18 @@ export interface DetailSheetProps {
  * `<DetailSheet open={product !== null} onClose={() => setProduct(null)}>…</DetailSheet>`.
  * While the sheet slides away it keeps showing what it last showed open, so the caller may
  * drop its content at once.
+ *
+ * The sheet brings its own gesture root and modal layer, drawn in the app frame's layer over
+ * the whole screen, so the libraries it runs on load only with the pages that show a sheet.
  */
 export function DetailSheet({ open, onClose, onChange, children }: DetailSheetProps) {
-  const sheet = useRef<BottomSheetModal>(null);
+  const sheet = useRef<BottomSheetModal | null>(null);
+  // The sheet mounts in the frame's layer a moment after this component does.
+  const [mounted, setMounted] = useState(false);
+  const attach = useCallback((instance: BottomSheetModal | null) => {
+    sheet.current = instance;
+    setMounted(instance !== null);
+  }, []);
   // Dismissing a sheet that was never presented still reports a dismissal; only a sheet
   // that is up may be told to go.
   const presented = useRef(false);
@@ -59,13 +71,14 @@ export function DetailSheet({ open, onClose, onChange, children }: DetailSheetPr
   if (open && lastShown !== children) setLastShown(children);
 
   useEffect(() => {
+    if (!mounted) return;
     if (open) {
       presented.current = true;
       sheet.current?.present();
     } else if (presented.current) {
       sheet.current?.dismiss();
     }
-  }, [open]);
+  }, [open, mounted]);
 
   // The library has no keyboard handling; on the web a modal sheet goes with Escape.
   useEffect(() => {
@@ -84,29 +97,36 @@ export function DetailSheet({ open, onClose, onChange, children }: DetailSheetPr
   }, [onClose]);
 
   return (
-    <BottomSheetModal
-      ref={sheet}
-      snapPoints={snapPoints}
-      index={openingPoint}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onChange={onChange}
-      onDismiss={handleDismiss}
-      backdropComponent={Backdrop}
-      handleComponent={DragHandle}
-      backgroundComponent={Background}
-      backgroundStyle={styles.background}
-      // The library would make the whole sheet one element named "Bottom Sheet" (a slider on
-      // the web), which hides every text and button inside it from screen readers.
-      accessible={null}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-    >
-      <BottomSheetScrollView contentContainerStyle={styles.content}>
-        {open ? children : lastShown}
-        <RoomBelowTheEdge />
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+    <Portal>
+      {/* Touches pass through while no sheet is up. */}
+      <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <BottomSheetModalProvider>
+          <BottomSheetModal
+            ref={attach}
+            snapPoints={snapPoints}
+            index={openingPoint}
+            enableDynamicSizing={false}
+            enablePanDownToClose
+            onChange={onChange}
+            onDismiss={handleDismiss}
+            backdropComponent={Backdrop}
+            handleComponent={DragHandle}
+            backgroundComponent={Background}
+            backgroundStyle={styles.background}
+            // The library would make the whole sheet one element named "Bottom Sheet" (a slider
+            // on the web), which hides every text and button inside it from screen readers.
+            accessible={null}
+            accessibilityRole={null}
+            accessibilityLabel={null}
+          >
+            <BottomSheetScrollView contentContainerStyle={styles.content}>
+              {open ? children : lastShown}
+              <RoomBelowTheEdge />
+            </BottomSheetScrollView>
+          </BottomSheetModal>
+        </BottomSheetModalProvider>
+      </GestureHandlerRootView>
+    </Portal>
   );
 }
 
