@@ -29,8 +29,20 @@ const claimList = preparedRead((db: Db, clientId: number) =>
   db
     .selectFrom('claims')
     .innerJoin('policies', 'policies.id', 'claims.policy_id')
-    .selectAll('claims')
-    .select('policies.policy_number')
+    // Only what a claim is sent with: each column more is read for every one of thousands.
+    .select([
+      'claims.id',
+      'claims.claim_number',
+      'claims.claim_type',
+      'claims.status',
+      'claims.description',
+      'claims.claim_amount',
+      'claims.approved_amount',
+      'claims.date_reported',
+      'claims.date_of_loss',
+      'claims.policy_id',
+      'policies.policy_number',
+    ])
     .where('claims.client_id', '=', clientId)
     .orderBy('claims.created_at', 'desc')
     .orderBy('claims.id', 'desc'),

@@ -27,13 +27,22 @@ type Trx = Transaction<Database>;
 
 const article = (provider: Provider) => (provider === 'Zamtel' ? 'a' : 'an');
 
-// Every lookup carries the client's id: another client's payment is simply not found.
+// Every lookup carries the client's id: another client's payment is simply not found. Only the
+// columns a payment is sent with are read, which tells on a history of thousands.
 function payments(db: Db, clientId: number) {
   return db
     .selectFrom('payments')
     .innerJoin('policies', 'policies.id', 'payments.policy_id')
-    .selectAll('payments')
-    .select('policies.policy_number')
+    .select([
+      'payments.id',
+      'payments.reference_number',
+      'payments.amount',
+      'payments.status',
+      'payments.payment_method',
+      'payments.provider',
+      'payments.transaction_date',
+      'policies.policy_number',
+    ])
     .where('payments.client_id', '=', clientId);
 }
 

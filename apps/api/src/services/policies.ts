@@ -18,10 +18,30 @@ function policies(db: Db, clientId: number) {
     .where('policies.client_id', '=', clientId);
 }
 
+// The list names only the columns it sends: each one more is read and made into a value for
+// every row, which tells on a long list and on every call of a short one.
+const LISTED = [
+  'policies.id',
+  'policies.policy_number',
+  'policies.policy_type',
+  'policies.status',
+  'policies.start_date',
+  'policies.end_date',
+  'policies.premium_amount',
+  'policies.sum_insured',
+  'policies.payment_status',
+  'products.product_name',
+  'clients.first_name',
+  'clients.last_name',
+] as const;
+
 const policyList = preparedRead((db: Db, clientId: number) =>
-  policies(db, clientId)
+  db
+    .selectFrom('policies')
+    .leftJoin('products', 'products.id', 'policies.product_id')
     .innerJoin('clients', 'clients.id', 'policies.client_id')
-    .select(['clients.first_name', 'clients.last_name'])
+    .select(LISTED)
+    .where('policies.client_id', '=', clientId)
     // The policies that matter come first: those in force, then the newest cover. SQLite and
     // PostgreSQL place NULLs differently, so a policy without a start date is put last by hand.
     .orderBy(sql`case when lower(policies.status) = 'active' then 0 else 1 end`)
@@ -62,7 +82,21 @@ export async function findActivePolicy(
   return policy;
 }
 
-export function policyJson(row: PolicyRow, clientName: string) {
+type ListedPolicy = Pick<
+  PolicyRow,
+  | 'id'
+  | 'policy_number'
+  | 'policy_type'
+  | 'status'
+  | 'start_date'
+  | 'end_date'
+  | 'premium_amount'
+  | 'sum_insured'
+  | 'payment_status'
+  | 'product_name'
+>;
+
+export function policyJson(row: ListedPolicy, clientName: string) {
   return {
     id: row.id,
     policy_number: row.policy_number,
