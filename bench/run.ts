@@ -209,7 +209,19 @@ async function listTimings(browser: Browser, base: string, phone: string, pin: s
       .first()
       .click();
     await page.waitForURL(new RegExp(`/${path}$`));
-    await page.getByText(row).first().waitFor({ timeout: 60_000 });
+    // Looked for at every frame: a locator's wait backs off to half a second between looks, and
+    // would round each time up to its own schedule.
+    await page.waitForFunction(
+      (source) => {
+        const pattern = new RegExp(source);
+        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode())
+          if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility()) return true;
+        return false;
+      },
+      row.source,
+      { polling: 'raf', timeout: 60_000 },
+    );
     timings[tab] = Date.now() - started;
   }
   await page.close();
@@ -232,8 +244,10 @@ function apiUnderLoad() {
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-web-'));
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
   console.log(`# Bench, ${new Date().toISOString()}, ${os.cpus().length} cores, Node ${process.version}`);
+  // The API alone needs neither the web build nor a browser.
+  if (!(['web', 'lighthouse', 'requests', 'lists'] as const).some(runs)) return apiSection();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
   console.log('Building the web app...');
   buildWeb(webDir);
   const config = {
@@ -319,6 +333,10 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
+  apiSection();
+}
+
+function apiSection() {
   if (runs('api')) {
     section('API under load (SQLite)');
     console.log(apiUnderLoad());
