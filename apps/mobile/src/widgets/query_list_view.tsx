@@ -1,7 +1,8 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  type ListRenderItemInfo,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,9 +18,13 @@ import { useQueryDisplay } from './query_view';
 
 export interface QueryListViewProps<T> {
   query: UseQueryResult<readonly T[]>;
-  /** What the pull gesture does: invalidate the providers (it returns at once). */
+  /** What the pull gesture does: invalidate the providers (it returns at once). Stable, like `renderItem`. */
   onRefresh: () => void;
-  /** One record's row. */
+  /**
+   * One record's row. Give the same function on every render (one declared outside the
+   * screen): a new one makes the list draw each of its rows again, which on a long list holds
+   * the screen each time the query's state changes (a refresh starting, then ending).
+   */
   renderItem: (record: T, index: number) => ReactElement;
   /** Shown when the list holds nothing. */
   empty: ReactNode;
@@ -27,7 +32,8 @@ export interface QueryListViewProps<T> {
   bottomInset?: number;
   /**
    * What tells a record from the one that stood at its position before a refresh (its id),
-   * so that a row is drawn afresh when another record takes its place.
+   * so that a row is drawn afresh when another record takes its place. The same function on
+   * every render, like `renderItem`.
    */
   itemKey?: (record: T) => string | number;
 }
@@ -60,16 +66,28 @@ export function QueryListView<T>({
   itemKey,
 }: QueryListViewProps<T>) {
   const display = useQueryDisplay(query);
-  const inset: StyleProp<ViewStyle> = { paddingBottom: 16 + bottomInset };
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
+    [renderItem],
+  );
+  // Ids come from the server and may repeat (or all read 0); the position keeps keys unique.
+  const keyOf = useCallback(
+    (item: T, index: number) => (itemKey ? `${index}:${itemKey(item)}` : String(index)),
+    [itemKey],
+  );
+  // FlatList is a pure component: with every prop the same, a render of this view (the query
+  // changing state, as a refresh starts and ends) leaves the rows as they are.
+  const inset: StyleProp<ViewStyle> = useMemo(() => ({ paddingBottom: 16 + bottomInset }), [bottomInset]);
+  const listStyle = useMemo(() => [styles.list, inset], [inset]);
+  const refreshControl = useMemo(() => pullToRefresh(onRefresh), [onRefresh]);
   if (display.state === 'data' && display.data.length > 0) {
     return (
       <FlatList
         data={display.data}
-        renderItem={({ item, index }) => renderItem(item, index)}
-        // Ids come from the server and may repeat (or all read 0); the position keeps keys unique.
-        keyExtractor={(item, index) => (itemKey ? `${index}:${itemKey(item)}` : String(index))}
-        contentContainerStyle={[styles.list, inset]}
-        refreshControl={pullToRefresh(onRefresh)}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        contentContainerStyle={listStyle}
+        refreshControl={refreshControl}
         alwaysBounceVertical
         initialNumToRender={12}
         windowSize={11}
@@ -86,7 +104,7 @@ export function QueryListView<T>({
   return (
     <ScrollView
       contentContainerStyle={[styles.placeholder, inset]}
-      refreshControl={pullToRefresh(onRefresh)}
+      refreshControl={refreshControl}
       alwaysBounceVertical
     >
       {body}

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -24,15 +25,27 @@ const fabRoom = 72;
 
 const openFileClaim = () => router.push(locations.fileClaim);
 
+const claimRow = (claim: Claim) => (
+  <RecordRow
+    icon="clipboard-text-outline"
+    color={colors.brandOrange}
+    title={claim.claimNumber}
+    subtitles={claimLines(claim)}
+    status={claim.status}
+    onPress={() => router.push(locations.claim(claim.id))}
+  />
+);
+
 export function ClaimsListScreen() {
   const refresh = useRefresh();
+  const onRefresh = useCallback(() => refresh('claimsPulled'), [refresh]);
   const claims = useClaims();
   return (
     <Page>
       <AppHeader title="My Claims" />
       <QueryListView
         query={claims}
-        onRefresh={() => refresh('claimsPulled')}
+        onRefresh={onRefresh}
         empty={
           <EmptyState
             icon="clipboard-text-outline"
@@ -41,16 +54,7 @@ export function ClaimsListScreen() {
           />
         }
         bottomInset={fabRoom}
-        renderItem={(claim) => (
-          <RecordRow
-            icon="clipboard-text-outline"
-            color={colors.brandOrange}
-            title={claim.claimNumber}
-            subtitles={claimLines(claim)}
-            status={claim.status}
-            onPress={() => router.push(locations.claim(claim.id))}
-          />
-        )}
+        renderItem={claimRow}
       />
       {/* Outside the list's states: a claim can be filed whatever the list shows. */}
       <FAB

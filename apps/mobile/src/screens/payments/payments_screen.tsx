@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -24,27 +25,30 @@ export function paymentLines(payment: Payment): string[] {
 // Keeps the last row clear of the floating button.
 const fabRoom = 72;
 
+const paymentRow = (payment: Payment) => (
+  <RecordRow
+    icon="receipt"
+    color={colors.brandGreen}
+    title={formatMoney(payment.amount, 2)}
+    titleWeight="700"
+    subtitles={paymentLines(payment)}
+    status={payment.status ?? 'Unknown'}
+  />
+);
+
 export function PaymentsScreen() {
   const refresh = useRefresh();
+  const onRefresh = useCallback(() => refresh('paymentsPulled'), [refresh]);
   const payments = usePayments();
   return (
     <Page>
       <AppHeader title="Payments" />
       <QueryListView
         query={payments}
-        onRefresh={() => refresh('paymentsPulled')}
+        onRefresh={onRefresh}
         empty={<EmptyState icon="credit-card-outline" message="No payments yet" />}
         bottomInset={fabRoom}
-        renderItem={(payment) => (
-          <RecordRow
-            icon="receipt"
-            color={colors.brandGreen}
-            title={formatMoney(payment.amount, 2)}
-            titleWeight="700"
-            subtitles={paymentLines(payment)}
-            status={payment.status ?? 'Unknown'}
-          />
-        )}
+        renderItem={paymentRow}
       />
       {/* Outside the list's states: a payment can be started even when the history failed. */}
       <FAB

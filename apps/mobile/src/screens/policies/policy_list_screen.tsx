@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,16 +17,20 @@ import { StatusBadge } from '@/widgets/status_badge';
 /** What a policy is called where the server names no type. */
 export const untypedPolicyName = 'Insurance Policy';
 
+const policyId = (policy: Policy) => policy.id;
+const policyRow = (policy: Policy) => <PolicyCard policy={policy} />;
+
 export function PolicyListScreen() {
   const refresh = useRefresh();
+  const onRefresh = useCallback(() => refresh('policiesPulled'), [refresh]);
   return (
     <Page>
       <AppHeader title="My Policies" />
       <QueryListView
         query={usePolicies()}
-        onRefresh={() => refresh('policiesPulled')}
-        itemKey={(policy) => policy.id}
-        renderItem={(policy) => <PolicyCard policy={policy} />}
+        onRefresh={onRefresh}
+        itemKey={policyId}
+        renderItem={policyRow}
         empty={
           <EmptyState
             icon="shield-outline"
