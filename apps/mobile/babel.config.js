@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Paper's index loads every component it has; on the web each page's code should hold only
+  // the components it draws, so there the imports name the components' own modules.
+  const web = api.caller((caller) => caller?.platform === 'web');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: web ? ['react-native-paper/babel'] : [],
+  };
 };

@@ -1,5 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme; under that name it has a module of its own, so
+// importing it does not pull in the rest of Paper on the web (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { colors, withOpacity } from './colors';
 
