@@ -25,11 +25,16 @@ test.describe('the first screen', () => {
     const atSignIn = await got.scripts();
     expect(atSignIn).not.toContain('My Profile');
     expect(atSignIn).not.toContain('Policy Details');
+    // Nor the animation library that only the products page's sheet runs on.
+    expect(atSignIn).not.toContain('[Reanimated]');
 
     await signIn(page, demoClients.mwila, client.first_name);
     await page.goto('/profile');
     await expect(heading(page, 'My Profile')).toBeVisible();
     expect(await got.scripts()).toContain('My Profile');
+    await page.goto('/products');
+    await expect(heading(page, 'Insurance Products')).toBeVisible();
+    expect(await got.scripts()).toContain('[Reanimated]');
   });
 
   test('the page preloads its fonts as WOFF2 and shows text before they arrive', async ({ page }) => {
