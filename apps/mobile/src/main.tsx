@@ -1,15 +1,12 @@
-import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, locations } from '@/config/router';
-import { startupFonts } from '@/config/fonts';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
 import { AppFrame } from '@/widgets/app_frame';
+import { hideSplash, holdSplashAndAskForPortrait, useStartupFontsSettled } from '@/startup_steps';
 
 let started = false;
 
@@ -21,8 +18,7 @@ let started = false;
 export function main(): void {
   if (started) return;
   started = true;
-  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  holdSplashAndAskForPortrait();
 }
 
 /** Mounts the state container, made once, with the application root as its only child. */
@@ -38,13 +34,10 @@ export function AppRoot({ container: given }: { container?: Container }) {
 /** The application frame: theme, status bar, the guarded navigator. */
 export function ZavunaInsuranceApp() {
   const status = useAuthStatus();
-  const [fontsLoaded, fontError] = useFonts(startupFonts);
-  // A font that fails to load falls back to the system face rather than trapping the
-  // user behind the splash screen.
-  const ready = (fontsLoaded || fontError !== null) && status !== 'unknown';
+  const ready = useStartupFontsSettled() && status !== 'unknown';
 
   useEffect(() => {
-    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+    if (ready) hideSplash();
   }, [ready]);
 
   return (

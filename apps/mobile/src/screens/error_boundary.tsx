@@ -1,15 +1,16 @@
 import type { ErrorBoundaryProps } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
+import { hideSplash } from '@/startup_steps';
 
 /** The last resort for a render that throws: the message and a way to try again, never a
  * blank screen. */
 export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   // A failure before the first screen would otherwise stay hidden behind the splash screen.
   useEffect(() => {
-    void SplashScreen.hideAsync().catch(() => undefined);
+    hideSplash();
   }, []);
   return (
     <View style={styles.body}>
