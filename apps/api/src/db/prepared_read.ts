@@ -37,7 +37,23 @@ interface Compiled {
   query: CompiledQuery;
   /** Each parameter: the number of the call's argument it takes, or a value fixed in the query. */
   parameters: readonly (Slot | { value: unknown })[];
-  statement?: SQLite.Statement;
+  rows?: (values: unknown[]) => unknown[];
+}
+
+/**
+ * The query prepared on the reader, answering rows as objects by column name as Kysely's own
+ * driver does. better-sqlite3 builds each such object in native code one property at a time,
+ * slower than building it here from the row's values (a third of a short query's time).
+ */
+function readerRows(reader: SQLite.Database, sql: string) {
+  const statement = reader.prepare(sql).raw(true);
+  const names = statement.columns().map((column) => column.name);
+  return (values: unknown[]) =>
+    (statement.all(values) as unknown[][]).map((row) => {
+      const record: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) record[names[i]!] = row[i];
+      return record;
+    });
 }
 
 /**
@@ -68,8 +84,8 @@ export function preparedRead<A extends unknown[], O>(
     const values = entry.parameters.map((p) => (p instanceof Slot ? args[p.index] : p.value));
     const reader = readers.get(db);
     if (reader) {
-      entry.statement ??= reader.prepare(entry.query.sql);
-      return entry.statement.all(values) as O[];
+      entry.rows ??= readerRows(reader, entry.query.sql);
+      return entry.rows(values) as O[];
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, values));
     return result.rows;
