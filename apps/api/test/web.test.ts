@@ -118,6 +118,20 @@ describe('serving the web build', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it.each([
+    ['an API answer', '/api/v1/health', 200],
+    ['a refusal for want of a session', `${BASE}/my-policies`, 401],
+    ['an API path that names nothing', '/api/v1/nothing', 404],
+    ['a file that is not there', '/missing.js', 404],
+  ])('sends helmet’s headers with %s too', async (_, url, status) => {
+    const res = await t.request({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['strict-transport-security']).toContain('max-age=');
+  });
+
   it('allows cross-origin calls only from the listed origins', async () => {
     const ask = (origin: string) =>
       t.request({
