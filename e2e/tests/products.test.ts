@@ -144,8 +144,16 @@ test.describe('the product catalogue', () => {
     await dragWithFinger(page, cdp, 0.3 * height);
     // Down it goes; whether it stops at 60 % or runs on to 40 % depends on how fast the
     // finger seemed to move, which a busy machine makes anything but steady.
-    await expect.poll(async () => [40, 60].includes(await sheetCovers(page))).toBe(true);
-    const rest = await sheetCovers(page);
+    // At rest means the same place two looks running, so a sheet passing 60 % is not taken for it.
+    let rest = -1;
+    await expect
+      .poll(async () => {
+        const now = await sheetCovers(page);
+        const settled = now === rest && [40, 60].includes(now);
+        rest = now;
+        return settled;
+      })
+      .toBe(true);
     await expect(handle(page)).toHaveAttribute('aria-valuenow', String(rest));
 
     // Above the sheet, on the dimmed app bar: nothing under it answers the browser's click
