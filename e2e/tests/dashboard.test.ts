@@ -77,6 +77,30 @@ test.describe('the demo client’s dashboard', () => {
     }
   });
 
+  test('back to the page the app was opened at keeps the app as it was: nothing is asked again', async ({
+    page,
+    api,
+  }) => {
+    const { client, policies } = await openDashboard(page, api);
+    // Opened afresh at the dashboard, which is then the browser's first entry for the app.
+    await page.goto('/');
+    await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
+    await piece(page, 'button', policyRowTexts(policies[0]!)).click();
+    await expect(heading(page, 'Policy Details')).toBeVisible();
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
+    // A request the rebuilt app would make would have gone out by the time a page is shown again.
+    await page.getByRole('button', { name: /^Active Policies\b/ }).click();
+    await expect(heading(page, 'My Policies')).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
   const switches = [
     { control: 'View All My Policies', path: '/policies', title: 'My Policies' },
     { control: 'View All Recent Claims', path: '/claims', title: 'My Claims' },

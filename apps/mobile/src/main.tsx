@@ -1,5 +1,6 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
+import { Stack, useNavigationContainerRef, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, locations } from '@/config/router';
@@ -67,6 +68,25 @@ function GuardedNavigator({ status }: { status: AuthStatus }) {
   useEffect(() => {
     if (redirect !== null) router.replace(redirect);
   }, [redirect, router]);
+
+  // The browser's history entry for the first page is written before the navigator has its
+  // pages, without their keys; going back to it would then rebuild every page, the whole app
+  // with them (a new session store, every form emptied). One change of state once the
+  // navigator is up writes that entry again, keys and all.
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const rewrite = () => {
+      if (!navigation.isReady()) return false;
+      router.setParams({});
+      return true;
+    };
+    if (rewrite()) return;
+    const stop = navigation.addListener('state', () => {
+      if (rewrite()) stop();
+    });
+    return stop;
+  }, [navigation, router]);
 
   return (
     <Stack
