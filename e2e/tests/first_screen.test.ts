@@ -3,6 +3,13 @@ import type { Page } from '@playwright/test';
 import { button, expect, heading, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
 
+/** A gate that requests wait at until it is released. */
+function hold() {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
+}
+
 /** Everything the page has downloaded so far, as the browser received it. */
 function downloads(page: Page) {
   const scripts: Promise<string>[] = [];
@@ -66,5 +73,62 @@ test.describe('the first screen', () => {
       'Inter_700Bold',
     ]);
     for (const face of inter) expect(face.display).toBe('swap');
+  });
+
+  test('the page shows the splash before any script has run, until the sign-in page is drawn', async ({
+    page,
+  }) => {
+    // The app's own scripts are held first, then the sign-in page's code alone, which arrives
+    // after the app already knows that nobody is signed in.
+    const held = { app: hold(), signInPage: hold() };
+    await page.route('**/_expo/static/js/**', async (route) => {
+      const signInPage = /\/login-[0-9a-f]+\.js$/.test(new URL(route.request().url()).pathname);
+      await (signInPage ? held.signInPage : held.app).until;
+      await route.continue();
+    });
+
+    // What the page under the splash read at the moment the splash went away.
+    await page.addInitScript(() => {
+      new MutationObserver((changes, observer) => {
+        const gone = changes.some((change) =>
+          [...change.removedNodes].some((node) => (node as Element).id === 'web-splash'),
+        );
+        if (!gone) return;
+        observer.disconnect();
+        (window as { underSplash?: string }).underSplash = document.getElementById('root')?.innerText ?? '';
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    await page.goto('/login', { waitUntil: 'commit' });
+    const splash = page.getByRole('img', { name: 'Zavuna Insurance', exact: true });
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveJSProperty('complete', true);
+    expect(await splash.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    held.app.release();
+    await page.waitForRequest(/\/login-[0-9a-f]+\.js$/);
+    held.signInPage.release();
+    await expect(button(page, 'Sign In')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    // No blank page came between the splash and the sign-in page.
+    expect(await page.evaluate(() => (window as { underSplash?: string }).underSplash)).toContain('Sign In');
+  });
+
+  test('without scripts the page says they are needed instead of showing the splash', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${baseURL}/login`);
+      // Locators pass over what a <noscript> holds, so the text is read as the page renders it.
+      expect(await page.locator('body').innerText()).toContain(
+        'You need to enable JavaScript to run this app.',
+      );
+      await expect(page.getByRole('img', { name: 'Zavuna Insurance', exact: true })).toBeHidden();
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -13,7 +13,15 @@ const require = createRequire(import.meta.url);
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(mobile, 'public');
 const fontsDir = path.join(publicDir, 'fonts');
+const splashDir = path.join(publicDir, 'splash');
 const generatedDir = path.join(mobile, '.web');
+
+// The phones' splash screen as app.json configures it, which the page draws alike.
+const SPLASH = (() => {
+  const plugins = JSON.parse(fs.readFileSync(path.join(mobile, 'app.json'), 'utf8')).expo.plugins;
+  const entry = plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+  return entry[1];
+})();
 
 // The faces the theme names (src/config/theme.ts), each a family of its own as on phones.
 const INTER = [
@@ -77,11 +85,11 @@ function writeWhole(file, contents) {
   fs.renameSync(temporary, file);
 }
 
-// Faces of earlier sources, no longer named by the page, once no build can still be copying them.
-function pruneFonts(keep) {
+// Files of earlier sources, no longer named by the page, once no build can still be copying them.
+function prune(dir, keep) {
   const old = Date.now() - 60 * 60 * 1000;
-  for (const name of fs.readdirSync(fontsDir)) {
-    const file = path.join(fontsDir, name);
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name);
     if (!keep.has(name) && fs.statSync(file).mtimeMs < old) fs.rmSync(file, { force: true });
   }
 }
@@ -100,6 +108,7 @@ function latinText() {
 
 async function main() {
   fs.mkdirSync(fontsDir, { recursive: true });
+  fs.mkdirSync(splashDir, { recursive: true });
   fs.mkdirSync(generatedDir, { recursive: true });
 
   const faces = [];
@@ -155,12 +164,22 @@ async function main() {
         `        font-weight: normal;\n        font-style: normal;\n        font-display: ${face.display};\n      }`,
     )
     .join('\n');
-  writeWhole(path.join(publicDir, 'index.html'), page(preloads, fontFaces));
-  pruneFonts(new Set(faces.map((face) => path.basename(face.url))));
+  // The splash the phones show while the stored session is read, drawn by the page itself so
+  // that a slow link shows the brand at once rather than a blank page until the scripts run.
+  const logo = fs.readFileSync(path.join(mobile, SPLASH.image));
+  const logoName = hashed('zavuna-logo', logo, 'png');
+  writeWhole(path.join(splashDir, logoName), logo);
+  // A PNG's width and height stand in its header, so the page holds the logo's room from the start.
+  const logoHeight = Math.round((SPLASH.imageWidth * logo.readUInt32BE(20)) / logo.readUInt32BE(16));
+  const splash = { url: `/splash/${logoName}`, width: SPLASH.imageWidth, height: logoHeight };
+
+  writeWhole(path.join(publicDir, 'index.html'), page(preloads, fontFaces, splash));
+  prune(fontsDir, new Set(faces.map((face) => path.basename(face.url))));
+  prune(splashDir, new Set([logoName]));
   console.log(`Web fonts: ${faces.length} faces, ${names.length} icons.`);
 }
 
-function page(preloads, fontFaces) {
+function page(preloads, fontFaces, splash) {
   return `<!DOCTYPE html>
 <html lang="en">
   <head>
@@ -182,12 +201,32 @@ ${preloads}
         height: 100%;
         flex: 1;
       }
+      #web-splash {
+        position: fixed;
+        inset: 0;
+        z-index: 1;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        background-color: ${SPLASH.backgroundColor};
+      }
 ${fontFaces}
     </style>
   </head>
   <body>
-    <noscript>You need to enable JavaScript to run this app.</noscript>
+    <noscript>
+      <style>
+        #web-splash {
+          display: none;
+        }
+      </style>
+      You need to enable JavaScript to run this app.
+    </noscript>
     <div id="root"></div>
+    <!-- Taken away by the app once its first page has drawn (src/startup_steps.web.ts). -->
+    <div id="web-splash" aria-busy="true">
+      <img src="${splash.url}" alt="Zavuna Insurance" width="${splash.width}" height="${splash.height}" fetchpriority="high" />
+    </div>
   </body>
 </html>
 `;
