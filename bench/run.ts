@@ -105,7 +105,15 @@ function runChild(command: string, args: string[], options: Parameters<typeof sp
 }
 
 async function lighthouse(url: string, chromePath: string) {
-  const runs: { score: number; lcp: number; tbt: number; cls: number; bytes: number }[] = [];
+  const runs: {
+    score: number;
+    fcp: number;
+    lcp: number;
+    tti: number;
+    tbt: number;
+    cls: number;
+    bytes: number;
+  }[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const out = path.join(os.tmpdir(), `zavuna-lighthouse-${process.pid}-${run}.json`);
     const status = await runChild(
@@ -135,7 +143,9 @@ async function lighthouse(url: string, chromePath: string) {
     const audit = (id: string) => report.audits[id].numericValue as number;
     runs.push({
       score: Math.round(report.categories.performance.score * 100),
+      fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
+      tti: audit('interactive'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       bytes: audit('total-byte-weight'),
@@ -143,7 +153,9 @@ async function lighthouse(url: string, chromePath: string) {
   }
   return {
     score: median(runs.map((r) => r.score)),
+    fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
+    tti: median(runs.map((r) => r.tti)),
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
     bytes: median(runs.map((r) => r.bytes)),
@@ -287,6 +299,11 @@ async function main() {
       const lh = await lighthouse(`${url}/login`, chromePath);
       console.log(
         `score ${lh.score}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0)} ms   CLS ${lh.cls.toFixed(3)}   bytes ${kb(lh.bytes)}`,
+      );
+      // The page draws the splash before any script runs, and the largest paint is its logo;
+      // the sign-in form itself is there and usable once the scripts have run (interactive).
+      console.log(
+        `first paint ${(lh.fcp / 1000).toFixed(1)} s   sign-in form usable (interactive) ${(lh.tti / 1000).toFixed(1)} s`,
       );
     }
 
