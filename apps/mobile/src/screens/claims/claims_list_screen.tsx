@@ -1,7 +1,5 @@
 import { router } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors } from '@/config/theme';
@@ -9,6 +7,7 @@ import type { Claim } from '@/models/claim';
 import { useClaims, useRefresh } from '@/providers/providers';
 import { AppHeader, Page } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
+import { FloatingAction, floatingActionRoom } from '@/widgets/floating_action';
 import { QueryListView } from '@/widgets/query_list_view';
 import { RecordRow } from '@/widgets/record_row';
 
@@ -19,9 +18,6 @@ export function claimLines(claim: Claim): string[] {
     ...(claim.dateReported !== undefined ? [`Filed: ${claim.dateReported}`] : []),
   ];
 }
-
-// Keeps the last row clear of the floating button.
-const fabRoom = 72;
 
 const openFileClaim = () => router.push(locations.fileClaim);
 
@@ -53,22 +49,11 @@ export function ClaimsListScreen() {
             action={{ label: 'File a Claim', icon: 'plus', onPress: openFileClaim }}
           />
         }
-        bottomInset={fabRoom}
+        bottomInset={floatingActionRoom}
         renderItem={claimRow}
       />
       {/* Outside the list's states: a claim can be filed whatever the list shows. */}
-      <FAB
-        icon="plus"
-        label="File Claim"
-        accessibilityLabel="File Claim"
-        color={colors.white}
-        style={styles.fab}
-        onPress={openFileClaim}
-      />
+      <FloatingAction icon="plus" label="File Claim" onPress={openFileClaim} />
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brandGreen },
-});

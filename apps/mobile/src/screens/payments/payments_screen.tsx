@@ -1,7 +1,5 @@
 import { router } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors } from '@/config/theme';
@@ -9,6 +7,7 @@ import type { Payment } from '@/models/payment';
 import { usePayments, useRefresh } from '@/providers/providers';
 import { AppHeader, Page } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
+import { FloatingAction, floatingActionRoom } from '@/widgets/floating_action';
 import { formatMoney } from '@/widgets/money';
 import { QueryListView } from '@/widgets/query_list_view';
 import { RecordRow } from '@/widgets/record_row';
@@ -21,9 +20,6 @@ export function paymentLines(payment: Payment): string[] {
     payment.transactionDate,
   ].filter((line): line is string => line !== undefined);
 }
-
-// Keeps the last row clear of the floating button.
-const fabRoom = 72;
 
 const paymentRow = (payment: Payment) => (
   <RecordRow
@@ -47,22 +43,15 @@ export function PaymentsScreen() {
         query={payments}
         onRefresh={onRefresh}
         empty={<EmptyState icon="credit-card-outline" message="No payments yet" />}
-        bottomInset={fabRoom}
+        bottomInset={floatingActionRoom}
         renderItem={paymentRow}
       />
       {/* Outside the list's states: a payment can be started even when the history failed. */}
-      <FAB
+      <FloatingAction
         icon="credit-card-outline"
         label="Pay Now"
-        accessibilityLabel="Pay Now"
-        color={colors.white}
-        style={styles.fab}
         onPress={() => router.push(locations.payPremium)}
       />
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brandGreen },
-});

@@ -1,0 +1,35 @@
+import { StyleSheet } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { colors } from '@/config/theme';
+
+/** How much room a list leaves under its last row so the floating button never covers it. */
+export const floatingActionRoom = 72;
+
+/**
+ * The page's floating button, bottom right over whatever the page shows, named as it reads.
+ */
+export function FloatingAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <FAB
+      icon={icon}
+      label={label}
+      accessibilityLabel={label}
+      color={colors.white}
+      style={styles.fab}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brandGreen },
+});
