@@ -51,14 +51,24 @@ const policyRadio = (page: Page, policy: ApiPolicy) =>
 const motorPolicyOf = (policies: ApiPolicy[]) =>
   policies.find((policy) => policy.status.toLowerCase() === 'active' && policy.policy_type === 'Motor')!;
 
-/** The operator chip that stands out from the others, as the chosen one does. */
+/** An operator's chip, one radio button of the payment method's group. */
+const operatorChip = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+
+/**
+ * The operator chip that stands out from the others, as the chosen one does; screen readers
+ * hear that one, and only that one, as checked.
+ */
 async function chosenChip(page: Page): Promise<string> {
   const names = ['MTN', 'Airtel', 'Zamtel'];
   const fills = await Promise.all(
-    names.map((name) => button(page, name).evaluate((chip) => getComputedStyle(chip).backgroundColor)),
+    names.map((name) => operatorChip(page, name).evaluate((chip) => getComputedStyle(chip).backgroundColor)),
   );
   const apart = names.filter((_name, index) => fills.filter((fill) => fill === fills[index]).length === 1);
   expect(apart).toHaveLength(1);
+  for (const name of names) {
+    if (name === apart[0]) await expect(operatorChip(page, name)).toBeChecked();
+    else await expect(operatorChip(page, name)).not.toBeChecked();
+  }
   return apart[0]!;
 }
 
@@ -118,7 +128,8 @@ test.describe('paying a premium', () => {
 
     await policyRadio(page, motor).click();
     await expect(policyRadio(page, motor)).toBeChecked();
-    await button(page, 'Airtel').click();
+    await operatorChip(page, 'Airtel').click();
+    expect(await chosenChip(page)).toBe('Airtel');
     await field(page, 'Mobile Money Number').fill('0971234567');
     const answer = page.waitForResponse((response) => response.url().endsWith(initiatePath));
     await button(page, 'Pay via Mobile Money').click();
@@ -211,7 +222,7 @@ test.describe('paying a premium', () => {
     });
 
     await policyRadio(page, motor).click();
-    await button(page, 'Zamtel').click();
+    await operatorChip(page, 'Zamtel').click();
     await field(page, 'Mobile Money Number').fill('0955123456');
     await button(page, 'Pay via Mobile Money').click();
     await expect(page.getByRole('alert')).toHaveText('No internet connection. Dial *424# for USSD access.');

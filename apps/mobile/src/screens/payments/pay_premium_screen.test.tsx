@@ -41,7 +41,11 @@ const keyOf = (request: ReceivedRequest) => request.headers['idempotency-key'];
 const numberField = 'Mobile Money Number';
 const payButton = () => screen.getByRole('button', { name: /^(Pay via Mobile Money|Processing\.\.\.)$/ });
 const radio = (number: string) => screen.getByRole('radio', { name: new RegExp(`^${number}, `) });
-const chip = (name: string) => screen.getByRole('button', { name });
+const operators = ['MTN', 'Airtel', 'Zamtel'];
+const chip = (name: string) => screen.getByRole('radio', { name });
+/** The policies offered: the radio buttons other than the operators' chips. */
+const policyRadios = () =>
+  screen.queryAllByRole('radio').filter((row) => !operators.includes(row.props.accessibilityLabel));
 
 /** The screen over the test server; `timeoutMs` shortens the time budget of every request. */
 function show(answers: Record<string, Route> = {}, timeoutMs?: number) {
@@ -80,13 +84,13 @@ afterEach(() => jest.restoreAllMocks());
 describe('choosing the policy', () => {
   it('offers the active policies only, by number, type (or "Policy") and premium, none chosen', async () => {
     show();
-    await screen.findAllByRole('radio');
-    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+    await screen.findByRole('radio', { name: /^POL-42, / });
+    expect(policyRadios().map((row) => row.props.accessibilityLabel)).toEqual([
       'POL-42, Motor - K1,500',
       'POL-43, Policy - K1,500',
       'POL-45, Home - K2,401',
     ]);
-    for (const row of screen.getAllByRole('radio')) expect(row).not.toBeChecked();
+    for (const row of policyRadios()) expect(row).not.toBeChecked();
     expect(screen.getByText('Select Policy', exact)).toBeOnTheScreen();
 
     fireEvent.changeText(field(numberField), '0977123456');
@@ -95,11 +99,7 @@ describe('choosing the policy', () => {
     expect(radio('POL-43')).toBeChecked();
     expect(payButton()).toBeEnabled();
     await choose('POL-45');
-    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityState.checked)).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect(policyRadios().map((row) => row.props.accessibilityState.checked)).toEqual([false, false, true]);
   });
 
   it.each<[string, Answer, () => void]>([
@@ -112,7 +112,7 @@ describe('choosing the policy', () => {
     [
       'without an active policy, the title alone',
       ok({ policies: [policyJson(44, { status: 'expired' })] }),
-      () => expect(screen.queryAllByRole('radio')).toEqual([]),
+      () => expect(policyRadios()).toEqual([]),
     ],
   ])('shows %s in the card, and pay stays disabled', async (_case, answer, expectShown) => {
     show({ 'GET /client-portal/my-policies': answer });
@@ -127,8 +127,7 @@ describe('choosing the policy', () => {
 describe('the provider and the number', () => {
   it('has MTN chosen at first and exactly one provider chosen whatever is tapped', async () => {
     show();
-    const selected = () =>
-      ['MTN', 'Airtel', 'Zamtel'].filter((name) => chip(name).props.accessibilityState?.selected);
+    const selected = () => operators.filter((name) => chip(name).props.accessibilityState?.checked);
     expect(selected()).toEqual(['MTN']);
     for (const [tap, now] of [
       ['Zamtel', ['Zamtel']],
@@ -163,7 +162,7 @@ describe('the two checks, in order', () => {
     ['no number', 'Enter a valid phone number', 'POL-42', ''],
   ])('%s reads "%s", and nothing is sent', async (_case, message, policy, number) => {
     show();
-    await screen.findAllByRole('radio');
+    await screen.findByRole('radio', { name: /^POL-42, / });
     if (policy !== null) await choose(policy);
     // Unfiltered, as a paste that kept its spaces would arrive.
     fireEvent(field(numberField), 'changeText', number);
@@ -211,7 +210,7 @@ describe('while the payment is sent', () => {
     fireEvent.press(chip('Zamtel'));
     fireEvent.changeText(field(numberField), '0955123456');
     await choose('POL-43');
-    expect(chip('Zamtel').props.accessibilityState.selected).toBe(true);
+    expect(chip('Zamtel').props.accessibilityState.checked).toBe(true);
     expect(radio('POL-43')).toBeChecked();
 
     await act(async () => release());
@@ -287,7 +286,7 @@ describe('a payment the server did not start', () => {
     expect(await screen.findByRole('alert', { name: text })).toBeOnTheScreen();
     await answered();
     expect(radio('POL-42')).toBeChecked();
-    expect(chip('Zamtel').props.accessibilityState.selected).toBe(true);
+    expect(chip('Zamtel').props.accessibilityState.checked).toBe(true);
     expect(field(numberField).props.value).toBe('0977123456');
     expect(payButton()).toBeEnabled();
     expect(screen.queryByText(/Payment initiated/)).toBeNull();

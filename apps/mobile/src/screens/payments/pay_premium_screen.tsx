@@ -92,7 +92,12 @@ export function PayPremiumScreen() {
                 />
               </TitledCard>
               <TitledCard title="Payment Method">
-                <ChoiceChips options={mobileMoneyProviders} value={provider} onChange={setProvider} />
+                <ChoiceChips
+                  options={mobileMoneyProviders}
+                  value={provider}
+                  onChange={setProvider}
+                  accessibilityLabel="Payment Method"
+                />
                 <View style={styles.field}>
                   <AppTextField
                     {...phoneFieldProps}

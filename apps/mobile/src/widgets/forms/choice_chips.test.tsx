@@ -26,9 +26,9 @@ function Chips({ onChange }: { onChange: (value: Provider) => void }) {
   );
 }
 
-/** The chips a screen reader hears as selected. */
-const selectedChips = () =>
-  providers.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected);
+/** The chips a screen reader hears as checked. */
+const checkedChips = () =>
+  providers.filter((name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked);
 
 describe('ChoiceChips', () => {
   it.each([
@@ -37,12 +37,12 @@ describe('ChoiceChips', () => {
     { taps: ['Zamtel', 'MTN'], selected: 'MTN', changes: ['Zamtel', 'MTN'] },
     { taps: ['MTN'], selected: 'MTN', changes: [] },
     { taps: ['Airtel', 'Airtel'], selected: 'Airtel', changes: ['Airtel'] },
-  ])('after tapping $taps exactly $selected is selected', async ({ taps, selected, changes }) => {
+  ])('after tapping $taps exactly $selected is checked', async ({ taps, selected, changes }) => {
     const onChange = jest.fn();
     renderWithTheme(<Chips onChange={onChange} />);
-    for (const name of taps) await userEvent.press(screen.getByRole('button', { name }));
-    expect(selectedChips()).toEqual([selected]);
-    expect(screen.getByRole('button', { name: selected })).toBeSelected();
+    for (const name of taps) await userEvent.press(screen.getByRole('radio', { name }));
+    expect(checkedChips()).toEqual([selected]);
+    expect(screen.getByRole('radio', { name: selected })).toBeChecked();
     expect(onChange.mock.calls.map(([value]) => value)).toEqual(changes);
   });
 });

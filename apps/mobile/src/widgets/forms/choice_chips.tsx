@@ -9,15 +9,23 @@ export interface ChoiceChipsProps<V extends string> {
   options: readonly V[];
   value: V;
   onChange: (value: V) => void;
+  /** What the group is a choice of, as screen readers name it. */
+  accessibilityLabel?: string;
 }
 
 /**
  * One choice of a few, as a wrapping row of chips. Exactly one is selected: tapping the
- * selected chip keeps it, since there is no "none" to fall back to.
+ * selected chip keeps it, since there is no "none" to fall back to. Screen readers meet them as
+ * what they are, a group of radio buttons, so the chosen one is announced as checked.
  */
-export function ChoiceChips<V extends string>({ options, value, onChange }: ChoiceChipsProps<V>) {
+export function ChoiceChips<V extends string>({
+  options,
+  value,
+  onChange,
+  accessibilityLabel,
+}: ChoiceChipsProps<V>) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
       {options.map((option) => {
         const selected = option === value;
         return (
@@ -26,9 +34,11 @@ export function ChoiceChips<V extends string>({ options, value, onChange }: Choi
             onPress={() => {
               if (!selected) onChange(option);
             }}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={option}
-            accessibilityState={{ selected }}
+            accessibilityState={{ checked: selected }}
+            // The web build reads the state from the ARIA attribute alone.
+            aria-checked={selected}
             hitSlop={{ top: 8, bottom: 8 }}
             style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
           >
