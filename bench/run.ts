@@ -104,16 +104,19 @@ function runChild(command: string, args: string[], options: Parameters<typeof sp
   });
 }
 
+// The Lighthouse audits read from each run, by the name the bench prints them under.
+const AUDITS = {
+  fcp: 'first-contentful-paint',
+  lcp: 'largest-contentful-paint',
+  tti: 'interactive',
+  tbt: 'total-blocking-time',
+  cls: 'cumulative-layout-shift',
+  bytes: 'total-byte-weight',
+} as const;
+type LighthouseFigures = Record<keyof typeof AUDITS | 'score', number>;
+
 async function lighthouse(url: string, chromePath: string) {
-  const runs: {
-    score: number;
-    fcp: number;
-    lcp: number;
-    tti: number;
-    tbt: number;
-    cls: number;
-    bytes: number;
-  }[] = [];
+  const samples: LighthouseFigures[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const out = path.join(os.tmpdir(), `zavuna-lighthouse-${process.pid}-${run}.json`);
     const status = await runChild(
@@ -141,25 +144,18 @@ async function lighthouse(url: string, chromePath: string) {
     const report = JSON.parse(fs.readFileSync(out, 'utf8'));
     fs.rmSync(out, { force: true });
     const audit = (id: string) => report.audits[id].numericValue as number;
-    runs.push({
+    samples.push({
       score: Math.round(report.categories.performance.score * 100),
-      fcp: audit('first-contentful-paint'),
-      lcp: audit('largest-contentful-paint'),
-      tti: audit('interactive'),
-      tbt: audit('total-blocking-time'),
-      cls: audit('cumulative-layout-shift'),
-      bytes: audit('total-byte-weight'),
+      ...(Object.fromEntries(Object.entries(AUDITS).map(([figure, id]) => [figure, audit(id)])) as Record<
+        keyof typeof AUDITS,
+        number
+      >),
     });
   }
-  return {
-    score: median(runs.map((r) => r.score)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tti: median(runs.map((r) => r.tti)),
-    tbt: median(runs.map((r) => r.tbt)),
-    cls: median(runs.map((r) => r.cls)),
-    bytes: median(runs.map((r) => r.bytes)),
-  };
+  const figures = Object.keys(samples[0]!) as (keyof LighthouseFigures)[];
+  return Object.fromEntries(
+    figures.map((figure) => [figure, median(samples.map((sample) => sample[figure]))]),
+  ) as LighthouseFigures;
 }
 
 async function signIn(page: Page, base: string, phone: string, pin: string) {

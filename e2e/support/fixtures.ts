@@ -54,3 +54,10 @@ export async function signIn(page: Page, account: Account, firstName: string): P
   await expect(page).toHaveURL(/\/$/);
   await expect(heading(page, `Hi, ${firstName}`)).toBeVisible();
 }
+
+/** A gate that held requests wait at until it is released. */
+export function hold(): { until: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
+}

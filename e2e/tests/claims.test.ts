@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { accessibilityViolations } from '../support/accessibility';
-import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, hold, screenshot, signIn, test } from '../support/fixtures';
 import { ownServerTest } from '../support/own_server';
 import { solidPng, storedPhotos, writeFixture } from '../support/photos';
 import { demoClients, type ApiClaim, type ApiPolicy, type PortalApi } from '../support/portal_api';
@@ -261,27 +261,25 @@ ownServerTest.describe('filing a claim', () => {
       await page.clock.install();
       const { policies, claims: before } = await signedIn(page, api);
       const sent = filingsOf(page);
-      let answered: () => void = () => undefined;
-      const serverAnswered = new Promise<void>((resolve) => (answered = resolve));
-      let letGo: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const serverAnswered = hold();
+      const answer = hold();
       let first = true;
       await page.route('**/api/v1/client-portal/file-claim', async (route) => {
         if (!first) return route.continue();
         first = false;
         // The server files the claim at once; its answer is held back past the app's budget.
         const response = await route.fetch();
-        answered();
-        await held;
+        serverAnswered.release();
+        await answer.until;
         await route.fulfill({ response }).catch(() => undefined);
       });
 
       await fillForm(page, motorPolicy(policies), 'Windscreen cracked by a stone on the highway');
       await button(page, 'Submit Claim').click();
-      await serverAnswered;
+      await serverAnswered.until;
       await page.clock.fastForward(31_000);
       await expect(page.getByText('Request timed out. Please try again.', { exact: true })).toBeVisible();
-      letGo();
+      answer.release();
       await screenshot(page, 'file-claim-timed-out');
 
       await button(page, 'Submit Claim').click();

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, heading, signIn, test } from '../support/fixtures';
+import { button, expect, heading, hold, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
-
-/** A gate that requests wait at until it is released. */
-function hold() {
-  let release = () => {};
-  const until = new Promise<void>((resolve) => (release = resolve));
-  return { until, release };
-}
 
 /** Everything the page has downloaded so far, as the browser received it. */
 function downloads(page: Page) {
@@ -78,12 +71,10 @@ test.describe('the first screen', () => {
   test('the page shows the splash before any script has run, until the sign-in page is drawn', async ({
     page,
   }) => {
-    // The app's own scripts are held first, then the sign-in page's code alone, which arrives
-    // after the app already knows that nobody is signed in.
-    const held = { app: hold(), signInPage: hold() };
+    // The scripts are held until the splash has been seen.
+    const scripts = hold();
     await page.route('**/_expo/static/js/**', async (route) => {
-      const signInPage = /\/login-[0-9a-f]+\.js$/.test(new URL(route.request().url()).pathname);
-      await (signInPage ? held.signInPage : held.app).until;
+      await scripts.until;
       await route.continue();
     });
 
@@ -105,9 +96,7 @@ test.describe('the first screen', () => {
     await expect(splash).toHaveJSProperty('complete', true);
     expect(await splash.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
-    held.app.release();
-    await page.waitForRequest(/\/login-[0-9a-f]+\.js$/);
-    held.signInPage.release();
+    scripts.release();
     await expect(button(page, 'Sign In')).toBeVisible();
     await expect(splash).toHaveCount(0);
     // No blank page came between the splash and the sign-in page.

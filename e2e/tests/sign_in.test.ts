@@ -1,4 +1,4 @@
-import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, hold, screenshot, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
 
 test.describe('signed out', () => {
@@ -86,12 +86,11 @@ test.describe('sign-in screen', () => {
   }) => {
     const { client } = await api.records(demoClients.chanda);
     // The server's answer is held back until the second Enter, so that one lands mid-request.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = hold();
     let logins = 0;
     await page.route('**/client-portal/login', async (route) => {
       logins += 1;
-      await held;
+      await answer.until;
       await route.continue();
     });
     await page.goto('/login');
@@ -102,7 +101,7 @@ test.describe('sign-in screen', () => {
     await expect(page.getByRole('progressbar')).toBeVisible();
     await field(page, 'PIN').press('Enter');
     await field(page, 'PIN').press('Enter');
-    release();
+    answer.release();
     await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
     expect(logins).toBe(1);
   });
