@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, heading, hold, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, hold, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
 
 /** Everything the page has downloaded so far, as the browser received it. */
@@ -9,7 +9,9 @@ function downloads(page: Page) {
   const fonts: string[] = [];
   page.on('response', (response) => {
     const kind = response.request().resourceType();
-    if (kind === 'script') scripts.push(response.text());
+    // A body still arriving when the page navigates away is gone (the tabs' code fetched ahead
+    // after sign-in, say); that code never ran in the page, so it counts as not downloaded.
+    if (kind === 'script') scripts.push(response.text().catch(() => ''));
     if (kind === 'font') fonts.push(new URL(response.url()).pathname);
   });
   return { scripts: async () => (await Promise.all(scripts)).join('\n'), fonts };
@@ -119,5 +121,52 @@ test.describe('the first screen', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+test.describe('page code after sign-in', () => {
+  test('the dashboard’s code comes while the sign-in answer is awaited, the tabs’ before they are pressed', async ({
+    page,
+    api,
+  }) => {
+    const { client } = await api.records(demoClients.mwila);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const answer = hold();
+    await page.route('**/client-portal/login', async (route) => {
+      await answer.until;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await expect(button(page, 'Sign In')).toBeVisible();
+    const atSignIn = scripts.length;
+    await field(page, 'Phone Number').fill(demoClients.mwila.phone);
+    await field(page, 'PIN').fill(demoClients.mwila.pin);
+    await button(page, 'Sign In').click();
+    await expect
+      .poll(() => scripts.slice(atSignIn).some((file) => /\/index-[^/]*\.js$/.test(file)))
+      .toBe(true);
+    answer.release();
+    await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
+
+    // Once the shell is idle, every tab's code is fetched ahead.
+    const tabs = [
+      ['Policies', 'My Policies'],
+      ['Claims', 'My Claims'],
+      ['Payments', 'Payments'],
+      ['Products', 'Insurance Products'],
+    ] as const;
+    for (const [tab] of tabs) {
+      const chunk = new RegExp(`/${tab.toLowerCase()}-[^/]*\\.js$`);
+      await expect.poll(() => scripts.some((file) => chunk.test(file)), { message: tab }).toBe(true);
+    }
+    const beforeTabs = scripts.length;
+    for (const [tab, title] of tabs) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await expect(heading(page, title)).toBeVisible();
+    }
+    expect(scripts.slice(beforeTabs)).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from 'expo-router/tabs';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
+import { preloadTabPages } from '@/screens/tab_pages';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -27,6 +29,7 @@ const byRoute = new Map(shellDestinations.map((destination) => [destination.rout
 export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
   const { components } = useZavunaTheme();
   const look = components.navigationBar;
+  useEffect(preloadTabPages, []);
   const routes = state.routes.map((route) => ({
     key: route.key,
     name: route.name,

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
+import { preloadHomePage } from '@/screens/tab_pages';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
@@ -34,7 +35,10 @@ export function LoginScreen() {
   const session = useAuthSession();
   // On success the status change takes the user on; the busy button stays until then.
   const submission = useSubmission<LoginForm>({
-    send: ({ phone, pin }) => notifier.login(phone.trim(), pin.trim()),
+    send: ({ phone, pin }) => {
+      preloadHomePage();
+      return notifier.login(phone.trim(), pin.trim());
+    },
     fallbackError: loginTexts.failed,
     staysBusyOnSuccess: true,
   });

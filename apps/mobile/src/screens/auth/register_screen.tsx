@@ -8,6 +8,7 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
+import { preloadHomePage } from '@/screens/tab_pages';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
@@ -35,7 +36,10 @@ export function RegisterScreen() {
   const notifier = useAuthNotifier();
   // On success the status change takes the user on; the busy button stays until then.
   const submission = useSubmission<RegistrationForm>({
-    send: (form) => notifier.register(form),
+    send: (form) => {
+      preloadHomePage();
+      return notifier.register(form);
+    },
     fallbackError: registerTexts.failed,
     staysBusyOnSuccess: true,
   });
