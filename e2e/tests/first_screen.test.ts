@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, field, heading, hold, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, hold, piece, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
 
 /** Everything the page has downloaded so far, as the browser received it. */
@@ -125,11 +125,11 @@ test.describe('the first screen', () => {
 });
 
 test.describe('page code after sign-in', () => {
-  test('the dashboard’s code comes while the sign-in answer is awaited, the tabs’ before they are pressed', async ({
+  test('the dashboard’s code comes while the sign-in answer is awaited, every other page’s before it is opened', async ({
     page,
     api,
   }) => {
-    const { client } = await api.records(demoClients.mwila);
+    const { client, policies } = await api.records(demoClients.mwila);
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -151,22 +151,35 @@ test.describe('page code after sign-in', () => {
     answer.release();
     await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
 
-    // Once the shell is idle, every tab's code is fetched ahead.
-    const tabs = [
+    // Once the shell is idle, the other pages' code is fetched ahead (the chunks are named
+    // after their route files).
+    for (const name of [
+      'policies',
+      'claims',
+      'payments',
+      'products',
+      'card',
+      'new',
+      'pay',
+      'profile',
+      'support',
+    ]) {
+      const chunk = new RegExp(`/${name}-[^/]*\\.js$`);
+      await expect.poll(() => scripts.some((file) => chunk.test(file)), { message: name }).toBe(true);
+    }
+    const ahead = scripts.length;
+    for (const [tab, title] of [
       ['Policies', 'My Policies'],
       ['Claims', 'My Claims'],
       ['Payments', 'Payments'],
       ['Products', 'Insurance Products'],
-    ] as const;
-    for (const [tab] of tabs) {
-      const chunk = new RegExp(`/${tab.toLowerCase()}-[^/]*\\.js$`);
-      await expect.poll(() => scripts.some((file) => chunk.test(file)), { message: tab }).toBe(true);
-    }
-    const beforeTabs = scripts.length;
-    for (const [tab, title] of tabs) {
+      ['Policies', 'My Policies'],
+    ] as const) {
       await page.getByRole('tab', { name: tab, exact: true }).click();
       await expect(heading(page, title)).toBeVisible();
     }
-    expect(scripts.slice(beforeTabs)).toEqual([]);
+    await piece(page, 'button', [policies[0]!.policy_number]).click();
+    await expect(heading(page, 'Policy Details')).toBeVisible();
+    expect(scripts.slice(ahead)).toEqual([]);
   });
 });

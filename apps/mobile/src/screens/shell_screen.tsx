@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
-import { preloadTabPages } from '@/screens/tab_pages';
+import { preloadSignedInPages } from '@/screens/page_code';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -29,7 +29,7 @@ const byRoute = new Map(shellDestinations.map((destination) => [destination.rout
 export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
   const { components } = useZavunaTheme();
   const look = components.navigationBar;
-  useEffect(preloadTabPages, []);
+  useEffect(preloadSignedInPages, []);
   const routes = state.routes.map((route) => ({
     key: route.key,
     name: route.name,

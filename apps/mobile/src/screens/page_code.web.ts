@@ -12,13 +12,20 @@ export function preloadHomePage(): void {
   void import('@/app/(tabs)/index').catch(ignore);
 }
 
-/** The other tabs' code, once the shell is idle. */
-export function preloadTabPages(): void {
+/** The code of every page a signed-in client can open, once the shell is idle. */
+export function preloadSignedInPages(): void {
   const load = () => {
     void import('@/app/(tabs)/policies').catch(ignore);
     void import('@/app/(tabs)/claims').catch(ignore);
     void import('@/app/(tabs)/payments').catch(ignore);
     void import('@/app/(tabs)/products').catch(ignore);
+    void import('@/app/policies/[id]/index').catch(ignore);
+    void import('@/app/policies/[id]/card').catch(ignore);
+    void import('@/app/claims/[id]').catch(ignore);
+    void import('@/app/claims/new').catch(ignore);
+    void import('@/app/payments/pay').catch(ignore);
+    void import('@/app/profile').catch(ignore);
+    void import('@/app/support').catch(ignore);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);

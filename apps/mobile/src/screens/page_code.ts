@@ -4,4 +4,4 @@
  */
 export function preloadHomePage(): void {}
 
-export function preloadTabPages(): void {}
+export function preloadSignedInPages(): void {}
