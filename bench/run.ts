@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../apps/api/src/config.ts';
 import { startServer } from '../apps/api/src/server.ts';
 import { seedLargeClient } from '../apps/api/src/db/large_client.ts';
@@ -200,40 +200,83 @@ async function requestCounts(browser: Browser, base: string) {
   return { atDashboard, toPolicies, back };
 }
 
-/** From pressing a tab to its first row on screen, for a client with `count` of each record. */
-async function listTimings(browser: Browser, base: string, phone: string, pin: string) {
-  const page = await browser.newPage();
-  await signIn(page, base, phone, pin);
-  const timings: Record<string, number> = {};
-  for (const [tab, path, row] of [
-    ['Policies', 'policies', /ZIC\/BLK\//],
-    ['Claims', 'claims', /CLM-BLK-/],
-    ['Payments', 'payments', /PAY-BLK-|K100\.00/],
-  ] as const) {
-    const started = Date.now();
-    await page
-      .getByRole('tab', { name: tab })
-      .or(page.getByRole('button', { name: tab }))
-      .first()
-      .click();
-    await page.waitForURL(new RegExp(`/${path}$`));
-    // Looked for at every frame: a locator's wait backs off to half a second between looks, and
-    // would round each time up to its own schedule.
-    await page.waitForFunction(
-      (source) => {
-        const pattern = new RegExp(source);
-        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = texts.nextNode(); node; node = texts.nextNode())
-          if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility()) return true;
-        return false;
-      },
-      row.source,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    timings[tab] = Date.now() - started;
+const LIST_ROUNDS = 5;
+
+/** Resolves once no request of the page has been in flight for `quiet` ms. */
+function settled(page: Page, quiet = 500): Promise<void> {
+  let inFlight = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return new Promise((resolve) => {
+    const check = () => {
+      clearTimeout(timer);
+      if (inFlight === 0) timer = setTimeout(done, quiet);
+    };
+    const started = () => {
+      inFlight++;
+      clearTimeout(timer);
+    };
+    const ended = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      check();
+    };
+    const done = () => {
+      page.off('request', started).off('requestfinished', ended).off('requestfailed', ended);
+      resolve();
+    };
+    page.on('request', started).on('requestfinished', ended).on('requestfailed', ended);
+    check();
+  });
+}
+
+/**
+ * From pressing a tab to its first row on screen, for one client: the
+ * median of fresh sign-ins, each pressing the tabs in turn on a dashboard that has settled (its
+ * answers in, the other pages' code fetched), as a client who reads it first would.
+ */
+async function listTimings(
+  freshContext: () => Promise<BrowserContext>,
+  base: string,
+  phone: string,
+  pin: string,
+) {
+  const samples: Record<string, number[]> = {};
+  for (let round = 0; round < LIST_ROUNDS; round++) {
+    // A context of its own each time: nothing cached, no session left from the round before.
+    const context = await freshContext();
+    const page = await context.newPage();
+    const quiet = settled(page);
+    await signIn(page, base, phone, pin);
+    await quiet;
+    for (const [tab, path, row] of [
+      ['Policies', 'policies', /ZIC\/BLK\//],
+      ['Claims', 'claims', /CLM-BLK-/],
+      ['Payments', 'payments', /PAY-BLK-|K100\.00/],
+    ] as const) {
+      const started = Date.now();
+      await page
+        .getByRole('tab', { name: tab })
+        .or(page.getByRole('button', { name: tab }))
+        .first()
+        .click();
+      await page.waitForURL(new RegExp(`/${path}$`));
+      // Looked for at every frame: a locator's wait backs off to half a second between looks, and
+      // would round each time up to its own schedule.
+      await page.waitForFunction(
+        (source) => {
+          const pattern = new RegExp(source);
+          const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node; node = texts.nextNode())
+            if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility()) return true;
+          return false;
+        },
+        row.source,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      (samples[tab] ??= []).push(Date.now() - started);
+    }
+    await context.close();
   }
-  await page.close();
-  return timings;
+  return Object.fromEntries(Object.entries(samples).map(([tab, times]) => [tab, median(times)]));
 }
 
 function apiUnderLoad() {
@@ -314,7 +357,7 @@ async function main() {
     await context.close();
 
     if (runs('lists')) {
-      section('Lists in Chromium: from pressing the tab to its first row');
+      section(`Lists in Chromium: from pressing the tab to its first row, median of ${LIST_ROUNDS} sign-ins`);
       const small = await seedLargeClient(app.db, { count: 10, now: Date.now(), phone: '+260955000010' });
       const large = await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005000' });
       const rows: Record<string, Record<string, number>> = {};
@@ -322,14 +365,7 @@ async function main() {
         ['10', small],
         ['5000', large],
       ] as const) {
-        const ctx = await browser.newContext(phone);
-        rows[label] = await listTimings(
-          { newPage: () => ctx.newPage() } as unknown as Browser,
-          url,
-          client.phone,
-          client.pin,
-        );
-        await ctx.close();
+        rows[label] = await listTimings(() => browser.newContext(phone), url, client.phone, client.pin);
       }
       console.log('tab        10 items   5,000 items   ratio');
       for (const tab of Object.keys(rows['10']!)) {
