@@ -200,7 +200,7 @@ async function requestCounts(browser: Browser, base: string) {
   return { atDashboard, toPolicies, back };
 }
 
-const LIST_ROUNDS = 5;
+const LIST_ROUNDS = 7;
 
 /** Resolves once no request of the page has been in flight for `quiet` ms. */
 function settled(page: Page, quiet = 500): Promise<void> {
@@ -252,7 +252,16 @@ async function listTimings(
       ['Claims', 'claims', /CLM-BLK-/],
       ['Payments', 'payments', /PAY-BLK-|K100\.00/],
     ] as const) {
-      const started = Date.now();
+      // Timed in the page, from the press itself to the first frame showing the row, so that the
+      // driver's own round trips (finding the tab, sending the click) are not counted.
+      await page.evaluate(() => {
+        const timed = window as { pressedAt?: number };
+        delete timed.pressedAt;
+        document.addEventListener('pointerdown', () => (timed.pressedAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
+      });
       await page
         .getByRole('tab', { name: tab })
         .or(page.getByRole('button', { name: tab }))
@@ -261,18 +270,22 @@ async function listTimings(
       await page.waitForURL(new RegExp(`/${path}$`));
       // Looked for at every frame: a locator's wait backs off to half a second between looks, and
       // would round each time up to its own schedule.
-      await page.waitForFunction(
+      const took = await page.waitForFunction(
         (source) => {
+          const pressedAt = (window as { pressedAt?: number }).pressedAt;
+          if (pressedAt === undefined) return false;
           const pattern = new RegExp(source);
           const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let node = texts.nextNode(); node; node = texts.nextNode())
-            if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility()) return true;
+            if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility())
+              return { ms: performance.now() - pressedAt };
           return false;
         },
         row.source,
         { polling: 'raf', timeout: 60_000 },
       );
-      (samples[tab] ??= []).push(Date.now() - started);
+      const { ms } = (await took.jsonValue()) as { ms: number };
+      (samples[tab] ??= []).push(Math.round(ms));
     }
     await context.close();
   }
