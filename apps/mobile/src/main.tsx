@@ -1,7 +1,7 @@
 import { Stack, useNavigationContainerRef, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, locations } from '@/config/router';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
@@ -36,16 +36,24 @@ export function AppRoot({ container: given }: { container?: Container }) {
 export function ZavunaInsuranceApp() {
   const status = useAuthStatus();
   const ready = useStartupFontsSettled() && status !== 'unknown';
+  // The first page is drawn as a transition: React then renders it in slices that leave the
+  // main thread free between them instead of one long task, and waits for a page whose code
+  // is still loading without first committing a placeholder.
+  const [pageStarted, startPage] = useState(false);
+  useEffect(() => {
+    if (ready && !pageStarted) startTransition(() => startPage(true));
+  }, [ready, pageStarted]);
+  const showing = ready && pageStarted;
 
   useEffect(() => {
-    if (ready) hideSplash();
-  }, [ready]);
+    if (showing) hideSplash();
+  }, [showing]);
 
   return (
     <AppFrame>
       <StatusBar style="dark" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
-      {ready ? <GuardedNavigator status={status} /> : null}
+      {showing ? <GuardedNavigator status={status} /> : null}
     </AppFrame>
   );
 }
