@@ -167,6 +167,9 @@ async function signIn(page: Page, base: string, phone: string, pin: string) {
   await page.getByRole('heading', { name: /^Hi, / }).waitFor();
 }
 
+/** Presses a tab of the bar by its exact name (a policy card may read "Home Insurance"). */
+const pressTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+
 /** API requests from pressing Sign In to a settled dashboard, then for Policies and back. */
 async function requestCounts(browser: Browser, base: string) {
   const page = await browser.newPage();
@@ -179,20 +182,12 @@ async function requestCounts(browser: Browser, base: string) {
   await page.waitForLoadState('networkidle');
   const atDashboard = sent.filter((request) => !request.endsWith('/login'));
   sent.length = 0;
-  await page
-    .getByRole('tab', { name: 'Policies' })
-    .or(page.getByRole('button', { name: 'Policies' }))
-    .first()
-    .click();
+  await pressTab(page, 'Policies');
   await page.waitForURL(/\/policies$/);
   await page.waitForLoadState('networkidle');
   const toPolicies = [...sent];
   sent.length = 0;
-  await page
-    .getByRole('tab', { name: 'Home' })
-    .or(page.getByRole('button', { name: 'Home' }))
-    .first()
-    .click();
+  await pressTab(page, 'Home');
   await page.waitForURL(/\/$/);
   await page.waitForLoadState('networkidle');
   const back = [...sent];
@@ -262,11 +257,7 @@ async function listTimings(
           once: true,
         });
       });
-      await page
-        .getByRole('tab', { name: tab })
-        .or(page.getByRole('button', { name: tab }))
-        .first()
-        .click();
+      await pressTab(page, tab);
       await page.waitForURL(new RegExp(`/${path}$`));
       // Looked for at every frame: a locator's wait backs off to half a second between looks, and
       // would round each time up to its own schedule.
