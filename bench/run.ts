@@ -117,6 +117,9 @@ type LighthouseFigures = Record<keyof typeof AUDITS | 'score', number>;
 
 async function lighthouse(url: string, chromePath: string) {
   const samples: LighthouseFigures[] = [];
+  // Lighthouse now and then loses its own trace (NO_NAVSTART); such a run is made again, a
+  // few times at most.
+  let retries = 3;
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const out = path.join(os.tmpdir(), `zavuna-lighthouse-${process.pid}-${run}.json`);
     const status = await runChild(
@@ -140,6 +143,11 @@ async function lighthouse(url: string, chromePath: string) {
         env: { ...process.env, CHROME_PATH: chromePath },
       },
     );
+    if (status !== 0 && retries-- > 0) {
+      console.log('(a Lighthouse run failed; running it again)');
+      run--;
+      continue;
+    }
     if (status !== 0) throw new Error('Lighthouse failed');
     const report = JSON.parse(fs.readFileSync(out, 'utf8'));
     fs.rmSync(out, { force: true });
