@@ -291,6 +291,81 @@ async function listTimings(
   return Object.fromEntries(Object.entries(samples).map(([tab, times]) => [tab, median(times)]));
 }
 
+/**
+ * Each tab's list scrolled from top to end at a screen a frame (a fast fling held all the way),
+ * for one client: how many frames showed no row at all, and the longest such stretch.
+ */
+async function scrollThrough(context: BrowserContext, base: string, phone: string, pin: string) {
+  const page = await context.newPage();
+  const quiet = settled(page);
+  await signIn(page, base, phone, pin);
+  await quiet;
+  const results: Record<string, { frames: number; blank: number; longestBlankMs: number; ms: number }> = {};
+  for (const [tab, row] of [
+    ['Policies', /ZIC\/BLK\//],
+    ['Claims', /CLM-BLK-/],
+    ['Payments', /PAY-BLK-|K100\.00/],
+  ] as const) {
+    await pressTab(page, tab);
+    await page.getByText(row).first().waitFor();
+    results[tab] = await page.evaluate(async () => {
+      // The list is the scrolling box around what the middle of the screen shows (the other
+      // tabs' pages are kept, out of sight).
+      let scroller = document.elementFromPoint(innerWidth / 2, innerHeight / 2) as HTMLElement | null;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      if (!scroller) throw new Error('no scrolling list on the page');
+      const box = scroller.getBoundingClientRect();
+      const points = [0.2, 0.5, 0.8].map((share) => [box.left + box.width / 2, box.top + box.height * share]);
+      const started = performance.now();
+      let frames = 0;
+      let blank = 0;
+      let blankSince: number | null = null;
+      let longestBlankMs = 0;
+      let atEnd = 0;
+      // The list draws its rows in batches as it nears them, so its end is where it has stopped
+      // growing for two seconds.
+      while (atEnd < 120 && performance.now() - started < 120_000) {
+        await new Promise(requestAnimationFrame);
+        frames++;
+        const now = performance.now();
+        // A frame shows a row when one of three points down the list lands on a row's content
+        // (written out here: the page cannot see the bench's named helpers).
+        const showsRow = points.some(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!);
+          return (
+            hit !== null &&
+            hit !== scroller &&
+            (hit.closest('[role="button"]') !== null || !!hit.textContent?.trim())
+          );
+        });
+        if (showsRow) {
+          if (blankSince !== null) longestBlankMs = Math.max(longestBlankMs, now - blankSince);
+          blankSince = null;
+        } else {
+          blank++;
+          blankSince ??= now;
+        }
+        const bottom = scroller.scrollHeight - scroller.clientHeight;
+        if (scroller.scrollTop >= bottom - 1) atEnd++;
+        else {
+          atEnd = 0;
+          scroller.scrollTop = Math.min(bottom, scroller.scrollTop + scroller.clientHeight);
+        }
+      }
+      if (blankSince !== null) longestBlankMs = Math.max(longestBlankMs, performance.now() - blankSince);
+      return {
+        frames,
+        blank,
+        longestBlankMs: Math.round(longestBlankMs),
+        ms: Math.round(performance.now() - started),
+      };
+    });
+  }
+  await page.close();
+  return results;
+}
+
 function apiUnderLoad() {
   const result = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'apps/api'], {
     cwd: root,
@@ -387,6 +462,16 @@ async function main() {
           `${tab.padEnd(9)} ${`${a} ms`.padStart(9)} ${`${b} ms`.padStart(13)} ${(b / a).toFixed(2).padStart(7)}`,
         );
       }
+
+      section('Scrolling each 5,000-item list to its end, a screen a frame');
+      const context = await browser.newContext(phone);
+      const scrolled = await scrollThrough(context, url, large.phone, large.pin);
+      await context.close();
+      console.log('tab        frames   without a row   longest without   whole scroll');
+      for (const [tab, r] of Object.entries(scrolled))
+        console.log(
+          `${tab.padEnd(9)} ${String(r.frames).padStart(7)} ${String(r.blank).padStart(15)} ${`${r.longestBlankMs} ms`.padStart(17)} ${`${(r.ms / 1000).toFixed(1)} s`.padStart(14)}`,
+        );
     }
   } finally {
     await browser.close();
