@@ -81,7 +81,6 @@ test.describe('a session the server has expired', () => {
     page,
     api,
   }) => {
-    test.fixme(true, 'the Payments tab is still a placeholder that fetches nothing');
     test.slow();
     await signInAndOutlive(page, api).then((session) => session.expired());
     await page.getByRole('tab', { name: 'Payments', exact: true }).click();
