@@ -7,6 +7,7 @@ import { guard, locations } from '@/config/router';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
 import type { AuthStatus } from '@/providers/auth_notifier';
 import { AppFrame } from '@/widgets/app_frame';
+import { loadPageFor } from '@/screens/page_code';
 import { hideSplash, holdSplashAndAskForPortrait, useStartupFontsSettled } from '@/startup_steps';
 
 let started = false;
@@ -36,13 +37,24 @@ export function AppRoot({ container: given }: { container?: Container }) {
 export function ZavunaInsuranceApp() {
   const status = useAuthStatus();
   const ready = useStartupFontsSettled() && status !== 'unknown';
-  // The first page is drawn as a transition: React then renders it in slices that leave the
-  // main thread free between them instead of one long task, and waits for a page whose code
-  // is still loading without first committing a placeholder.
+  const pathname = usePathname();
+  // The first page mounts once its code is there: a page that suspends on its code as it
+  // mounts is held back by React for 300 ms after the placeholder. It is then drawn as a
+  // transition, which React renders in slices that leave the main thread free between them.
   const [pageStarted, startPage] = useState(false);
   useEffect(() => {
-    if (ready && !pageStarted) startTransition(() => startPage(true));
-  }, [ready, pageStarted]);
+    if (!ready || pageStarted) return;
+    let current = true;
+    const start = () => {
+      if (current) startTransition(() => startPage(true));
+    };
+    const loading = loadPageFor(guard(status, pathname) ?? pathname);
+    if (loading === null) start();
+    else void loading.then(start);
+    return () => {
+      current = false;
+    };
+  }, [ready, pageStarted, status, pathname]);
   const showing = ready && pageStarted;
 
   useEffect(() => {

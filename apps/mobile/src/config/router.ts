@@ -21,7 +21,7 @@ export const locations = {
 const signInPages = new Set<string>([locations.login, locations.register]);
 
 /** Route matching ignores letter case and a trailing slash. */
-function normalisePath(location: string): string {
+export function normalisePath(location: string): string {
   const path = location.split(/[?#]/, 1)[0] || '/';
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   return (trimmed || '/').toLowerCase();

@@ -1,3 +1,5 @@
+import { normalisePath } from '@/config/router';
+
 /**
  * Page code fetched ahead of need on the web, where each page is a chunk of its own. A page
  * whose code is not there yet suspends when it is opened, and React then holds the finished
@@ -6,30 +8,47 @@
  * loaded is taken synchronously and the page draws at once. Each path is written out, so that
  * the bundler maps it to the chunk the router itself loads.
  */
+const pages: readonly { path: RegExp; load: () => Promise<unknown>; signedIn: boolean }[] = [
+  { path: /^\/login$/, load: () => import('@/app/login'), signedIn: false },
+  { path: /^\/register$/, load: () => import('@/app/register'), signedIn: false },
+  { path: /^\/$/, load: () => import('@/app/(tabs)/index'), signedIn: true },
+  { path: /^\/policies$/, load: () => import('@/app/(tabs)/policies'), signedIn: true },
+  { path: /^\/claims$/, load: () => import('@/app/(tabs)/claims'), signedIn: true },
+  { path: /^\/payments$/, load: () => import('@/app/(tabs)/payments'), signedIn: true },
+  { path: /^\/products$/, load: () => import('@/app/(tabs)/products'), signedIn: true },
+  { path: /^\/policies\/[^/]+$/, load: () => import('@/app/policies/[id]/index'), signedIn: true },
+  { path: /^\/policies\/[^/]+\/card$/, load: () => import('@/app/policies/[id]/card'), signedIn: true },
+  { path: /^\/claims\/new$/, load: () => import('@/app/claims/new'), signedIn: true },
+  { path: /^\/claims\/[^/]+$/, load: () => import('@/app/claims/[id]'), signedIn: true },
+  { path: /^\/payments\/pay$/, load: () => import('@/app/payments/pay'), signedIn: true },
+  { path: /^\/profile$/, load: () => import('@/app/profile'), signedIn: true },
+  { path: /^\/support$/, load: () => import('@/app/support'), signedIn: true },
+];
+
+// A failed fetch only means the page loads its code when opened, as it would have anyway.
+const settle = (loading: Promise<unknown>): Promise<void> => loading.then(ignore, ignore);
+function ignore(): void {}
+
+/**
+ * The code of the page at `location`, fetched; resolves once it is there (or failed), or null
+ * when there is nothing to wait for.
+ */
+export function loadPageFor(location: string): Promise<void> | null {
+  const path = normalisePath(location);
+  const page = pages.find((candidate) => candidate.path.test(path));
+  return page ? settle(page.load()) : null;
+}
 
 /** The dashboard's code, while the sign-in or registration request is out. */
 export function preloadHomePage(): void {
-  void import('@/app/(tabs)/index').catch(ignore);
+  void loadPageFor('/');
 }
 
 /** The code of every page a signed-in client can open, once the shell is idle. */
 export function preloadSignedInPages(): void {
   const load = () => {
-    void import('@/app/(tabs)/policies').catch(ignore);
-    void import('@/app/(tabs)/claims').catch(ignore);
-    void import('@/app/(tabs)/payments').catch(ignore);
-    void import('@/app/(tabs)/products').catch(ignore);
-    void import('@/app/policies/[id]/index').catch(ignore);
-    void import('@/app/policies/[id]/card').catch(ignore);
-    void import('@/app/claims/[id]').catch(ignore);
-    void import('@/app/claims/new').catch(ignore);
-    void import('@/app/payments/pay').catch(ignore);
-    void import('@/app/profile').catch(ignore);
-    void import('@/app/support').catch(ignore);
+    for (const page of pages) if (page.signedIn) void settle(page.load());
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
 }
-
-// A failed fetch only means the page loads its code when opened, as it would have anyway.
-function ignore(): void {}
