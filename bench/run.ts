@@ -175,6 +175,42 @@ async function signIn(page: Page, base: string, phone: string, pin: string) {
   await page.getByRole('heading', { name: /^Hi, / }).waitFor();
 }
 
+/** Runs `action`, then waits until no request of the page has been in flight for `quiet` ms. */
+async function settled(page: Page, action: () => Promise<unknown>, quiet = 500): Promise<void> {
+  let inFlight = 0;
+  // A quiet spell during the action itself (the user still typing, say) does not count.
+  let actionDone = false;
+  let timer: NodeJS.Timeout | undefined;
+  let done = () => {};
+  const idle = new Promise<void>((resolve) => (done = resolve));
+  const check = () => {
+    clearTimeout(timer);
+    if (actionDone && inFlight === 0) timer = setTimeout(done, quiet);
+  };
+  const started = () => {
+    inFlight++;
+    clearTimeout(timer);
+  };
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    check();
+  };
+  page.on('request', started).on('requestfinished', ended).on('requestfailed', ended);
+  try {
+    await action();
+    actionDone = true;
+    check();
+    await idle;
+  } finally {
+    clearTimeout(timer);
+    page.off('request', started).off('requestfinished', ended).off('requestfailed', ended);
+  }
+}
+
+/** Signs in and waits for the dashboard to settle: its answers in, the other pages' code fetched. */
+const signInSettled = (page: Page, base: string, phone: string, pin: string) =>
+  settled(page, () => signIn(page, base, phone, pin));
+
 /** Presses a tab of the bar by its exact name (a policy card may read "Home Insurance"). */
 const pressTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 
@@ -186,18 +222,19 @@ async function requestCounts(browser: Browser, base: string) {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) sent.push(`${request.method()} ${url.pathname}`);
   });
-  await signIn(page, base, '0977123456', '1234');
-  await page.waitForLoadState('networkidle');
+  await signInSettled(page, base, '0977123456', '1234');
   const atDashboard = sent.filter((request) => !request.endsWith('/login'));
   sent.length = 0;
-  await pressTab(page, 'Policies');
-  await page.waitForURL(/\/policies$/);
-  await page.waitForLoadState('networkidle');
+  await settled(page, async () => {
+    await pressTab(page, 'Policies');
+    await page.waitForURL(/\/policies$/);
+  });
   const toPolicies = [...sent];
   sent.length = 0;
-  await pressTab(page, 'Home');
-  await page.waitForURL(/\/$/);
-  await page.waitForLoadState('networkidle');
+  await settled(page, async () => {
+    await pressTab(page, 'Home');
+    await page.waitForURL(/\/$/);
+  });
   const back = [...sent];
   await page.close();
   return { atDashboard, toPolicies, back };
@@ -205,31 +242,12 @@ async function requestCounts(browser: Browser, base: string) {
 
 const LIST_ROUNDS = 7;
 
-/** Resolves once no request of the page has been in flight for `quiet` ms. */
-function settled(page: Page, quiet = 500): Promise<void> {
-  let inFlight = 0;
-  let timer: NodeJS.Timeout | undefined;
-  return new Promise((resolve) => {
-    const check = () => {
-      clearTimeout(timer);
-      if (inFlight === 0) timer = setTimeout(done, quiet);
-    };
-    const started = () => {
-      inFlight++;
-      clearTimeout(timer);
-    };
-    const ended = () => {
-      inFlight = Math.max(0, inFlight - 1);
-      check();
-    };
-    const done = () => {
-      page.off('request', started).off('requestfinished', ended).off('requestfailed', ended);
-      resolve();
-    };
-    page.on('request', started).on('requestfinished', ended).on('requestfailed', ended);
-    check();
-  });
-}
+// The list tabs, where each goes and what its rows read for the seeded clients.
+const LIST_TABS = [
+  ['Policies', 'policies', /ZIC\/BLK\//],
+  ['Claims', 'claims', /CLM-BLK-/],
+  ['Payments', 'payments', /PAY-BLK-|K100\.00/],
+] as const;
 
 /**
  * From pressing a tab to its first row on screen, for one client: the
@@ -247,14 +265,8 @@ async function listTimings(
     // A context of its own each time: nothing cached, no session left from the round before.
     const context = await freshContext();
     const page = await context.newPage();
-    const quiet = settled(page);
-    await signIn(page, base, phone, pin);
-    await quiet;
-    for (const [tab, path, row] of [
-      ['Policies', 'policies', /ZIC\/BLK\//],
-      ['Claims', 'claims', /CLM-BLK-/],
-      ['Payments', 'payments', /PAY-BLK-|K100\.00/],
-    ] as const) {
+    await signInSettled(page, base, phone, pin);
+    for (const [tab, path, row] of LIST_TABS) {
       // Timed in the page, from the press itself to the first frame showing the row, so that the
       // driver's own round trips (finding the tab, sending the click) are not counted.
       await page.evaluate(() => {
@@ -297,15 +309,9 @@ async function listTimings(
  */
 async function scrollThrough(context: BrowserContext, base: string, phone: string, pin: string) {
   const page = await context.newPage();
-  const quiet = settled(page);
-  await signIn(page, base, phone, pin);
-  await quiet;
+  await signInSettled(page, base, phone, pin);
   const results: Record<string, { frames: number; blank: number; longestBlankMs: number; ms: number }> = {};
-  for (const [tab, row] of [
-    ['Policies', /ZIC\/BLK\//],
-    ['Claims', /CLM-BLK-/],
-    ['Payments', /PAY-BLK-|K100\.00/],
-  ] as const) {
+  for (const [tab, , row] of LIST_TABS) {
     await pressTab(page, tab);
     await page.getByText(row).first().waitFor();
     results[tab] = await page.evaluate(async () => {
@@ -323,6 +329,7 @@ async function scrollThrough(context: BrowserContext, base: string, phone: strin
       let blankSince: number | null = null;
       let longestBlankMs = 0;
       let atEnd = 0;
+      let endReachedAt = 0;
       // The list draws its rows in batches as it nears them, so its end is where it has stopped
       // growing for two seconds.
       while (atEnd < 120 && performance.now() - started < 120_000) {
@@ -347,8 +354,10 @@ async function scrollThrough(context: BrowserContext, base: string, phone: strin
           blankSince ??= now;
         }
         const bottom = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= bottom - 1) atEnd++;
-        else {
+        if (scroller.scrollTop >= bottom - 1) {
+          if (atEnd === 0) endReachedAt = now;
+          atEnd++;
+        } else {
           atEnd = 0;
           scroller.scrollTop = Math.min(bottom, scroller.scrollTop + scroller.clientHeight);
         }
@@ -358,7 +367,8 @@ async function scrollThrough(context: BrowserContext, base: string, phone: strin
         frames,
         blank,
         longestBlankMs: Math.round(longestBlankMs),
-        ms: Math.round(performance.now() - started),
+        // To the end itself, not the two seconds that told it was the end.
+        ms: Math.round((atEnd > 0 ? endReachedAt : performance.now()) - started),
       };
     });
   }

@@ -8,21 +8,26 @@ import { normalisePath } from '@/config/router';
  * loaded is taken synchronously and the page draws at once. Each path is written out, so that
  * the bundler maps it to the chunk the router itself loads.
  */
-const pages: readonly { path: RegExp; load: () => Promise<unknown>; signedIn: boolean }[] = [
-  { path: /^\/login$/, load: () => import('@/app/login'), signedIn: false },
-  { path: /^\/register$/, load: () => import('@/app/register'), signedIn: false },
-  { path: /^\/$/, load: () => import('@/app/(tabs)/index'), signedIn: true },
-  { path: /^\/policies$/, load: () => import('@/app/(tabs)/policies'), signedIn: true },
-  { path: /^\/claims$/, load: () => import('@/app/(tabs)/claims'), signedIn: true },
-  { path: /^\/payments$/, load: () => import('@/app/(tabs)/payments'), signedIn: true },
-  { path: /^\/products$/, load: () => import('@/app/(tabs)/products'), signedIn: true },
-  { path: /^\/policies\/[^/]+$/, load: () => import('@/app/policies/[id]/index'), signedIn: true },
-  { path: /^\/policies\/[^/]+\/card$/, load: () => import('@/app/policies/[id]/card'), signedIn: true },
-  { path: /^\/claims\/new$/, load: () => import('@/app/claims/new'), signedIn: true },
-  { path: /^\/claims\/[^/]+$/, load: () => import('@/app/claims/[id]'), signedIn: true },
-  { path: /^\/payments\/pay$/, load: () => import('@/app/payments/pay'), signedIn: true },
-  { path: /^\/profile$/, load: () => import('@/app/profile'), signedIn: true },
-  { path: /^\/support$/, load: () => import('@/app/support'), signedIn: true },
+type PageCode = { path: RegExp; load: () => Promise<unknown> };
+
+const signInPages: readonly PageCode[] = [
+  { path: /^\/login$/, load: () => import('@/app/login') },
+  { path: /^\/register$/, load: () => import('@/app/register') },
+];
+
+const signedInPages: readonly PageCode[] = [
+  { path: /^\/$/, load: () => import('@/app/(tabs)/index') },
+  { path: /^\/policies$/, load: () => import('@/app/(tabs)/policies') },
+  { path: /^\/claims$/, load: () => import('@/app/(tabs)/claims') },
+  { path: /^\/payments$/, load: () => import('@/app/(tabs)/payments') },
+  { path: /^\/products$/, load: () => import('@/app/(tabs)/products') },
+  { path: /^\/policies\/[^/]+$/, load: () => import('@/app/policies/[id]/index') },
+  { path: /^\/policies\/[^/]+\/card$/, load: () => import('@/app/policies/[id]/card') },
+  { path: /^\/claims\/new$/, load: () => import('@/app/claims/new') },
+  { path: /^\/claims\/[^/]+$/, load: () => import('@/app/claims/[id]') },
+  { path: /^\/payments\/pay$/, load: () => import('@/app/payments/pay') },
+  { path: /^\/profile$/, load: () => import('@/app/profile') },
+  { path: /^\/support$/, load: () => import('@/app/support') },
 ];
 
 // A failed fetch only means the page loads its code when opened, as it would have anyway.
@@ -35,7 +40,7 @@ function ignore(): void {}
  */
 export function loadPageFor(location: string): Promise<void> | null {
   const path = normalisePath(location);
-  const page = pages.find((candidate) => candidate.path.test(path));
+  const page = [...signInPages, ...signedInPages].find((candidate) => candidate.path.test(path));
   return page ? settle(page.load()) : null;
 }
 
@@ -47,7 +52,7 @@ export function preloadHomePage(): void {
 /** The code of every page a signed-in client can open, once the shell is idle. */
 export function preloadSignedInPages(): void {
   const load = () => {
-    for (const page of pages) if (page.signedIn) void settle(page.load());
+    for (const page of signedInPages) void settle(page.load());
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
