@@ -15,6 +15,10 @@ module.exports = {
     ),
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The app-level tests drive whole journeys (router, screens, a real server on 127.0.0.1):
+  // a few seconds each on a quiet machine, past Jest's 5 s default on a busy one. The bound
+  // is there to stop a hung test, not to time one.
+  testTimeout: 30_000,
   // As the preset's, plus mime, which ships only as ES modules, and @gorhom, whose
   // TypeScript source (mapped above) holds worklets for the worklets Babel plugin.
   transformIgnorePatterns: [
