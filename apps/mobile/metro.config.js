@@ -21,8 +21,21 @@ const FULL_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// On the web, react-native is react-native-web through an index that loads each export when
+// first read (made with the page). Expo's Babel preset has already turned a named import into
+// a path to that export's own module; what is left reaches the index by these names.
+const WEB_REACT_NATIVE = path.join(__dirname, '.web/react_native_web.js');
+const REACT_NATIVE = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+  'react-native-web/dist/index.js',
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && FULL_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICONS };
+  if (platform === 'web' && REACT_NATIVE.has(moduleName))
+    return { type: 'sourceFile', filePath: WEB_REACT_NATIVE };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -1,15 +1,18 @@
 // Makes what the web build draws its text and icons with, before `expo export -p web`:
 // Inter in the app's four weights as Latin-only WOFF2, a WOFF2 icon font holding only the
 // glyphs the app and Paper name, the icon component that draws from it, and the page
-// template that declares and preloads them. Phones keep the TTF fonts they embed.
+// template that declares and preloads them; and an index of react-native-web that loads each
+// export when first read. Phones keep the TTF fonts they embed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
+import lazyIndex from './lazy_react_native_web.js';
 
 const require = createRequire(import.meta.url);
+const { lazyReactNativeWeb } = lazyIndex;
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(mobile, 'public');
 const fontsDir = path.join(publicDir, 'fonts');
@@ -153,6 +156,8 @@ async function main() {
       `import { iconSet } from '../src/widgets/web_icon_set';\n\n` +
       `export default iconSet(${JSON.stringify(used)}, '${ICON_FAMILY}');\n`,
   );
+
+  writeWhole(path.join(generatedDir, 'react_native_web.js'), lazyReactNativeWeb(generatedDir));
 
   const preloads = faces
     .map((face) => `    <link rel="preload" href="${face.url}" as="font" type="font/woff2" crossorigin />`)

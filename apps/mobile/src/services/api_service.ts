@@ -7,11 +7,9 @@ import {
   type InternalAxiosRequestConfig,
   type RawAxiosHeaders,
 } from 'axios';
-// The standard types are all an upload needs; the full table would only grow the bundle.
-import mime from 'mime/lite';
-
 import type { AuthService } from './auth_service';
 import { readLocalFile } from './local_file';
+import { extensionOfMediaType, mediaTypeOfName } from './media_types';
 import type { LocalFileReader, UploadPart } from './upload_part';
 
 export const apiTexts = {
@@ -200,7 +198,7 @@ function decodeBody(data: unknown, headers?: unknown): unknown {
 function uploadFileName(localFilePath: string): string {
   const dataUri = /^data:([^;,]*)/i.exec(localFilePath);
   if (dataUri) {
-    const extension = mime.getExtension(dataUri[1]);
+    const extension = extensionOfMediaType(dataUri[1]);
     return extension ? `upload.${extension}` : 'upload';
   }
   const path = /^[a-z][a-z0-9+.-]*:/i.test(localFilePath) ? localFilePath.split(/[?#]/, 1)[0] : localFilePath;
@@ -262,51 +260,63 @@ function requestConfig(options: RequestOptions | undefined): AxiosRequestConfig 
 
 const bearerPrefix = 'Bearer ';
 
+function makeClient({ baseUrl, authService, onUnauthorized, timeoutMs }: ApiServiceOptions): AxiosInstance {
+  const client = create({
+    baseURL: baseUrl,
+    // The bearer token must only ever travel to the API host.
+    allowAbsoluteUrls: false,
+    adapter: 'fetch',
+    timeout: timeoutMs ?? defaultTimeoutMs,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    responseType: 'text',
+    transformResponse: [decodeBody],
+    validateStatus: (status) => status >= 200 && status <= 299,
+  });
+
+  client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    const token = await authService.getToken();
+    if (token !== null) config.headers.set('Authorization', bearerPrefix + token);
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, (failure: unknown) => {
+    if (onUnauthorized && isAxiosError(failure) && failure.response?.status === 401) {
+      const config = failure.config;
+      const sent = config?.headers?.get?.('Authorization');
+      if (
+        typeof sent === 'string' &&
+        sent.startsWith(bearerPrefix) &&
+        !pathsWithoutExpiry.has(config?.url ?? '')
+      ) {
+        // Not awaited: the caller gets its failure at once while the session is expired.
+        Promise.resolve()
+          .then(() => onUnauthorized(sent.slice(bearerPrefix.length)))
+          .catch(() => undefined);
+      }
+    }
+    return Promise.reject(failure);
+  });
+  return client;
+}
+
 /** The app's single gateway to the insurer's API: every call resolves to an `ApiResponse`. */
 export class ApiService {
-  private readonly client: AxiosInstance;
+  private readonly options: ApiServiceOptions;
   private readonly uploadTimeoutMs: number;
   private readonly fileReader: LocalFileReader;
+  private madeClient?: AxiosInstance;
 
   constructor(options: ApiServiceOptions) {
-    const { authService, onUnauthorized } = options;
+    this.options = options;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? defaultUploadTimeoutMs;
     this.fileReader = options.fileReader ?? readLocalFile;
-    this.client = create({
-      baseURL: options.baseUrl,
-      // The bearer token must only ever travel to the API host.
-      allowAbsoluteUrls: false,
-      adapter: 'fetch',
-      timeout: options.timeoutMs ?? defaultTimeoutMs,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      validateStatus: (status) => status >= 200 && status <= 299,
-    });
+  }
 
-    this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
-      const token = await authService.getToken();
-      if (token !== null) config.headers.set('Authorization', bearerPrefix + token);
-      return config;
-    });
-
-    this.client.interceptors.response.use(undefined, (failure: unknown) => {
-      if (onUnauthorized && isAxiosError(failure) && failure.response?.status === 401) {
-        const config = failure.config;
-        const sent = config?.headers?.get?.('Authorization');
-        if (
-          typeof sent === 'string' &&
-          sent.startsWith(bearerPrefix) &&
-          !pathsWithoutExpiry.has(config?.url ?? '')
-        ) {
-          // Not awaited: the caller gets its failure at once while the session is expired.
-          Promise.resolve()
-            .then(() => onUnauthorized(sent.slice(bearerPrefix.length)))
-            .catch(() => undefined);
-        }
-      }
-      return Promise.reject(failure);
-    });
+  // Made at the first request: a signed-out start (the sign-in page) sends none, and on the
+  // web the HTTP library's code then runs only once Sign In is pressed.
+  private get client(): AxiosInstance {
+    this.madeClient ??= makeClient(this.options);
+    return this.madeClient;
   }
 
   private async send(config: AxiosRequestConfig): Promise<ApiResponse> {
@@ -335,7 +345,7 @@ export class ApiService {
    */
   async uploadFile(path: string, localFilePath: string, options?: UploadOptions): Promise<ApiResponse> {
     const name = options?.fileName || uploadFileName(localFilePath);
-    const type = options?.mediaType || (mime.getType(name) ?? 'application/octet-stream');
+    const type = options?.mediaType || (mediaTypeOfName(name) ?? 'application/octet-stream');
     const given = options?.file;
     const part =
       given === undefined

@@ -1,0 +1,67 @@
+/** @jest-environment node */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { lazyReactNativeWeb } = require('./lazy_react_native_web') as {
+  lazyReactNativeWeb: (outDir: string, packageDir?: string) => string;
+};
+
+const outDir = path.join(__dirname, '..', '.web');
+
+/** Runs the made index with a `require` that records what is loaded and hands back a stand-in. */
+function load(source: string) {
+  const loaded: string[] = [];
+  const exports: Record<string, unknown> = {};
+  const require = (target: string) => {
+    loaded.push(target);
+    return { default: `the module at ${target}` };
+  };
+  new Function('exports', 'require', source)(exports, require);
+  return { exports, loaded };
+}
+
+describe('the lazy react-native-web index', () => {
+  const source = lazyReactNativeWeb(outDir);
+
+  it('has every export of the package, and says it is an ES module', () => {
+    // The package's CommonJS build, as plain Node loads it, names them independently.
+    const real: string[] = JSON.parse(
+      execFileSync(process.execPath, [
+        '-e',
+        "console.log(JSON.stringify(Object.keys(require('react-native-web/dist/cjs/index.js'))))",
+      ]).toString(),
+    );
+    const { exports, loaded } = load(source);
+    expect(Object.keys(exports).sort()).toEqual(real.filter((name) => name !== '__esModule').sort());
+    expect(exports.__esModule).toBe(true);
+    expect(loaded).toEqual([]);
+  });
+
+  it('loads an export when it is first read, from a module that is there, and only once', () => {
+    const { exports, loaded } = load(source);
+    const view = exports.View;
+    expect(view).toMatch(/dist\/exports\/View$/);
+    expect(exports.View).toBe(view);
+    expect(loaded).toHaveLength(1);
+    expect(fs.existsSync(path.join(path.resolve(outDir, loaded[0]), 'index.js'))).toBe(true);
+  });
+
+  it('stops at an export of another form rather than leaving it out', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rnw-index-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'dist'));
+      fs.writeFileSync(
+        path.join(dir, 'dist/index.js'),
+        "export { default as View } from './exports/View';\nexport * from './exports/Hooks';\n",
+      );
+      expect(() => lazyReactNativeWeb(outDir, dir)).toThrow(
+        "react-native-web's index has an export this script cannot read: export * from './exports/Hooks';",
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
