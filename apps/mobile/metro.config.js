@@ -21,22 +21,20 @@ const FULL_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// On the web, react-native is react-native-web through an index that loads each export when
-// first read (made with the page). Expo's Babel preset has already turned a named import into
-// a path to that export's own module; what is left reaches the index by these names.
-const WEB_REACT_NATIVE = path.join(__dirname, '.web/react_native_web.js');
-const REACT_NATIVE = new Set([
-  'react-native',
-  'react-native-web',
-  'react-native-web/dist/index',
-  'react-native-web/dist/index.js',
+// On the web, two modules of react-native-web that load far more than a page uses are swapped
+// for ones that load each part when first read: its index (made with the page, from the
+// installed version's own) and its Animated.
+const rnw = path.dirname(require.resolve('react-native-web/package.json'));
+const WEB_SWAPS = new Map([
+  [path.join(rnw, 'dist/index.js'), path.join(__dirname, '.web/react_native_web.js')],
+  [path.join(rnw, 'dist/exports/Animated/index.js'), path.join(__dirname, 'web/animated.js')],
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && FULL_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICONS };
-  if (platform === 'web' && REACT_NATIVE.has(moduleName))
-    return { type: 'sourceFile', filePath: WEB_REACT_NATIVE };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const swap = platform === 'web' && resolved.type === 'sourceFile' && WEB_SWAPS.get(resolved.filePath);
+  return swap ? { type: 'sourceFile', filePath: swap } : resolved;
 };
 
 module.exports = config;
