@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { exportNamesInNode } from '@/testing/plain_node';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { lazyReactNativeWeb } = require('./lazy_react_native_web') as {
@@ -27,13 +28,7 @@ describe('the lazy react-native-web index', () => {
   const source = lazyReactNativeWeb(outDir);
 
   it('has every export of the package, and says it is an ES module', () => {
-    // The package's CommonJS build, as plain Node loads it, names them independently.
-    const real: string[] = JSON.parse(
-      execFileSync(process.execPath, [
-        '-e',
-        "console.log(JSON.stringify(Object.keys(require('react-native-web/dist/cjs/index.js'))))",
-      ]).toString(),
-    );
+    const real = exportNamesInNode('react-native-web/dist/cjs/index.js');
     const { exports, loaded } = load(source);
     expect(Object.keys(exports).sort()).toEqual(real.filter((name) => name !== '__esModule').sort());
     expect(exports.__esModule).toBe(true);

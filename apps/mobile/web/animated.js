@@ -9,42 +9,29 @@ import AnimatedMock from 'react-native-web/dist/vendor/react-native/Animated/Ani
 
 const Animated = {};
 
-function lazy(name, load) {
+// Static paths, which the bundler needs to find the modules.
+const COMPONENTS = {
+  FlatList: () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
+  Image: () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage'),
+  ScrollView: () =>
+    require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView'),
+  SectionList: () =>
+    require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+  Text: () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedText'),
+  View: () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedView'),
+};
+
+for (const [name, load] of Object.entries(COMPONENTS)) {
   Object.defineProperty(Animated, name, {
     configurable: true,
     enumerable: true,
     get() {
-      const value = load();
+      const value = load().default;
       Object.defineProperty(Animated, name, { value, configurable: true, enumerable: true, writable: true });
       return value;
     },
   });
 }
-
-lazy(
-  'FlatList',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList').default,
-);
-lazy(
-  'Image',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage').default,
-);
-lazy(
-  'ScrollView',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView').default,
-);
-lazy(
-  'SectionList',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList').default,
-);
-lazy(
-  'Text',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedText').default,
-);
-lazy(
-  'View',
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedView').default,
-);
 
 Object.assign(Animated, Platform.isTesting ? AnimatedMock : AnimatedImplementation);
 
