@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
-import { useForm } from 'react-hook-form';
+import { memo } from 'react';
+import { useForm, type UseFormReturn } from 'react-hook-form';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -31,6 +32,18 @@ interface LoginForm {
 }
 
 export function LoginScreen() {
+  // The form is made here, above the page: useForm draws its own component again once it has
+  // mounted, and the router does at each change of navigation state; the page below has the
+  // same form each time and is not drawn again for either.
+  const form = useForm<LoginForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { phone: '', pin: '' },
+  });
+  return <LoginPage form={form} />;
+}
+
+const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginForm> }) {
   const notifier = useAuthNotifier();
   const session = useAuthSession();
   // On success the status change takes the user on; the busy button stays until then.
@@ -42,11 +55,7 @@ export function LoginScreen() {
     fallbackError: loginTexts.failed,
     staysBusyOnSuccess: true,
   });
-  const { control, handleSubmit, setFocus } = useForm<LoginForm>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { phone: '', pin: '' },
-  });
+  const { control, handleSubmit, setFocus } = form;
   const _submit = handleSubmit((form) => submission.submit(form));
   const _submitFromKeyboard = () => {
     if (!submission.isOutstanding()) void _submit();
@@ -133,7 +142,7 @@ export function LoginScreen() {
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
