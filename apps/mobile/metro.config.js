@@ -1,5 +1,7 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,6 +13,15 @@ const made = spawnSync(process.execPath, [path.join(__dirname, 'scripts/make_web
 if (made.status !== 0) throw new Error('scripts/make_web_assets.mjs failed; see the messages above.');
 
 const config = getDefaultConfig(__dirname);
+
+// The app config is written into the web bundle as it is transformed, and a transform is kept
+// until its cache key changes: a changed app.json starts the cache afresh, or the build would
+// go on serving the old settings (a page the router was told to leave out, say).
+const appConfig = crypto
+  .createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'app.json')))
+  .digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:app.json ${appConfig.slice(0, 16)}`;
 
 // On the web the icons come from a font of only the glyphs the app uses, made with the page.
 const WEB_ICONS = path.join(__dirname, '.web/material_community_icons.js');

@@ -39,6 +39,17 @@ test.describe('the first screen', () => {
     expect(await got.scripts()).toContain('[Reanimated]');
   });
 
+  test('the router’s list of every page is not served: its location is a page not found', async ({
+    page,
+    api,
+  }) => {
+    const { client } = await api.records(demoClients.mwila);
+    await signIn(page, demoClients.mwila, client.first_name);
+    await page.goto('/_sitemap');
+    await expect(heading(page, 'Page Not Found')).toBeVisible();
+    await expect(page.getByText('No route matches the location: /_sitemap')).toBeVisible();
+  });
+
   test('the page preloads its fonts as WOFF2 and shows text before they arrive', async ({ page }) => {
     const got = downloads(page);
     await page.goto('/login');
