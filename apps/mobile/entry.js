@@ -1,0 +1,2 @@
+// The phones' entry: expo-router's own.
+import 'expo-router/entry';
