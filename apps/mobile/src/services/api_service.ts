@@ -7,6 +7,7 @@ import {
   type InternalAxiosRequestConfig,
   type RawAxiosHeaders,
 } from 'axios';
+
 import type { AuthService } from './auth_service';
 import { readLocalFile } from './local_file';
 import { extensionOfMediaType, mediaTypeOfName } from './media_types';

@@ -56,7 +56,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     staysBusyOnSuccess: true,
   });
   const { control, handleSubmit, setFocus } = form;
-  const _submit = handleSubmit((form) => submission.submit(form));
+  const _submit = handleSubmit((values) => submission.submit(values));
   const _submitFromKeyboard = () => {
     if (!submission.isOutstanding()) void _submit();
   };
