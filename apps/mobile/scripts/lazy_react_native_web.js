@@ -4,6 +4,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const LAZY_PROPERTY = require.resolve('../web/lazy_property.js');
+
 const EXPORT = /^export \{ default as ([A-Za-z_$][\w$]*) \} from '(\.\/exports\/[\w$]+)';$/;
 
 /**
@@ -22,23 +24,14 @@ function lazyReactNativeWeb(
     const match = EXPORT.exec(text);
     if (!match) throw new Error(`react-native-web's index has an export this script cannot read: ${text}`);
     const target = path.relative(outDir, path.join(dist, match[2])).split(path.sep).join('/');
-    exported.push(`lazy('${match[1]}', () => require('${target}').default);`);
+    exported.push(`lazyProperty(exports, '${match[1]}', () => require('${target}').default);`);
   }
+  const helper = path.relative(outDir, LAZY_PROPERTY).split(path.sep).join('/');
   return [
     `// Made by scripts/make_web_assets.mjs from react-native-web's index, each export loaded when first read.`,
     `'use strict';`,
     `Object.defineProperty(exports, '__esModule', { value: true });`,
-    `function lazy(name, load) {`,
-    `  Object.defineProperty(exports, name, {`,
-    `    configurable: true,`,
-    `    enumerable: true,`,
-    `    get() {`,
-    `      const value = load();`,
-    `      Object.defineProperty(exports, name, { value, enumerable: true, configurable: true });`,
-    `      return value;`,
-    `    },`,
-    `  });`,
-    `}`,
+    `const { lazyProperty } = require('${helper}');`,
     ...exported,
     '',
   ].join('\n');

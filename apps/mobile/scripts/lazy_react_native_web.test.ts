@@ -17,6 +17,8 @@ function load(source: string) {
   const loaded: string[] = [];
   const exports: Record<string, unknown> = {};
   const require = (target: string) => {
+    // The helper the index defines its exports with is itself, not a stand-in.
+    if (target.endsWith('/lazy_property.js')) return jest.requireActual('../web/lazy_property');
     loaded.push(target);
     return { default: `the module at ${target}` };
   };

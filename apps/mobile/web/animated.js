@@ -7,6 +7,8 @@ import Platform from 'react-native-web/dist/exports/Platform';
 import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
 import AnimatedMock from 'react-native-web/dist/vendor/react-native/Animated/AnimatedMock';
 
+import { lazyProperty } from './lazy_property';
+
 const Animated = {};
 
 // Static paths, which the bundler needs to find the modules.
@@ -21,17 +23,7 @@ const COMPONENTS = {
   View: () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedView'),
 };
 
-for (const [name, load] of Object.entries(COMPONENTS)) {
-  Object.defineProperty(Animated, name, {
-    configurable: true,
-    enumerable: true,
-    get() {
-      const value = load().default;
-      Object.defineProperty(Animated, name, { value, configurable: true, enumerable: true, writable: true });
-      return value;
-    },
-  });
-}
+for (const [name, load] of Object.entries(COMPONENTS)) lazyProperty(Animated, name, () => load().default);
 
 Object.assign(Animated, Platform.isTesting ? AnimatedMock : AnimatedImplementation);
 

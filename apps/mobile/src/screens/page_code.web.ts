@@ -30,6 +30,8 @@ const signedInPages: readonly PageCode[] = [
   { path: /^\/support$/, load: () => import('@/app/support') },
 ];
 
+const allPages = [...signInPages, ...signedInPages];
+
 // A failed fetch only means the page loads its code when opened, as it would have anyway.
 const settle = (loading: Promise<unknown>): Promise<void> => loading.then(ignore, ignore);
 function ignore(): void {}
@@ -40,7 +42,7 @@ function ignore(): void {}
  */
 export function loadPageFor(location: string): Promise<void> | null {
   const path = normalisePath(location);
-  const page = [...signInPages, ...signedInPages].find((candidate) => candidate.path.test(path));
+  const page = allPages.find((candidate) => candidate.path.test(path));
   return page ? settle(page.load()) : null;
 }
 
