@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db, PolicyTable } from '../db/schema.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import { kwacha } from './money.ts';
@@ -41,18 +41,35 @@ const policyList = preparedRead((db: Db, clientId: number) =>
     .leftJoin('products', 'products.id', 'policies.product_id')
     .innerJoin('clients', 'clients.id', 'policies.client_id')
     .select(LISTED)
-    .where('policies.client_id', '=', clientId)
-    // The policies that matter come first: those in force, then the newest cover. SQLite and
-    // PostgreSQL place NULLs differently, so a policy without a start date is put last by hand.
-    .orderBy(sql`case when lower(policies.status) = 'active' then 0 else 1 end`)
-    .orderBy(sql`case when policies.start_date is null then 1 else 0 end`)
-    .orderBy('policies.start_date', 'desc')
-    .orderBy('policies.id'),
+    .where('policies.client_id', '=', clientId),
 );
+
+/**
+ * The policies that matter come first: those in force, then the newest cover, a policy without
+ * a start date last, and the older id first among equals. Sorted here rather than by the query:
+ * SQLite sorts through a temporary B-tree on every call, which cost a third of the query on this
+ * route, asked on every dashboard; and the order is then the same in both databases, whichever
+ * way each places NULLs.
+ */
+function byStanding<R extends Pick<PolicyRow, 'id' | 'status' | 'start_date'>>(rows: R[]): R[] {
+  const keyed = rows.map((row) => ({ row, inForce: isActive(row.status) ? 0 : 1 }));
+  keyed.sort(
+    (a, b) => a.inForce - b.inForce || laterFirst(a.row.start_date, b.row.start_date) || a.row.id - b.row.id,
+  );
+  return keyed.map((entry) => entry.row);
+}
+
+/** ISO dates compare as text; no date sorts after every date. */
+function laterFirst(a: string | null, b: string | null): number {
+  if (a === b) return 0;
+  if (a === null) return 1;
+  if (b === null) return -1;
+  return a > b ? -1 : 1;
+}
 
 export async function listPolicies(db: Db, clientId: number) {
   const rows = await policyList(db, clientId);
-  return rows.map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
+  return byStanding(rows).map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
 }
 
 // Ids are 32-bit integers in both databases; PostgreSQL refuses to compare with anything larger.
