@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { renderAppAt } from '@/testing/render_app';
+import { paymentJson } from '@/testing/fixtures';
+import { renderAppAt, settle, until } from '@/testing/render_app';
+import { ok, serveForTests } from '@/testing/test_server';
 
 import { shellDestinations } from './shell_screen';
 
@@ -21,19 +23,25 @@ const tab = (name: string) =>
     );
   };
 
-async function renderShell() {
+const standIns = {
+  '(tabs)/index': tab('Home'),
+  '(tabs)/policies': tab('Policies'),
+  '(tabs)/claims': tab('Claims'),
+  '(tabs)/payments': tab('Payments'),
+  '(tabs)/products': tab('Products'),
+  'claims/[id]': () => <Text>Claim page</Text>,
+};
+
+/**
+ * The real tab layout and shell over stand-in tab pages (or the real ones where `routes` leaves
+ * them out); nothing reaches a server unless one is given.
+ */
+async function renderShell(options: Pick<Parameters<typeof renderAppAt>[1] & {}, 'server' | 'routes'> = {}) {
   mounts = {};
-  // The real tab layout and shell over stand-in tab pages; nothing reaches a server.
   renderAppAt('/', {
     session: { client_token: 'token-1' },
-    routes: {
-      '(tabs)/index': tab('Home'),
-      '(tabs)/policies': tab('Policies'),
-      '(tabs)/claims': tab('Claims'),
-      '(tabs)/payments': tab('Payments'),
-      '(tabs)/products': tab('Products'),
-      'claims/[id]': () => <Text>Claim page</Text>,
-    },
+    server: options.server,
+    routes: options.routes ?? standIns,
   });
   await act(() => jest.advanceTimersByTimeAsync(50));
   // The bar takes touches only once it has been measured, which a test renderer never does.
@@ -94,5 +102,47 @@ describe('ShellScreen', () => {
     await pressTab('Claims');
     expect(screen).toHavePathname('/claims');
     expect(screen.getByText('Claims tapped 0')).toBeTruthy();
+  });
+});
+
+describe("a tab's list", () => {
+  const server = serveForTests();
+  const touch = (label: string) => fireEvent(screen.getByRole('button', { name: label }), 'pressIn');
+
+  it.each([
+    ['Policies', '/client-portal/my-policies'],
+    ['Claims', '/client-portal/my-claims'],
+    ['Payments', '/client-portal/my-payments'],
+    ['Products', '/client-portal/products'],
+  ])('is asked for as soon as %s is touched, before its page is shown', async (label, path) => {
+    server.routes({ [path]: ok([]) });
+    await renderShell({ server });
+    touch(label);
+    await until(() => expect(server.paths()).toEqual([path]));
+    expect(screen).toHavePathname('/');
+  });
+
+  it('is not asked for again while it is held, nor for Home, which has none of its own', async () => {
+    server.routes({ '/client-portal/my-payments': ok([]) });
+    await renderShell({ server });
+    touch('Payments');
+    await until(() => expect(server.paths()).toEqual(['/client-portal/my-payments']));
+    await settle();
+    touch('Payments');
+    touch('Home');
+    await settle();
+    expect(server.paths()).toEqual(['/client-portal/my-payments']);
+  });
+
+  it('fills the real page from the one request its touch sent', async () => {
+    server.routes({
+      '/client-portal/my-payments': ok([paymentJson(1, { amount: 150 })]),
+    });
+    const { '(tabs)/payments': _real, ...others } = standIns;
+    await renderShell({ server, routes: others });
+    touch('Payments');
+    await pressTab('Payments');
+    expect(await until(() => screen.getByText('K150.00'))).toBeOnTheScreen();
+    expect(server.requestsTo('/client-portal/my-payments')).toHaveLength(1);
   });
 });

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
+import { prefetchTabList } from '@/providers/tab_lists';
 import { preloadSignedInPages } from '@/screens/page_code';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -29,6 +31,7 @@ const byRoute = new Map(shellDestinations.map((destination) => [destination.rout
 export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
   const { components } = useZavunaTheme();
   const look = components.navigationBar;
+  const queryClient = useQueryClient();
   useEffect(preloadSignedInPages, []);
   const routes = state.routes.map((route) => ({
     key: route.key,
@@ -53,7 +56,7 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
       // aria-selected on the tab itself.
       renderTouchable={({
         key,
-        route: _route,
+        route,
         borderless: _b,
         centered: _c,
         rippleColor: _r,
@@ -64,6 +67,9 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
         <Pressable
           key={key}
           {...rest}
+          // The tab's list is asked for at the touch, not once its page is drawn: the answer
+          // is on its way while the page is made.
+          onPressIn={() => prefetchTabList(queryClient, route.name)}
           style={style as StyleProp<ViewStyle>}
           aria-selected={rest.accessibilityState?.selected ?? false}
         >

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { claimJson, policyJson } from '@/testing/fixtures';
 import { nodeFileReader, photoDirForTests, pickedImage, pickResult } from '@/testing/photo_files';
-import { renderAppAt } from '@/testing/render_app';
+import { renderAppAt, settle, until } from '@/testing/render_app';
 import { ok, refused, serveForTests } from '@/testing/test_server';
 
 jest.mock('expo-image-picker', () => jest.requireActual('@/testing/photo_files').imagePickerStub);
@@ -13,27 +13,6 @@ jest.mock('expo-image-manipulator', () => jest.requireActual('@/testing/photo_fi
 const exact = { normalizer: (text: string) => text };
 const server = serveForTests();
 const photoDir = photoDirForTests();
-
-// The app renderer runs the router on Jest's fake clock, which the waits of findBy do not move
-// on from while the test server's answers travel; this turns the real event loop as well.
-const { setImmediate: nextTurn } = jest.requireActual<typeof import('timers')>('timers');
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => nextTurn(resolve));
-    await jest.advanceTimersByTimeAsync(50);
-  });
-
-/** What `find` finds, once it does; a bounded number of turns of the clock. */
-async function until<T>(find: () => T, rounds = 400): Promise<T> {
-  for (let round = 0; ; round += 1) {
-    try {
-      return find();
-    } catch (error) {
-      if (round >= rounds) throw error;
-      await settle();
-    }
-  }
-}
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
