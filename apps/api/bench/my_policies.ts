@@ -1,5 +1,5 @@
 // Throughput of the signed-in policy list against a route that touches nothing, on one server.
-//   npm run bench -w apps/api            (BENCH_SECONDS, BENCH_CONNECTIONS, DATABASE_URL apply)
+//   npm run bench -w apps/api   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, DATABASE_URL apply)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,12 +11,23 @@ import { seedLargeClient } from '../src/db/large_client.ts';
 
 const LIST_LENGTH = 5000;
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+// The two routes are loaded in turns, a few rounds each: the machine's pace drifts over a run
+// (other work, the host's other tenants), and one long run of each would set a quiet spell of
+// one route against a busy spell of the other.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // The load comes from worker threads, so the server's thread serves and does nothing else.
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 
-async function measure(url: string, headers: Record<string, string> = {}) {
+interface Load {
+  rps: number;
+  p99: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({ url, connections, duration: seconds, headers, workers });
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${url}: ${failures} requests failed`);
@@ -41,8 +52,7 @@ async function timeList(url: string, token: string, length: number) {
     bytes = body.length;
   }
   delay.disable();
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)]!, bytes, blockedMs: delay.max / 1e6 };
+  return { ms: median(times), bytes, blockedMs: delay.max / 1e6 };
 }
 
 async function main() {
@@ -70,17 +80,27 @@ async function main() {
     };
     const token = await signIn('0977123456', '1234');
 
-    console.log(`autocannon: ${connections} connections, ${seconds} s per route, ${app.dialect}`);
-    const bare = await measure(`${base}/health`);
-    const policies = await measure(`${base}/client-portal/my-policies`, { authorization: `Bearer ${token}` });
-    const row = (name: string, r: { rps: number; p99: number }) =>
+    console.log(
+      `autocannon: ${connections} connections, ${rounds} rounds of ${seconds} s per route taken in turns, medians, ${app.dialect}`,
+    );
+    const bare: Load[] = [];
+    const policies: Load[] = [];
+    for (let round = 0; round < rounds; round++) {
+      bare.push(await measure(`${base}/health`));
+      policies.push(await measure(`${base}/client-portal/my-policies`, { authorization: `Bearer ${token}` }));
+    }
+    const row = (name: string, loads: Load[]) =>
       console.log(
-        `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`,
+        `${name.padEnd(34)} ${median(loads.map((l) => l.rps))
+          .toFixed(0)
+          .padStart(8)} req/s   p99 ${String(median(loads.map((l) => l.p99))).padStart(4)} ms`,
       );
     row('GET /api/v1/health (bare)', bare);
     row('GET /client-portal/my-policies', policies);
+    // Each round's pair was taken back to back, at one pace of the machine.
+    const ratios = policies.map((p, i) => p.rps / bare[i]!.rps);
     console.log(
-      `ratio my-policies / bare: ${(policies.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(policies.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`,
+      `ratio my-policies / bare: ${median(ratios).toFixed(2)} of the requests per second (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}), p99 ${(median(policies.map((l) => l.p99)) / Math.max(median(bare.map((l) => l.p99)), 1)).toFixed(2)}x`,
     );
 
     const large = await seedLargeClient(app.db, { count: LIST_LENGTH, now: Date.now() });
