@@ -1,10 +1,10 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, screen, within } from 'expo-router/testing-library';
+import { screen, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
 
 import { claimJson, policyJson } from '@/testing/fixtures';
 import { nodeFileReader, photoDirForTests, pickedImage, pickResult } from '@/testing/photo_files';
-import { renderAppAt, settle, until } from '@/testing/render_app';
+import { renderAppAt, until } from '@/testing/render_app';
 import { ok, refused, serveForTests } from '@/testing/test_server';
 
 jest.mock('expo-image-picker', () => jest.requireActual('@/testing/photo_files').imagePickerStub);
