@@ -49,11 +49,11 @@ function buildWeb(outDir: string): void {
   });
   if (result.status !== 0) throw new Error('the web build failed');
   // As `npm run build:web` does for the demo.
-  const packed = spawnSync(process.execPath, ['scripts/compress_web_build.mjs', outDir], {
+  const finished = spawnSync(process.execPath, ['scripts/finish_web_build.mjs', outDir], {
     cwd: mobile,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (packed.status !== 0) throw new Error('compressing the web build failed');
+  if (finished.status !== 0) throw new Error('finishing the web build failed');
 }
 
 /** The files the sign-in page fetched, by kind, as stored and as brotli at the best setting. */

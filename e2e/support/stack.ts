@@ -73,6 +73,15 @@ export async function buildWebApp(outDir: string, logFile: string): Promise<void
     logFile,
     4 * 60_000,
   );
+  // As the demo's build is finished: its scripts marked, its brotli copies written.
+  await run(
+    process.execPath,
+    ['scripts/finish_web_build.mjs', outDir],
+    mobileDir,
+    cleanEnv({}),
+    logFile,
+    60_000,
+  );
   if (!fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`The web build in ${outDir} has no index.html; log ${logFile}`);
   }

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 // cached for good; index.html must always be fetched afresh to pick up a new build.
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const YEAR = 'public, max-age=31536000, immutable';
-// The build's brotli copies (scripts/compress_web_build.mjs) go out in place of their files.
+// The build's brotli copies (scripts/finish_web_build.mjs) go out in place of their files.
 const PACKED = /\.br$/;
 
 export default fp(async function webAppPlugin(app: FastifyInstance) {

@@ -1,8 +1,14 @@
-// Writes a brotli copy at the highest setting beside each text file of a web export, which the
-// server sends to browsers that accept it: once here, rather than at a lower setting per request.
+// Finishes a web export for serving: each script is marked for V8 to compile whole as it loads
+// (scripts/compile_hints.js), then a brotli copy at the highest setting is written beside each
+// text file, which the server sends to browsers that accept it: once here, rather than at a
+// lower setting per request.
+//   node scripts/finish_web_build.mjs [dir]          (dir: the export, "dist" by default)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import compileHints from './compile_hints.js';
+
+const { markAllFunctionsCalledOnLoad } = compileHints;
 
 const TEXT = new Set(['.js', '.css', '.html', '.json', '.svg', '.txt', '.ico']);
 const SMALLEST = 1024;
@@ -17,8 +23,11 @@ function walk(dir, out = []) {
 }
 
 const dir = path.resolve(process.argv[2] ?? 'dist');
+const files = walk(dir);
+let marked = 0;
+for (const file of files) if (file.endsWith('.js') && markAllFunctionsCalledOnLoad(file)) marked++;
 let count = 0;
-for (const file of walk(dir)) {
+for (const file of files) {
   const body = fs.readFileSync(file);
   if (body.length < SMALLEST) continue;
   const packed = zlib.brotliCompressSync(body, {
@@ -30,4 +39,4 @@ for (const file of walk(dir)) {
   fs.writeFileSync(`${file}.br`, packed);
   count++;
 }
-console.log(`Brotli copies of ${count} files in ${dir}.`);
+console.log(`${marked} scripts marked to compile as they load; brotli copies of ${count} files in ${dir}.`);
