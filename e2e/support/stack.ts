@@ -29,7 +29,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...extra };
 }
 
-/** Runs a command to its end, its output into `logFile`; rejects with the output's tail. */
+/** Runs a command to its end, its output added to `logFile`; rejects with the output's tail. */
 function run(
   command: string,
   args: string[],
@@ -39,7 +39,7 @@ function run(
   timeoutMs: number,
 ) {
   return new Promise<void>((resolve, reject) => {
-    const log = fs.createWriteStream(logFile);
+    const log = fs.createWriteStream(logFile, { flags: 'a' });
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
@@ -73,7 +73,7 @@ export async function buildWebApp(outDir: string, logFile: string): Promise<void
     logFile,
     4 * 60_000,
   );
-  // As the demo's build is finished: its scripts marked, its brotli copies written.
+  // As the demo's build is finished: its scripts marked, its brotli copies written (same log).
   await run(
     process.execPath,
     ['scripts/finish_web_build.mjs', outDir],

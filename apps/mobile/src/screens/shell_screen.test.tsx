@@ -36,7 +36,9 @@ const standIns = {
  * The real tab layout and shell over stand-in tab pages (or the real ones where `routes` leaves
  * them out); nothing reaches a server unless one is given.
  */
-async function renderShell(options: Pick<Parameters<typeof renderAppAt>[1] & {}, 'server' | 'routes'> = {}) {
+async function renderShell(
+  options: Pick<NonNullable<Parameters<typeof renderAppAt>[1]>, 'server' | 'routes'> = {},
+) {
   mounts = {};
   renderAppAt('/', {
     session: { client_token: 'token-1' },
