@@ -18,7 +18,7 @@ const clientPortal: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(logoutRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.authenticate);
-    signedIn.addHook('preValidation', replayKeptAnswers(signedIn.prefix));
+    signedIn.addHook('onRoute', replayKeptAnswers(signedIn.prefix));
     for (const routes of [meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
       await signedIn.register(routes);
     }
