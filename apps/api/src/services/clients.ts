@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.ts';
@@ -71,7 +71,8 @@ export function registrationProblems(body: RegistrationBody): {
   return { problems, clean };
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+// One call, with no hash object made and dropped: it runs on every signed-in request.
+const tokenHash = (token: string) => digest('sha256', token, 'hex');
 
 export interface Session {
   access_token: string;
