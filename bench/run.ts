@@ -250,57 +250,78 @@ const LIST_TABS = [
 ] as const;
 
 /**
- * From pressing a tab to its first row on screen, for one client: the
- * median of fresh sign-ins, each pressing the tabs in turn on a dashboard that has settled (its
- * answers in, the other pages' code fetched), as a client who reads it first would.
+ * From pressing a tab to its first row on screen, for one fresh sign-in: each tab pressed in turn
+ * on a dashboard that has settled (its answers in, the other pages' code fetched), as a client
+ * who reads it first would.
+ */
+async function listRound(context: BrowserContext, base: string, phone: string, pin: string) {
+  const times: Record<string, number> = {};
+  const page = await context.newPage();
+  await signInSettled(page, base, phone, pin);
+  for (const [tab, path, row] of LIST_TABS) {
+    // Timed in the page, from the press itself to the first frame showing the row, so that the
+    // driver's own round trips (finding the tab, sending the click) are not counted.
+    await page.evaluate(() => {
+      const timed = window as { pressedAt?: number };
+      delete timed.pressedAt;
+      document.addEventListener('pointerdown', () => (timed.pressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    await pressTab(page, tab);
+    await page.waitForURL(new RegExp(`/${path}$`));
+    // Looked for at every frame: a locator's wait backs off to half a second between looks, and
+    // would round each time up to its own schedule.
+    const took = await page.waitForFunction(
+      (source) => {
+        const pressedAt = (window as { pressedAt?: number }).pressedAt;
+        if (pressedAt === undefined) return false;
+        const pattern = new RegExp(source);
+        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode())
+          if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility())
+            return { ms: performance.now() - pressedAt };
+        return false;
+      },
+      row.source,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    times[tab] = Math.round(((await took.jsonValue()) as { ms: number }).ms);
+  }
+  return times;
+}
+
+interface ListClient {
+  phone: string;
+  pin: string;
+}
+
+/**
+ * The tabs' times for each client, the median of `LIST_ROUNDS` sign-ins. The clients take their
+ * rounds in turns, and the one to go first alternates: the machine's pace drifts over a run, and
+ * all of one client's rounds and then all of the other's would set a quiet spell against a busy one.
  */
 async function listTimings(
   freshContext: () => Promise<BrowserContext>,
   base: string,
-  phone: string,
-  pin: string,
+  clients: readonly ListClient[],
 ) {
-  const samples: Record<string, number[]> = {};
+  const samples = clients.map(() => ({}) as Record<string, number[]>);
   for (let round = 0; round < LIST_ROUNDS; round++) {
-    // A context of its own each time: nothing cached, no session left from the round before.
-    const context = await freshContext();
-    const page = await context.newPage();
-    await signInSettled(page, base, phone, pin);
-    for (const [tab, path, row] of LIST_TABS) {
-      // Timed in the page, from the press itself to the first frame showing the row, so that the
-      // driver's own round trips (finding the tab, sending the click) are not counted.
-      await page.evaluate(() => {
-        const timed = window as { pressedAt?: number };
-        delete timed.pressedAt;
-        document.addEventListener('pointerdown', () => (timed.pressedAt = performance.now()), {
-          capture: true,
-          once: true,
-        });
-      });
-      await pressTab(page, tab);
-      await page.waitForURL(new RegExp(`/${path}$`));
-      // Looked for at every frame: a locator's wait backs off to half a second between looks, and
-      // would round each time up to its own schedule.
-      const took = await page.waitForFunction(
-        (source) => {
-          const pressedAt = (window as { pressedAt?: number }).pressedAt;
-          if (pressedAt === undefined) return false;
-          const pattern = new RegExp(source);
-          const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-          for (let node = texts.nextNode(); node; node = texts.nextNode())
-            if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility())
-              return { ms: performance.now() - pressedAt };
-          return false;
-        },
-        row.source,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      const { ms } = (await took.jsonValue()) as { ms: number };
-      (samples[tab] ??= []).push(Math.round(ms));
+    const order = clients.map((_, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) {
+      // A context of its own each time: nothing cached, no session left from the round before.
+      const context = await freshContext();
+      const times = await listRound(context, base, clients[index]!.phone, clients[index]!.pin);
+      await context.close();
+      for (const [tab, ms] of Object.entries(times)) (samples[index]![tab] ??= []).push(ms);
     }
-    await context.close();
   }
-  return Object.fromEntries(Object.entries(samples).map(([tab, times]) => [tab, median(times)]));
+  return samples.map((byTab) =>
+    Object.fromEntries(Object.entries(byTab).map(([tab, times]) => [tab, median(times)])),
+  );
 }
 
 /**
@@ -454,20 +475,16 @@ async function main() {
     await context.close();
 
     if (runs('lists')) {
-      section(`Lists in Chromium: from pressing the tab to its first row, median of ${LIST_ROUNDS} sign-ins`);
+      section(
+        `Lists in Chromium: from pressing the tab to its first row, median of ${LIST_ROUNDS} sign-ins each, taken in turns`,
+      );
       const small = await seedLargeClient(app.db, { count: 10, now: Date.now(), phone: '+260955000010' });
       const large = await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005000' });
-      const rows: Record<string, Record<string, number>> = {};
-      for (const [label, client] of [
-        ['10', small],
-        ['5000', large],
-      ] as const) {
-        rows[label] = await listTimings(() => browser.newContext(phone), url, client.phone, client.pin);
-      }
+      const [few, many] = await listTimings(() => browser.newContext(phone), url, [small, large]);
       console.log('tab        10 items   5,000 items   ratio');
-      for (const tab of Object.keys(rows['10']!)) {
-        const a = rows['10']![tab]!;
-        const b = rows['5000']![tab]!;
+      for (const tab of Object.keys(few!)) {
+        const a = few![tab]!;
+        const b = many![tab]!;
         console.log(
           `${tab.padEnd(9)} ${`${a} ms`.padStart(9)} ${`${b} ms`.padStart(13)} ${(b / a).toFixed(2).padStart(7)}`,
         );
