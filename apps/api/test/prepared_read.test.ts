@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preparedRead } from '../src/db/prepared_read.ts';
+import { HeldReads, preparedRead } from '../src/db/prepared_read.ts';
 import type { Db } from '../src/db/schema.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, onPostgres, type TestApp } from './helpers.ts';
 
 const productsByStatus = preparedRead((db: Db, status: string, fromId: number) =>
   db
@@ -72,5 +76,49 @@ describe('a read compiled once', () => {
         .where('status', '=', status ? 'Active' : 'Retired'),
     );
     await expect(judged(db, 'Retired')).rejects.toThrow(/as a value/);
+  });
+});
+
+describe.skipIf(onPostgres)('reads kept in one transaction on a read-only connection', () => {
+  let dir: string;
+  let writer: SQLite.Database;
+  let reads: HeldReads;
+  let count: () => number;
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-reads-'));
+    const file = path.join(dir, 'reads.sqlite');
+    writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.exec('create table t (n integer)');
+    reads = new HeldReads(new SQLite(file, { readonly: true }), 50);
+    const statement = reads.reader.prepare('select count(*) from t').pluck();
+    count = () => reads.read(() => statement.get() as number);
+  });
+  afterAll(() => {
+    reads.close();
+    writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('see a write once the transaction has been ended for it, and within the time given otherwise', async () => {
+    const before = count();
+    writer.exec('insert into t values (1)');
+    reads.end();
+    expect(count()).toBe(before + 1);
+
+    // A write this side knows nothing of, as by another process.
+    writer.exec('insert into t values (2)');
+    await settle(120);
+    expect(count()).toBe(before + 2);
+  });
+
+  it('hold no snapshot while idle, so a checkpoint can take the whole log', async () => {
+    count();
+    for (let n = 0; n < 50; n++) writer.exec(`insert into t values (${n})`);
+    await settle(120);
+    const [result] = writer.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    expect(result!.checkpointed).toBe(result!.log);
   });
 });

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db } from './schema.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
 import { withStatementCache } from './statement_cache.ts';
-import { closingReaderToo, useReader } from './prepared_read.ts';
+import { closingReaderToo, HeldReads, useReader } from './prepared_read.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -58,9 +58,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     // connection; in WAL mode a second one reads the last committed state.
     const reader = new SQLite(location, { readonly: true, fileMustExist: true });
     reader.pragma('busy_timeout = 5000');
-    const database = closingReaderToo(withStatementCache(file), reader);
+    const reads = new HeldReads(reader);
+    const database = closingReaderToo(withStatementCache(file, { beforeEach: reads.end }), reads);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    useReader(db, reader);
+    useReader(db, reads);
     handle = { db, dialect: 'sqlite' };
   }
   try {

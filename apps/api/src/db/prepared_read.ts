@@ -2,30 +2,79 @@ import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type SqliteDatabase } from 'kysely';
 import type { Db } from './schema.ts';
 
+/**
+ * A read-only connection's reads, made inside one read transaction kept open from one read to
+ * the next: opening and closing a transaction for each read (a lock taken on the file and given
+ * back, the log's index looked up) costs several times what a short query itself does.
+ *
+ * The transaction ends just before the process's other connection, the one that writes, runs
+ * any statement (`end` is that connection's `beforeEach`): a read made after a write has
+ * committed then begins afresh and sees it, and no snapshot held here keeps the write-ahead log
+ * from being checkpointed as that write commits. It also ends `maxAgeMs` after it began, so that
+ * a write by another process is seen within that time, and an idle reader holds nothing.
+ */
+export class HeldReads {
+  readonly #begin: SQLite.Statement;
+  readonly #commit: SQLite.Statement;
+  #open = false;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly reader: SQLite.Database,
+    readonly maxAgeMs = 100,
+  ) {
+    this.#begin = reader.prepare('BEGIN');
+    this.#commit = reader.prepare('COMMIT');
+  }
+
+  read<T>(query: () => T): T {
+    if (!this.#open) {
+      this.#begin.run();
+      this.#open = true;
+      this.#timer = setTimeout(this.end, this.maxAgeMs);
+      this.#timer.unref();
+    }
+    return query();
+  }
+
+  readonly end = (): void => {
+    if (!this.#open) return;
+    this.#open = false;
+    clearTimeout(this.#timer);
+    this.#commit.run();
+  };
+
+  close(): void {
+    this.end();
+    this.reader.close();
+  }
+}
+
 // SQLite files whose reads may go to a connection of their own. That connection sees only
-// what is committed, so a session ended or a record written is seen by the next read at once,
-// and a read never waits behind a write's transaction holding the other connection.
-const readers = new WeakMap<Db, SQLite.Database>();
+// what is committed, and a read never waits behind a write's transaction holding the other
+// connection.
+const readers = new WeakMap<Db, HeldReads>();
 
 /**
- * The file as Kysely sees it, with `reader` closed alongside it. The reader must be a read-only
- * connection to the same file in WAL mode; `useReader` then hands it to the prepared reads.
+ * The file as Kysely sees it, with the reader closed alongside it. The reader must be a
+ * read-only connection to the same file in WAL mode; `useReader` then hands it to the prepared
+ * reads.
  */
-export function closingReaderToo(database: SqliteDatabase, reader: SQLite.Database): SqliteDatabase {
+export function closingReaderToo(database: SqliteDatabase, reads: HeldReads): SqliteDatabase {
   return {
     prepare: (sql) => database.prepare(sql),
     get inTransaction() {
       return database.inTransaction;
     },
     close: () => {
-      reader.close();
+      reads.close();
       return database.close();
     },
   };
 }
 
-export function useReader(db: Db, reader: SQLite.Database): void {
-  readers.set(db, reader);
+export function useReader(db: Db, reads: HeldReads): void {
+  readers.set(db, reads);
 }
 
 /** Where a call's argument goes among the parameters of the compiled query. */
@@ -82,10 +131,10 @@ export function preparedRead<A extends unknown[], O>(
   return async (db, ...args) => {
     const entry = compiled.get(db) ?? compile(db);
     const values = entry.parameters.map((p) => (p instanceof Slot ? args[p.index] : p.value));
-    const reader = readers.get(db);
-    if (reader) {
-      entry.rows ??= readerRows(reader, entry.query.sql);
-      return entry.rows(values) as O[];
+    const reads = readers.get(db);
+    if (reads) {
+      const rows = (entry.rows ??= readerRows(reads.reader, entry.query.sql));
+      return reads.read(() => rows(values)) as O[];
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, values));
     return result.rows;
