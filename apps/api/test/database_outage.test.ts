@@ -1,4 +1,6 @@
 import net from 'node:net';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, MWILA, listen, makeApp, onPostgres, waitFor, type TestApp } from './helpers.ts';
@@ -158,4 +160,31 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under load', () => {
     await t.app.close();
     await relay.stop();
   });
+});
+
+describe.skipIf(onPostgres)('a SQLite file held by another writer', () => {
+  it('answers 503 in the envelope once a write has waited its time, and writes again once the file is free', async () => {
+    const t = await makeApp();
+    const other = new SQLite(path.join(t.config.dataDir, 'zavuna.sqlite'));
+    try {
+      const url = await listen(t.app);
+      const signIn = async () => {
+        const response = await fetch(`${url}${BASE}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone_number: MWILA.phone, pin: MWILA.pin }),
+        });
+        return { status: response.status, body: await response.json() };
+      };
+      other.exec('BEGIN IMMEDIATE');
+      expect(await signIn()).toEqual({ status: 503, body: BUSY });
+      other.exec('ROLLBACK');
+      const again = await signIn();
+      expect(again.status).toBe(200);
+      expect(again.body.data.access_token).toEqual(expect.any(String));
+    } finally {
+      other.close();
+      await t.close();
+    }
+  }, 20_000);
 });
