@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { loadConfig } from '../apps/api/src/config.ts';
 import { startServer } from '../apps/api/src/server.ts';
 import { seedLargeClient } from '../apps/api/src/db/large_client.ts';
+import { median } from '../apps/api/bench/median.ts';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const LIGHTHOUSE_RUNS = 3;
@@ -27,7 +28,6 @@ function findChromium(): string {
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const section = (title: string) => console.log(`\n## ${title}`);
 

@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedLargeClient } from '../src/db/large_client.ts';
+import { median } from './median.ts';
 
 const LIST_LENGTH = 5000;
 
@@ -24,8 +25,6 @@ interface Load {
   rps: number;
   p99: number;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({ url, connections, duration: seconds, headers, workers });
