@@ -42,18 +42,13 @@ for (const part of only)
 const runs = (part: (typeof parts)[number]) => only.length === 0 || only.includes(part);
 
 function buildWeb(outDir: string): void {
-  const result = spawnSync('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // As `npm run build:web` builds the demo's.
+  const result = spawnSync(process.execPath, ['scripts/build_web.mjs', outDir], {
     cwd: mobile,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('the web build failed');
-  // As `npm run build:web` does for the demo.
-  const finished = spawnSync(process.execPath, ['scripts/finish_web_build.mjs', outDir], {
-    cwd: mobile,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (finished.status !== 0) throw new Error('finishing the web build failed');
 }
 
 /** The files the sign-in page fetched, by kind, as stored and as brotli at the best setting. */

@@ -29,7 +29,7 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...extra };
 }
 
-/** Runs a command to its end, its output added to `logFile`; rejects with the output's tail. */
+/** Runs a command to its end, its output into `logFile`; rejects with the output's tail. */
 function run(
   command: string,
   args: string[],
@@ -39,7 +39,7 @@ function run(
   timeoutMs: number,
 ) {
   return new Promise<void>((resolve, reject) => {
-    const log = fs.createWriteStream(logFile, { flags: 'a' });
+    const log = fs.createWriteStream(logFile);
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
@@ -65,22 +65,14 @@ function run(
 /** A fresh web build of the app into `outDir`, calling the API on its own origin. */
 export async function buildWebApp(outDir: string, logFile: string): Promise<void> {
   const started = Date.now();
+  // As the demo's build is made: the export, then its scripts marked and its brotli copies written.
   await run(
-    'npx',
-    ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', outDir],
+    process.execPath,
+    ['scripts/build_web.mjs', outDir],
     mobileDir,
     cleanEnv({ CI: '1' }),
     logFile,
-    4 * 60_000,
-  );
-  // As the demo's build is finished: its scripts marked, its brotli copies written (same log).
-  await run(
-    process.execPath,
-    ['scripts/finish_web_build.mjs', outDir],
-    mobileDir,
-    cleanEnv({}),
-    logFile,
-    60_000,
+    5 * 60_000,
   );
   if (!fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`The web build in ${outDir} has no index.html; log ${logFile}`);
