@@ -90,13 +90,15 @@ const UNAVAILABLE_CODES = new Set([
   'EPIPE',
   'ETIMEDOUT',
   'EHOSTUNREACH',
+  // SQLite's, when another writer held the file past the busy timeout (and its extended forms):
+  // the same write may well go through a moment later.
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_RECOVERY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_TIMEOUT',
 ]);
 const UNAVAILABLE_MESSAGES =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
-
-// SQLite's answer when another writer held the file past the busy timeout (and its extended
-// forms, such as SQLITE_BUSY_SNAPSHOT): the same write may well go through a moment later.
-const SQLITE_BUSY = /^SQLITE_BUSY(_|$)/;
 
 /**
  * True when the database could not be reached or went away under the request, or, on SQLite,
@@ -106,6 +108,5 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true;
-  if (typeof code === 'string' && SQLITE_BUSY.test(code)) return true;
   return UNAVAILABLE_MESSAGES.test(error.message);
 }

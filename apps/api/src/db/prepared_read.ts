@@ -16,7 +16,7 @@ import type { Db } from './schema.ts';
 export class HeldReads {
   readonly #begin: SQLite.Statement;
   readonly #commit: SQLite.Statement;
-  #open = false;
+  /** Set while the transaction is open: it ends it when its time is up. */
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -28,9 +28,8 @@ export class HeldReads {
   }
 
   read<T>(query: () => T): T {
-    if (!this.#open) {
+    if (this.#timer === undefined) {
       this.#begin.run();
-      this.#open = true;
       this.#timer = setTimeout(this.end, this.maxAgeMs);
       this.#timer.unref();
     }
@@ -38,9 +37,9 @@ export class HeldReads {
   }
 
   readonly end = (): void => {
-    if (!this.#open) return;
-    this.#open = false;
+    if (this.#timer === undefined) return;
     clearTimeout(this.#timer);
+    this.#timer = undefined;
     this.#commit.run();
   };
 
