@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { supportPhone } from '@/config/settings';
 import { colors, inter } from '@/config/theme';
 import type { Product } from '@/models/product';
 import { useProducts, useRefresh } from '@/providers/providers';
 import { AppCard, AppHeader, FilledButton, Page } from '@/widgets/components';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { DetailSheet } from '@/widgets/detail_sheet';
 import { EmptyState } from '@/widgets/empty_state';
 import { useMessages } from '@/widgets/message_host';
@@ -58,9 +59,7 @@ function ProductCard({ product, onPress }: { product: Product; onPress: () => vo
           end={{ x: 1, y: 0 }}
           style={styles.tile}
         >
-          <View aria-hidden>
-            <Icon source="shield-check" size={26} color={colors.white} />
-          </View>
+          <DecorativeIcon icon="shield-check" size={26} color={colors.white} />
         </LinearGradient>
         <View style={styles.texts}>
           <Text style={styles.name}>{product.productName}</Text>
@@ -69,9 +68,7 @@ function ProductCard({ product, onPress }: { product: Product; onPress: () => vo
             <Text style={styles.premium}>From {formatMoney(product.basePremium, 0)}/yr</Text>
           ) : null}
         </View>
-        <View aria-hidden>
-          <Icon source="chevron-right" size={24} color={colors.greyText} />
-        </View>
+        <DecorativeIcon icon="chevron-right" size={24} color={colors.greyText} />
       </View>
     </AppCard>
   );
@@ -93,9 +90,7 @@ function ProductDetail({ product, onRequestQuote }: { product: Product; onReques
           </Text>
           {product.benefits.map((benefit, index) => (
             <View key={index} style={styles.benefit}>
-              <View aria-hidden>
-                <Icon source="check-circle" size={20} color={colors.brandGreen} />
-              </View>
+              <DecorativeIcon icon="check-circle" size={20} color={colors.brandGreen} />
               <Text style={styles.benefitName}>{benefit.name}</Text>
             </View>
           ))}
