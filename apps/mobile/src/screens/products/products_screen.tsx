@@ -7,13 +7,13 @@ import { supportPhone } from '@/config/settings';
 import { colors, inter } from '@/config/theme';
 import type { Product } from '@/models/product';
 import { useProducts, useRefresh } from '@/providers/providers';
-import { AppCard, AppHeader, FilledButton, Page } from '@/widgets/components';
+import { AppCard, FilledButton } from '@/widgets/components';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { DetailSheet } from '@/widgets/detail_sheet';
 import { EmptyState } from '@/widgets/empty_state';
+import { ListScreen } from '@/widgets/list_screen';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
-import { QueryListView } from '@/widgets/query_list_view';
 
 /** How to ask for a quote, which the app cannot do itself. */
 export const quoteGuidance = `To request a quote, call ${supportPhone} or dial *424#.`;
@@ -31,21 +31,18 @@ export function ProductsScreen() {
   };
 
   return (
-    <Page>
-      <AppHeader title="Insurance Products" />
-      <QueryListView
-        query={useProducts()}
-        onRefresh={() => refresh('productsPulled')}
-        itemKey={(product) => product.id}
-        renderItem={(product) => (
-          <ProductCard product={product} onPress={() => _showProductDetail(product)} />
-        )}
-        empty={<EmptyState message="No products available" />}
-      />
+    <ListScreen
+      title="Insurance Products"
+      query={useProducts()}
+      onRefresh={() => refresh('productsPulled')}
+      itemKey={(product) => product.id}
+      renderItem={(product) => <ProductCard product={product} onPress={() => _showProductDetail(product)} />}
+      empty={<EmptyState message="No products available" />}
+    >
       <DetailSheet open={shown !== null} onClose={() => setShown(null)}>
         {shown === null ? null : <ProductDetail product={shown} onRequestQuote={requestQuote} />}
       </DetailSheet>
-    </Page>
+    </ListScreen>
   );
 }
 
