@@ -6,18 +6,16 @@ import { colors } from '@/config/theme';
 /** How much room a list leaves under its last row so the floating button never covers it. */
 export const floatingActionRoom = 72;
 
-/**
- * The page's floating button, bottom right over whatever the page shows, named as it reads.
- */
-export function FloatingAction({
-  icon,
-  label,
-  onPress,
-}: {
+export interface FloatingActionProps {
   icon: string;
   label: string;
   onPress: () => void;
-}) {
+}
+
+/**
+ * The page's floating button, bottom right over whatever the page shows, named as it reads.
+ */
+export function FloatingAction({ icon, label, onPress }: FloatingActionProps) {
   return (
     <FAB
       icon={icon}

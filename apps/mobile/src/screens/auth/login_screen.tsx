@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
@@ -10,6 +9,7 @@ import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/screens/page_code';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
@@ -129,13 +129,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
           </View>
 
           <View style={styles.ussdNote}>
-            <MaterialCommunityIcons
-              name="dialpad"
-              size={16}
-              color={colors.greyText}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <DecorativeIcon icon="dialpad" size={16} color={colors.greyText} />
             <Text style={styles.ussdText}>No data? Dial *424# for USSD access</Text>
           </View>
         </ScrollView>

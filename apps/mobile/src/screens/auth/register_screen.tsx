@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { goBackOr } from '@/widgets/go_back_or';
 
 import { FormCard } from './form_card';
 
@@ -131,7 +131,7 @@ export function RegisterScreen() {
             </FormCard>
 
             <Pressable
-              onPress={() => (router.canGoBack() ? router.back() : router.replace(locations.login))}
+              onPress={() => goBackOr(locations.login)}
               accessibilityRole="link"
               accessibilityLabel="Already have an account? Sign In"
               style={styles.linkLine}

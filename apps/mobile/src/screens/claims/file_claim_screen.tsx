@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { FormDropDown } from '@/widgets/forms/form_drop_down';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { goBackOr } from '@/widgets/go_back_or';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
@@ -45,7 +45,7 @@ export function policyChoices(policies: readonly Policy[]) {
 
 const claimTypeChoices = claimTypes.map((type) => ({ label: type, value: type }));
 
-const close = () => (router.canGoBack() ? router.back() : router.replace(locations.claims));
+const close = () => goBackOr(locations.claims);
 
 export function FileClaimScreen() {
   const policies = useQueryDisplay(usePolicies());

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ClaimFilingForm } from '@/models/claim_filing';
 import { fileClaimWithPhotos, PhotoQueue, type UploadProgress } from '@/providers/claim_filing';
 import { useApiService, useRefresh, useSubmission } from '@/providers/providers';
 import { pickClaimPhotos, takeClaimPhoto, type PhotoPick } from '@/services/claim_photos';
 import { useMessages } from '@/widgets/message_host';
+import { useStillShown } from '@/widgets/use_still_shown';
 
 const pickProblems: Record<NonNullable<PhotoPick['problem']>, string> = {
   cameraDenied: 'Allow camera access in Settings to take a photo',
@@ -23,15 +24,11 @@ export function useClaimFiling(onFiled: () => void) {
   const [queue] = useState(() => new PhotoQueue());
   const photos = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const [progress, setProgress] = useState<UploadProgress | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     queue.formShown();
-    return () => {
-      shown.current = false;
-      queue.formGone();
-    };
+    return () => queue.formGone();
   }, [queue]);
 
   const submission = useSubmission<ClaimFilingForm>({
@@ -46,9 +43,9 @@ export function useClaimFiling(onFiled: () => void) {
           photos: queue,
           refresh,
           enqueue,
-          isShown: () => shown.current,
+          isShown: stillShown,
           onProgress: (next) => {
-            if (shown.current) setProgress(next);
+            if (stillShown()) setProgress(next);
           },
         },
         form,
@@ -59,7 +56,7 @@ export function useClaimFiling(onFiled: () => void) {
 
   const attach = async (pick: () => Promise<PhotoPick>) => {
     const result = await queue.attach(pick);
-    if (result.problem !== undefined && shown.current) {
+    if (result.problem !== undefined && stillShown()) {
       enqueue(pickProblems[result.problem], { tone: 'error' });
     }
   };

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
@@ -22,6 +21,7 @@ import { phoneFieldProps } from '@/widgets/forms/field_presets';
 import { RadioRows } from '@/widgets/forms/radio_rows';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { AppTextField } from '@/widgets/forms/text_field';
+import { goBackOr } from '@/widgets/go_back_or';
 import { LoadingView } from '@/widgets/loading_view';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
@@ -163,10 +163,7 @@ function InitiatedPanel({ initiated }: { initiated: Initiated }) {
         {initiated.message}
       </Text>
       {initiated.paymentId !== null ? <PaymentStatusLine paymentId={initiated.paymentId} /> : null}
-      <OutlinedButton
-        onPress={() => (router.canGoBack() ? router.back() : router.replace(locations.payments))}
-        style={styles.done}
-      >
+      <OutlinedButton onPress={() => goBackOr(locations.payments)} style={styles.done}>
         Done
       </OutlinedButton>
     </View>
