@@ -30,9 +30,12 @@ export function resolveCardSigningKey(configured: string | undefined, dataDir: s
   }
 }
 
-export default fp(async function cardSigningPlugin(app: FastifyInstance) {
-  app.decorate('cardSettings', {
-    signingKey: resolveCardSigningKey(app.config.cardSigningKey, app.config.dataDir),
-    publicUrl: app.config.publicUrl,
-  });
-});
+export default fp(
+  async function cardSigningPlugin(app: FastifyInstance) {
+    app.decorate('cardSettings', {
+      signingKey: resolveCardSigningKey(app.config.cardSigningKey, app.config.dataDir),
+      publicUrl: app.config.publicUrl,
+    });
+  },
+  { name: 'card-signing' },
+);
