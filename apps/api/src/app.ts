@@ -28,7 +28,7 @@ export interface AppOptions {
 }
 
 // Secrets never reach the log, wherever a request, body or answer is logged.
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

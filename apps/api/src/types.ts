@@ -1,5 +1,4 @@
-import type { Db } from './db/schema.ts';
-import type { Dialect } from './db/migrations.ts';
+import type { Db, Dialect } from './db/schema.ts';
 import type { Config } from './config.ts';
 import type { Clock } from './services/time.ts';
 import type { Mailer } from './services/mailer.ts';

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * directory (readable by the owner only), so that cards stay verifiable across restarts and no
  * two installations share a key.
  */
-export function resolveCardSigningKey(configured: string | undefined, dataDir: string): string {
+function resolveCardSigningKey(configured: string | undefined, dataDir: string): string {
   if (configured) return configured;
   const file = path.join(dataDir, 'card-signing.key');
   try {

@@ -39,7 +39,7 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 /** Schema failures in the words a customer (or a developer reading a banner) understands. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+function validationMessage(errors: FastifySchemaValidationError[]): string {
   const sentences = new Set<string>();
   for (const e of errors) {
     const field = e.instancePath.replace(/^\//, '').split('/')[0] ?? '';

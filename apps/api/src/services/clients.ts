@@ -1,6 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
+import { clientRow } from '../db/client_row.ts';
 import { isUniqueViolation } from '../db/connect.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
@@ -144,29 +145,22 @@ export class ClientService {
       .where('phone_number', '=', clean.phone_number)
       .executeTakeFirst();
     if (existing) return taken;
-    const { hash, salt } = await hashPin(clean.pin);
     let client: ClientRow;
     try {
       client = await this.#db
         .insertInto('clients')
-        .values({
-          first_name: clean.first_name,
-          last_name: clean.last_name,
-          middle_name: null,
-          email: clean.email ?? null,
-          phone_number: clean.phone_number,
-          id_number: clean.id_number ?? null,
-          client_type: 'Individual',
-          client_status: 'Active',
-          city: null,
-          province: null,
-          country: 'Zambia',
-          pin_hash: hash,
-          pin_salt: salt,
-          failed_pin_attempts: 0,
-          locked_until: null,
-          created_at: this.#clock(),
-        })
+        .values(
+          clientRow(
+            {
+              first_name: clean.first_name,
+              last_name: clean.last_name,
+              phone_number: clean.phone_number,
+              pin: await hashPin(clean.pin),
+              created_at: this.#clock(),
+            },
+            { email: clean.email ?? null, id_number: clean.id_number ?? null },
+          ),
+        )
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
