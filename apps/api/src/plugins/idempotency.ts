@@ -35,8 +35,9 @@ function replayKeptAnswer(operation: string) {
       log: request.log,
     });
     if (kept === undefined) return;
-    if (isReplay(kept)) sendReplay(reply, kept);
-    else valueOf(kept);
+    if (isReplay(kept)) return sendReplay(reply, kept);
+    // The key is reserved but holds no answer yet: its first request is under way elsewhere.
+    valueOf(kept);
   };
 }
 
