@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { profile } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
 import { answers, NullableText } from '../schemas.ts';
 
@@ -22,7 +21,7 @@ const Profile = Type.Object({
 
 const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/me', { schema: { response: answers(Profile) } }, async (request) =>
-    ok(await profile(app.db, request.clientId)),
+    ok(await app.services.clients.profile(request.clientId)),
   );
 };
 
