@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/screens/page_code';
+import { preloadHomePage } from '@/navigation/page_code';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
