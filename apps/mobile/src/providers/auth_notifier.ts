@@ -1,16 +1,9 @@
+import { AuthStatus } from '@/models/auth_status';
 import { registrationBody, type RegistrationForm } from '@/models/registration';
 import { ApiResponse, isJsonObject, type ApiService } from '@/services/api_service';
 import type { AuthService } from '@/services/auth_service';
 
-export const AuthStatus = {
-  unknown: 'unknown',
-  authenticated: 'authenticated',
-  unauthenticated: 'unauthenticated',
-} as const;
-
-// One name for the values and their type, as an enumeration reads.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+export { AuthStatus };
 
 export function authStatusText(status: AuthStatus): string {
   return 'AuthStatus.' + status;

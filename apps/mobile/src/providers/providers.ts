@@ -1,6 +1,6 @@
 // The one import point for the app's state: the container and its hooks, the session state,
-// the five data providers with their hooks, the insurance card's request, the refresh table,
-// the submission hook and the tabs' lists asked for ahead.
+// the five data providers with their hooks, the insurance card's request, the refresh table
+// and the submission hook.
 export * from './auth_notifier';
 export * from './claims';
 export * from './client_profile';
@@ -14,4 +14,3 @@ export * from './query_client';
 export * from './refresh';
 export * from './resource';
 export * from './submission';
-export * from './tab_lists';

@@ -6,8 +6,6 @@ import { paymentJson } from '@/testing/fixtures';
 import { renderAppAt, settle, until } from '@/testing/render_app';
 import { ok, serveForTests } from '@/testing/test_server';
 
-import { shellDestinations } from './shell_screen';
-
 let mounts: Record<string, number> = {};
 
 const tab = (name: string) =>
@@ -60,16 +58,9 @@ const pressTab = async (label: string) => {
 describe('ShellScreen', () => {
   it('shows the five destinations, labelled, in order', async () => {
     await renderShell();
-    expect(shellDestinations.map((d) => d.label)).toEqual([
-      'Home',
-      'Policies',
-      'Claims',
-      'Payments',
-      'Products',
-    ]);
-    for (const { label } of shellDestinations) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    }
+    const labels = ['Home', 'Policies', 'Claims', 'Payments', 'Products'];
+    const shown = screen.getAllByRole('button', { name: new RegExp(`^(${labels.join('|')})$`) });
+    expect(shown.map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/screens/page_code';
+import { preloadHomePage } from '@/navigation/page_code';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';

@@ -7,7 +7,7 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/screens/page_code';
+import { preloadHomePage } from '@/navigation/page_code';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
