@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { colors, withOpacity } from '@/config/colors';
+import { renderWithTheme } from '@/testing/render';
 
-import { renderWithTheme } from './render_with_theme';
 import { StatCard } from './stat_card';
 
 // The icon font finishes loading after the first render; let it settle inside act().

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { colors, withOpacity } from '@/config/colors';
+import { renderWithTheme } from '@/testing/render';
 
-import { renderWithTheme } from './render_with_theme';
 import { StatusBadge } from './status_badge';
 
 const green = { text: colors.successGreen, background: withOpacity(colors.successGreen, 0.1) };

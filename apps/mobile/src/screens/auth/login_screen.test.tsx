@@ -2,22 +2,19 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authTexts } from '@/providers/auth_notifier';
 import { ApiResponse } from '@/services/api_service';
-import { refused, serveForTests } from '@/testing/test_server';
-
-import { loginTexts } from './login_screen';
 import {
   field,
   filterCases,
   iconsOf,
   messageUnder,
-  newContainer,
   pasteInto,
   pinEditCases,
-  profileAnswer,
-  renderApp,
-  signInAnswer,
   typeInto,
-} from './test_support';
+} from '@/testing/fields';
+import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
+import { refused, serveForTests } from '@/testing/test_server';
+
+import { loginTexts } from './login_screen';
 
 const server = serveForTests({
   'POST /client-portal/login': { json: signInAnswer('Mwila', 'Banda') },

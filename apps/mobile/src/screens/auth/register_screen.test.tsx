@@ -1,21 +1,18 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { refused, serveForTests } from '@/testing/test_server';
-
-import { registerTexts } from './register_screen';
 import {
   field,
   filterCases,
   iconsOf,
   messageUnder,
-  newContainer,
   pasteInto,
   pinEditCases,
-  profileAnswer,
-  renderApp,
-  signInAnswer,
   typeInto,
-} from './test_support';
+} from '@/testing/fields';
+import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
+import { refused, serveForTests } from '@/testing/test_server';
+
+import { registerTexts } from './register_screen';
 
 const server = serveForTests({
   'POST /client-portal/register': { status: 201, json: signInAnswer('Chanda', 'Phiri') },

@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 
 import { supportEmail, supportPhone } from '@/config/settings';
 import { colors } from '@/config/theme';
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { SupportScreen } from './support_screen';
 
