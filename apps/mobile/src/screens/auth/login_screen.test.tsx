@@ -11,6 +11,7 @@ import {
   pinEditCases,
   typeInto,
 } from '@/testing/fields';
+import { settle } from '@/testing/settle';
 import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
 import { refused, serveForTests } from '@/testing/test_server';
 
@@ -35,10 +36,6 @@ function signIn(phone: string, pin: string) {
   typeInto(PIN, pin);
   fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
-
-// The router's test renderer runs on fake timers; this lets the form's validation and any
-// request it would start run their course.
-const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
 
 const signInButton = () => screen.getByRole('button', { name: 'Sign In' });
 
