@@ -12,10 +12,6 @@ export const AuthStatus = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
-export function authStatusText(status: AuthStatus): string {
-  return 'AuthStatus.' + status;
-}
-
 /** Why the user was last signed out without asking, for the sign-in screen to explain. */
 export type ExpiryReason = 'expired' | null;
 
