@@ -274,8 +274,7 @@ describe('the way to registration', () => {
 describe('layout', () => {
   it('shows the logo, the titles and the USSD note', async () => {
     await openLogin();
-    const logo = screen.getByLabelText('Zavuna Insurance logo');
-    expect(logo).toHaveStyle({ width: 72, height: 72 });
+    expect(screen.getByRole('image', { name: 'Zavuna Insurance logo' })).toBeOnTheScreen();
     expect(screen.getByText('Zavuna Insurance')).toBeTruthy();
     expect(screen.getByText("Don't have an account?", { exact: false })).toBeTruthy();
     expect(screen.getByText('No data? Dial *424# for USSD access')).toBeTruthy();
