@@ -5,10 +5,6 @@ import type { AuthService } from '@/services/auth_service';
 
 export { AuthStatus };
 
-export function authStatusText(status: AuthStatus): string {
-  return 'AuthStatus.' + status;
-}
-
 /** Why the user was last signed out without asking, for the sign-in screen to explain. */
 export type ExpiryReason = 'expired' | null;
 

@@ -20,8 +20,8 @@ export const apiTexts = {
   connectionError: 'Connection error',
 } as const;
 
-export const defaultTimeoutMs = 30_000;
-export const defaultUploadTimeoutMs = 120_000;
+const defaultTimeoutMs = 30_000;
+const defaultUploadTimeoutMs = 120_000;
 
 /**
  * Paths whose 401 never means the stored session expired: wrong credentials at sign-in, and

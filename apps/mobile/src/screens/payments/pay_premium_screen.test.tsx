@@ -13,7 +13,7 @@ import {
   type ReceivedRequest,
   type Route,
 } from '@/testing/test_server';
-import { field, filterCases, typeInto } from '@/widgets/forms/test_support';
+import { field, filterCases, typeInto } from '@/testing/fields';
 
 import { PayPremiumScreen } from './pay_premium_screen';
 
