@@ -4,9 +4,9 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { DecorativeIcon, type IconSource } from './decorative_icon';
-import { renderWithTheme } from './render_with_theme';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
