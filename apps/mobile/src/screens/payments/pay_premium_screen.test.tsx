@@ -298,7 +298,9 @@ describe('a payment the server did not start', () => {
     server.route(`POST ${initiatePath}`, 'stall');
     fireEvent.changeText(field(numberField), '0977123456');
     pay();
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    // The checks settle a moment after the tap; a look that fails prints the banner, not the
+    // renderer's whole tree, so the wait stays short.
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeOnTheScreen());
   });
 
   it('keeps its Idempotency-Key until the API answers, refreshing the lists after a time-out', async () => {
