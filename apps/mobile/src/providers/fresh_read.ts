@@ -28,7 +28,8 @@ const nextVisit = () => (visits += 1);
 /**
  * Observes a fresh read for as long as the component is mounted: each mount asks afresh, the
  * answer is forgotten once nothing observes it, and unmounting cancels a request under way.
- * "Try again" is the result's `refetch`, which keeps a failure in view while it runs.
+ * "Try again" is the result's `refetch`; a read that never succeeded drops its failure while it
+ * asks again, so a screen that keeps the failure in view holds it itself.
  */
 export function useFreshRead<T>(fresh: FreshRead<T>, options: FreshReadOptions<T> = {}): UseQueryResult<T> {
   const [visit] = useState(nextVisit);
