@@ -18,6 +18,13 @@ export type SignInKind = 'signedIn' | 'registered';
 
 const bearerPrefix = 'Bearer ';
 
+// A 401 to any of these is about the credentials the call itself carries, never the session.
+const paths = {
+  login: '/client-portal/login',
+  register: '/client-portal/register',
+  logout: '/client-portal/logout',
+};
+
 /**
  * Everything the screens read of the session, as one immutable value replaced on every change
  * (so `useSyncExternalStore` sees each change, the notices included).
@@ -200,20 +207,23 @@ export class AuthNotifier {
    */
   private revokeOnServer(token: string): void {
     void this.api
-      .post('/client-portal/logout', undefined, { headers: { Authorization: bearerPrefix + token } })
+      .post(paths.logout, undefined, {
+        headers: { Authorization: bearerPrefix + token },
+        sessionBound: false,
+      })
       .catch(() => undefined);
   }
 
   /** Signs in with the phone number and PIN as given (the caller trims them). */
   async login(phone: string, pin: string): Promise<ApiResponse> {
     this.clearNotices();
-    const response = await this.api.post('/client-portal/login', { phone_number: phone, pin });
+    const response = await this.api.post(paths.login, { phone_number: phone, pin }, { sessionBound: false });
     return this.completeSignIn(response, 'signedIn');
   }
 
   async register(form: RegistrationForm): Promise<ApiResponse> {
     this.clearNotices();
-    const response = await this.api.post('/client-portal/register', registrationBody(form));
+    const response = await this.api.post(paths.register, registrationBody(form), { sessionBound: false });
     return this.completeSignIn(response, 'registered');
   }
 

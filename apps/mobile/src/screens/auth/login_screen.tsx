@@ -11,7 +11,7 @@ import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/prov
 import { preloadHomePage } from '@/navigation/page_code';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
@@ -56,10 +56,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     staysBusyOnSuccess: true,
   });
   const { control, handleSubmit, setFocus } = form;
-  const _submit = handleSubmit((values) => submission.submit(values));
-  const _submitFromKeyboard = () => {
-    if (!submission.isOutstanding()) void _submit();
-  };
+  const _submit = submission.whenIdle(handleSubmit((values) => submission.submit(values)));
 
   // The notices of how the last session ended stand until the next attempt, here or on the
   // registration page.
@@ -90,7 +87,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
             <FormField
               control={control}
               name="phone"
-              rules={{ validate: (value) => value.trim().length >= 10 || loginTexts.invalidPhone }}
+              rules={phoneNumberRules(loginTexts.invalidPhone)}
               label="Phone Number"
               {...phoneFieldProps}
               returnKeyType="next"
@@ -105,14 +102,9 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
               hint="Enter 4-digit PIN"
               {...pinFieldProps}
               returnKeyType="go"
-              onSubmitEditing={_submitFromKeyboard}
+              onSubmitEditing={_submit}
             />
-            <SubmitButton
-              label="Sign In"
-              busy={submission.busy}
-              onPress={() => void _submit()}
-              style={styles.submit}
-            />
+            <SubmitButton label="Sign In" busy={submission.busy} onPress={_submit} style={styles.submit} />
           </FormCard>
 
           <View style={styles.linkLine}>

@@ -10,7 +10,7 @@ import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { goBackOr } from '@/widgets/go_back_or';
@@ -49,7 +49,7 @@ export function RegisterScreen() {
     defaultValues: emptyRegistrationForm,
   });
 
-  const _submit = handleSubmit((form) => submission.submit(form));
+  const _submit = submission.whenIdle(handleSubmit((form) => submission.submit(form)));
 
   return (
     <Page>
@@ -81,7 +81,7 @@ export function RegisterScreen() {
               <FormField
                 control={control}
                 name="phone"
-                rules={{ validate: (value) => value.trim().length >= 10 || registerTexts.invalidPhone }}
+                rules={phoneNumberRules(registerTexts.invalidPhone)}
                 label="Phone Number *"
                 {...phoneFieldProps}
               />
@@ -125,7 +125,7 @@ export function RegisterScreen() {
               <SubmitButton
                 label="Create Account"
                 busy={submission.busy}
-                onPress={() => void _submit()}
+                onPress={_submit}
                 style={styles.submit}
               />
             </FormCard>

@@ -122,6 +122,21 @@ describe('choosing the policy', () => {
     fireEvent.changeText(field(numberField), '0977123456');
     expect(payButton()).toBeDisabled();
   });
+
+  it('takes a chosen policy that a fresh list no longer offers as no choice', async () => {
+    const { container } = show();
+    await choose('POL-42');
+    fireEvent.changeText(field(numberField), '0977123456');
+    server.route('GET /client-portal/my-policies', ok({ policies: policies.slice(1) }));
+    await act(() => container.queryClient.refetchQueries({ queryKey: policiesProvider.queryKey }));
+    await waitFor(() => expect(screen.queryByRole('radio', { name: /^POL-42, / })).not.toBeOnTheScreen());
+    expect(payButton()).toBeDisabled();
+    expect(policyRadios().some((row) => row.props.accessibilityState.checked)).toBe(false);
+    // The keyboard's submit is not stopped by the disabled button; the check stops it.
+    fireEvent(field(numberField), 'submitEditing');
+    expect(await screen.findByRole('alert', { name: 'Select a policy' })).toBeOnTheScreen();
+    expect(initiations()).toEqual([]);
+  });
 });
 
 describe('the provider and the number', () => {
@@ -298,7 +313,9 @@ describe('a payment the server did not start', () => {
     server.route(`POST ${initiatePath}`, 'stall');
     fireEvent.changeText(field(numberField), '0977123456');
     pay();
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    // The checks settle a moment after the tap; a look that fails prints the banner, not the
+    // renderer's whole tree, so the wait stays short.
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeOnTheScreen());
   });
 
   it('keeps its Idempotency-Key until the API answers, refreshing the lists after a time-out', async () => {
