@@ -21,9 +21,17 @@ async function barredImports(file: string, source: string): Promise<string[]> {
 
 describe('the layers of src', () => {
   test.each([
-    ['src/screens/claims/x.tsx', "import { ApiService } from '@/services/api_service';", 'through the providers'],
+    [
+      'src/screens/claims/x.tsx',
+      "import { ApiService } from '@/services/api_service';",
+      'through the providers',
+    ],
     ['src/screens/claims/x.tsx', "import Login from '@/app/login';", 'Route files import screens'],
-    ['src/screens/claims/x.tsx', "import { HomeScreen } from '@/screens/dashboard/home_screen';", 'another screen'],
+    [
+      'src/screens/claims/x.tsx',
+      "import { HomeScreen } from '@/screens/dashboard/home_screen';",
+      'another screen',
+    ],
     ['src/screens/claims/x.tsx', "import { x } from '../payments/y';", 'another screen'],
     ['src/widgets/x.tsx', "import { usePolicies } from '@/providers/providers';", 'app state'],
     ['src/widgets/forms/x.tsx', "import { useRefresh } from '@/providers/refresh';", 'app state'],
