@@ -1,16 +1,9 @@
 // https://docs.expo.dev/guides/customizing-metro/
-const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-// The web page, its fonts and its icon set are made from the sources on every build, so a
-// build never serves a glyph map older than the screens that name the icons.
-const made = spawnSync(process.execPath, [path.join(__dirname, 'scripts/make_web_assets.mjs')], {
-  stdio: 'inherit',
-});
-if (made.status !== 0) throw new Error('scripts/make_web_assets.mjs failed; see the messages above.');
+const { makeWebAssets, onFirstUse, withWebAssets } = require('./scripts/web_assets_on_demand');
 
 const config = getDefaultConfig(__dirname);
 
@@ -23,32 +16,47 @@ const appConfig = crypto
   .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app.json ${appConfig.slice(0, 16)}`;
 
-// On the web the icons come from a font of only the glyphs the app uses, made with the page.
-const WEB_ICONS = path.join(__dirname, '.web/material_community_icons.js');
-const FULL_SETS = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  '@expo/vector-icons/build/MaterialCommunityIcons',
-  // Paper's last fallback, which Expo resolves to the full set too.
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-
-// On the web, two modules of react-native-web that load far more than a page uses are swapped
-// for ones that load each part when first read: its index (made with the page, from the
-// installed version's own) and its Animated.
+// On the web three modules that load far more than a page uses are swapped, by the file a
+// request resolves to, so that every name and relative path reaching them is caught:
+// react-native-web's index and its Animated for ones that load each part when first read (the
+// index made from the installed version's own), and the full icon set for one drawing from a
+// font of only the glyphs the app uses. The index and the icon set are made with the page.
 const rnw = path.dirname(require.resolve('react-native-web/package.json'));
+const icons = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+const WEB_ICONS = path.join(__dirname, '.web/material_community_icons.js');
 const WEB_SWAPS = new Map([
   [path.join(rnw, 'dist/index.js'), path.join(__dirname, '.web/react_native_web.js')],
   [path.join(rnw, 'dist/exports/Animated/index.js'), path.join(__dirname, 'web/animated.js')],
+  [path.join(icons, 'MaterialCommunityIcons.js'), WEB_ICONS],
+  [path.join(icons, 'build/MaterialCommunityIcons.js'), WEB_ICONS],
 ]);
 
+// Made when a web bundle is first asked for; a package that moved a swapped file stops the
+// web build there, where the swap would otherwise no longer apply and the full module load.
+const webAssets = onFirstUse(() => {
+  makeWebAssets();
+  const gone = [...WEB_SWAPS.keys()].filter((file) => !fs.existsSync(file));
+  if (gone.length > 0) {
+    throw new Error(
+      `The web build swaps files that the installed packages no longer have: ${gone.join(', ')}`,
+    );
+  }
+});
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && FULL_SETS.has(moduleName)) return { type: 'sourceFile', filePath: WEB_ICONS };
+  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
+  webAssets();
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const swap = platform === 'web' && resolved.type === 'sourceFile' && WEB_SWAPS.get(resolved.filePath);
+  const swap = resolved.type === 'sourceFile' && WEB_SWAPS.get(resolved.filePath);
   return swap ? { type: 'sourceFile', filePath: swap } : resolved;
 };
 
-module.exports = config;
+// The dev server's page names the fonts of this run, and the browser asks for it before any
+// bundle: its first web request makes them too. (An export runs no server; it makes them at
+// its first web resolve, and scripts/build_web.mjs before Expo copies public/.)
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) =>
+  withWebAssets(enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware, webAssets);
 
 // On the web a module's code runs when the page first uses what it exports rather than when
 // the module that imports it loads, so the sign-in page runs little of what it downloads.
@@ -58,3 +66,5 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const defaults = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   return { ...defaults, transform: { ...defaults.transform, inlineRequires: options.platform === 'web' } };
 };
+
+module.exports = config;
