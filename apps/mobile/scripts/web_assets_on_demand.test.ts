@@ -32,7 +32,12 @@ async function devServer(make: () => void) {
       const answer = await fetch(`${base}${url}`, { headers });
       return { status: answer.status, text: await answer.text() };
     },
-    close: () => new Promise((resolve) => server.close(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        // fetch keeps its connections open for reuse, which would hold the worker after the test.
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -3,6 +3,8 @@ import { FAB } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
 
+import type { IconSource } from './icon_tile';
+
 /** How much room a list leaves under its last row so the floating button never covers it. */
 export const floatingActionRoom = 72;
 
@@ -14,7 +16,7 @@ export function FloatingAction({
   label,
   onPress,
 }: {
-  icon: string;
+  icon: IconSource;
   label: string;
   onPress: () => void;
 }) {
