@@ -1,9 +1,9 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { makeWebAssets, onFirstUse, withWebAssets } = require('./scripts/web_assets_on_demand');
 
 const config = getDefaultConfig(__dirname);
 
@@ -31,32 +31,61 @@ const WEB_SWAPS = new Map([
   [path.join(icons, 'build/MaterialCommunityIcons.js'), WEB_ICONS],
 ]);
 
-// Made when a web bundle is first asked for; a package that moved a swapped file stops the
-// web build there, where the swap would otherwise no longer apply and the full module load.
-const webAssets = onFirstUse(() => {
-  makeWebAssets();
+// The page, its fonts, the icon set and the lazy index (scripts/make_web_assets.mjs) must exist
+// before Metro starts: it takes in the project's files then, and a file made later is one it
+// cannot bundle. So they are made as this config loads, and only for the runs of Expo's CLI
+// that bundle for the web: an export with the web among its platforms ("all" by default), and
+// a dev server, which serves whichever platform asks, the browser included. A phone export, an
+// embedded phone bundle or a native run never makes them, nor waits for them. A failure stops
+// web bundles only, with the script's messages, and a dev server goes on serving phones.
+function bundlesForTheWeb([command, ...options]) {
+  if (command === 'start') return true;
+  if (command !== 'export') return false;
+  const platforms = [];
+  for (let i = 0; i < options.length; i++) {
+    const platform = /^(?:-p|--platform)(?:=(.*))?$/.exec(options[i]);
+    if (platform) platforms.push(platform[1] ?? options[++i]);
+  }
+  return platforms.length === 0 || platforms.includes('web') || platforms.includes('all');
+}
+
+let webAssetsFault;
+if (bundlesForTheWeb(process.argv.slice(2))) {
+  const made = spawnSync(process.execPath, [path.join(__dirname, 'scripts/make_web_assets.mjs')], {
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) webAssetsFault = 'scripts/make_web_assets.mjs failed; see its messages above.';
+}
+
+// Checked at the first web resolve: a package that moved a swapped file stops the web build,
+// where the swap would otherwise no longer apply and the full module load.
+let webChecked = false;
+function checkWebBuild() {
+  if (webChecked) return;
+  if (webAssetsFault) throw new Error(webAssetsFault);
+  const missing = [...new Set(WEB_SWAPS.values())].filter((file) => !fs.existsSync(file));
+  if (missing.length > 0) {
+    throw new Error(
+      `The web build's generated modules are missing (${missing.join(', ')}): they are made as ` +
+        'Metro starts for the web (`expo export -p web`, `expo start`, `npm run build:web`).',
+    );
+  }
   const gone = [...WEB_SWAPS.keys()].filter((file) => !fs.existsSync(file));
   if (gone.length > 0) {
     throw new Error(
       `The web build swaps files that the installed packages no longer have: ${gone.join(', ')}`,
     );
   }
-});
+  webChecked = true;
+}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
-  webAssets();
+  checkWebBuild();
   const resolved = context.resolveRequest(context, moduleName, platform);
   const swap = resolved.type === 'sourceFile' && WEB_SWAPS.get(resolved.filePath);
   return swap ? { type: 'sourceFile', filePath: swap } : resolved;
 };
-
-// The dev server's page names the fonts of this run, and the browser asks for it before any
-// bundle: its first web request makes them too. (An export runs no server; it makes them at
-// its first web resolve, and scripts/build_web.mjs before Expo copies public/.)
-const enhanceMiddleware = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) =>
-  withWebAssets(enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware, webAssets);
 
 // On the web a module's code runs when the page first uses what it exports rather than when
 // the module that imports it loads, so the sign-in page runs little of what it downloads.

@@ -1,6 +1,4 @@
-// The web build the API serves: its page, fonts and icon set (make_web_assets.mjs), Expo's
-// export, then finished for serving (finish_web_build.mjs). The assets come first because the
-// export copies public/ into the build before it bundles anything.
+// The web build the API serves: Expo's export, then finished for serving (finish_web_build.mjs).
 // The demo, the browser journeys and the bench all build through here, so all run the same files.
 //   node scripts/build_web.mjs [dir]          (dir: where the build goes, "dist" by default)
 import { spawn } from 'node:child_process';
@@ -35,6 +33,5 @@ function step(command, args) {
   });
 }
 
-await step(process.execPath, ['scripts/make_web_assets.mjs']);
 await step('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', dir]);
 await step(process.execPath, ['scripts/finish_web_build.mjs', dir]);

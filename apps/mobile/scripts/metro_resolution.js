@@ -1,6 +1,7 @@
 // Where Metro resolves module requests, through this app's metro.config.js as Expo's CLI loads
-// and extends it for a bundle (its react-native-web alias, its main fields per platform), so
-// that the web build's swaps can be checked against the installed packages without a build.
+// and extends it for an export to the platform (its react-native-web alias, its main fields per
+// platform), so that the web build's swaps can be checked against the installed packages
+// without a build.
 //   node scripts/metro_resolution.js <platform> <origin file> <request> [<origin file> <request>]...
 // prints one line of JSON, per pair: { "origin", "request", "filePath" } or { ..., "error" }.
 const fs = require('node:fs');
@@ -40,6 +41,8 @@ function packageOf(file) {
 }
 
 async function main([platform, ...pairs]) {
+  // The config reads the command line of the run that loads it, which this one stands in for.
+  process.argv = [process.argv[0], 'expo', 'export', '--platform', platform];
   const { exp } = getConfig(app, { skipSDKVersionRequirement: true });
   const { config } = await loadMetroConfigAsync(
     app,

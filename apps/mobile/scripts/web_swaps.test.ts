@@ -40,7 +40,7 @@ const REQUESTS: [origin: string, request: string, web: string][] = [
 
 type Resolution = { origin: string; request: string; filePath?: string; error?: string };
 
-/** Resolves every request for `platform` in a Node of its own, as a bundle's Metro would. */
+/** Resolves every request in a Node of its own, as Metro would in an export for `platform`. */
 function resolveFor(platform: string) {
   const output = execFileSync(
     process.execPath,
@@ -61,7 +61,7 @@ function resolveFor(platform: string) {
 }
 
 describe("Metro's resolution through metro.config.js", () => {
-  it('gives the web build every swapped module, whichever way it is asked for, having made the assets first', () => {
+  it('gives the web build every swapped module, whichever way it is asked for, having made the assets', () => {
     const web = resolveFor('web');
     expect(web.files).toEqual(REQUESTS.map(([, , expected]) => expected));
     expect(web.madeWebAssets).toBe(true);
@@ -78,5 +78,25 @@ describe("Metro's resolution through metro.config.js", () => {
       phone.files.filter((file) => file !== NOT_INSTALLED).every((file) => file.includes('node_modules')),
     ).toBe(true);
     expect(phone.madeWebAssets).toBe(false);
+  });
+});
+
+describe('the runs of Expo’s CLI that make the web assets as Metro starts', () => {
+  it.each<[string, boolean]>([
+    ['export -p android --output-dir /tmp/out', false],
+    ['export --platform ios', false],
+    ['export:embed --platform android --entry-file entry.js', false],
+    ['run:android', false],
+    ['export -p web --output-dir dist', true],
+    ['export --platform=web', true],
+    ['export -p android -p web', true],
+    ['export -p all', true],
+    ['export', true],
+    ['start', true],
+  ])('`expo %s` makes them: %s', (command, makes) => {
+    const script = `process.argv = [process.argv[0], 'expo', ...${JSON.stringify(command.split(' '))}];
+require(${JSON.stringify(path.join(app, 'metro.config.js'))});`;
+    const output = execFileSync(process.execPath, ['-e', script], { cwd: app, encoding: 'utf8' });
+    expect(output.split('\n').some((line) => line.startsWith('Web fonts:'))).toBe(makes);
   });
 });
