@@ -14,6 +14,7 @@ import cardSigning from './plugins/card_signing.ts';
 import mailer from './plugins/mailer.ts';
 import mobileMoney, { type GatewayFactory } from './plugins/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
+import openApi from './plugins/openapi.ts';
 import publicRoutes from './routes/public.ts';
 import clientPortal from './routes/client-portal/index.ts';
 
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cardSigning);
   await app.register(mailer);
   await app.register(mobileMoney, { gateway: options.gateway });
+  await app.register(openApi);
   await app.register(publicRoutes, { prefix: '/api/v1' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   await app.register(webApp);

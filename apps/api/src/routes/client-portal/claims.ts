@@ -2,6 +2,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import type { SwaggerTransform } from '@fastify/swagger';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileClaim, findClaim, listClaims, MAX_DESCRIPTION } from '../../services/claims.ts';
 import { ApiError } from '../../services/errors.ts';
@@ -59,6 +60,22 @@ const StoredPhoto = Type.Object({
   file_name: NullableText,
   media_type: Type.String(),
   size_bytes: Type.Integer(),
+});
+
+/**
+ * The upload's body, for the document alone: the route reads the parts as a stream, so the body
+ * is never validated against a schema.
+ */
+const PhotoForm = Type.Object({
+  file: Type.String({
+    format: 'binary',
+    description: 'JPEG, PNG, WebP, HEIC/HEIF or GIF, judged by its bytes; at most 10 MiB',
+  }),
+});
+
+const withPhotoForm: SwaggerTransform = ({ schema, url }) => ({
+  schema: { ...schema, body: PhotoForm },
+  url,
 });
 
 const WRONG_PART = 'Send the photo as multipart/form-data with one part named "file".';
@@ -142,13 +159,26 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-claims',
-    { schema: { response: answers(Type.Object({ claims: Type.Array(Claim) })) } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "The client's claims, newest first",
+        response: answers(Type.Object({ claims: Type.Array(Claim) })),
+      },
+    },
     async (request) => ok({ claims: await listClaims(app.db, request.clientId) }),
   );
 
   app.post(
     '/file-claim',
-    { schema: { body: FileClaimBody, response: created(FiledClaim) } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: 'File a claim on an active policy',
+        body: FileClaimBody,
+        response: created(FiledClaim),
+      },
+    },
     async (request, reply) => {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       const answer = await fileClaim(app.db, app.clock, request.clientId, request.body, key, request.log);
@@ -159,7 +189,16 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/claims/:id/upload',
-    { schema: { params: IdParams, response: created(StoredPhoto) }, config: { rateLimit: uploadRate } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: 'Add a photo to a claim',
+        consumes: ['multipart/form-data'],
+        params: IdParams,
+        response: created(StoredPhoto),
+      },
+      config: { rateLimit: uploadRate, swaggerTransform: withPhotoForm },
+    },
     async (request, reply) => {
       // The claim first: a stranger's claim is 404 whatever was sent.
       const claim = await findClaim(app.db, request.clientId, pathId(request.params.id, 'Claim'));

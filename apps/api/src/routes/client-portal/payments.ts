@@ -39,17 +39,39 @@ const PromptSent = Type.Object({
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/my-payments',
-    { schema: { response: answers(Type.Object({ payments: Type.Array(Payment) })) } },
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: "The client's payments, newest first",
+        response: answers(Type.Object({ payments: Type.Array(Payment) })),
+      },
+    },
     async (request) => ok({ payments: await listPayments(app.db, request.clientId) }),
   );
 
-  app.get('/payments/:id', { schema: { params: IdParams, response: answers(Payment) } }, async (request) =>
-    ok(await findPayment(app.db, request.clientId, pathId(request.params.id, 'Payment'))),
+  app.get(
+    '/payments/:id',
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: 'One payment, to follow it until it leaves "pending"',
+        params: IdParams,
+        response: answers(Payment),
+      },
+    },
+    async (request) => ok(await findPayment(app.db, request.clientId, pathId(request.params.id, 'Payment'))),
   );
 
   app.post(
     '/payments/initiate',
-    { schema: { body: InitiateBody, response: created(PromptSent) } },
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: "Pay a policy's premium: sends a prompt to the customer's phone",
+        body: InitiateBody,
+        response: created(PromptSent),
+      },
+    },
     async (request, reply) => {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       const answer = await initiatePayment(

@@ -51,17 +51,41 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-policies',
-    { schema: { response: answers(Type.Object({ policies: Type.Array(Policy) })) } },
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "The client's policies, active first",
+        response: answers(Type.Object({ policies: Type.Array(Policy) })),
+      },
+    },
     async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }),
   );
 
-  app.get('/policies/:id/card', { schema: { params: IdParams, response: answers(Card) } }, async (request) =>
-    ok(await cardOf(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'))),
+  app.get(
+    '/policies/:id/card',
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "A policy's digital insurance card, with its signed QR code",
+        params: IdParams,
+        response: answers(Card),
+      },
+    },
+    async (request) =>
+      ok(await cardOf(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'))),
   );
 
   app.post(
     '/policies/:id/email-card',
-    { schema: { params: IdParams, response: answers(CardSent) }, config: { rateLimit: emailRate } },
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "E-mail the card to the client's address",
+        params: IdParams,
+        response: answers(CardSent),
+      },
+      config: { rateLimit: emailRate },
+    },
     async (request) =>
       ok(
         await emailCard(
