@@ -62,14 +62,15 @@ describe('the OpenAPI document', () => {
   let document: Document;
   beforeAll(async () => {
     const res = await fetch(`${base}${DOCUMENT_PATH}`);
-    expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     document = (await res.json()) as Document;
   });
 
   it('is a valid OpenAPI 3.1 document, served to anyone without a token', async () => {
+    const res = await fetch(`${base}${DOCUMENT_PATH}`);
+    expect(res.status).toBe(200);
     const validator = new Validator();
-    const result = await validator.validate(structuredClone(document));
+    const result = await validator.validate(await res.json());
     expect(result.errors).toBeUndefined();
     expect(result.valid).toBe(true);
     expect(validator.version).toBe('3.1');
