@@ -143,6 +143,31 @@ describe('the OpenAPI document', () => {
     }
   });
 
+  it('names the Idempotency-Key header on exactly the writes that honour it', async () => {
+    const honouring: string[] = [];
+    const documented: string[] = [];
+    for (const { method, path, operation } of operationsOf(document)) {
+      if (method !== 'POST') continue;
+      const where = `${method} ${path}`;
+      const headers = (operation.parameters ?? []).filter((p) => p.in === 'header');
+      if (headers.some((p) => p.name.toLowerCase() === 'idempotency-key')) documented.push(where);
+      // A blank key is refused by a route that reads keys, and means nothing to one that does not.
+      const res = await fetch(`${base}${path.replace(/\{\w+\}/g, '1')}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${await t.login()}`,
+          'content-type': 'application/json',
+          'idempotency-key': ' ',
+        },
+        body: '{}',
+      });
+      const body = (await res.json()) as { error?: string };
+      if (body.error === 'Idempotency-Key must be 1 to 255 visible characters.') honouring.push(where);
+    }
+    expect(honouring).toContain('POST /api/v1/client-portal/payments/initiate');
+    expect(documented).toEqual(honouring);
+  });
+
   it('names the parameters each path holds', () => {
     for (const { method, path, operation } of operationsOf(document)) {
       const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((match) => match[1]);

@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { verifyCard } from '../services/cards.ts';
-import { ApiError } from '../services/errors.ts';
-import { ok } from './respond.ts';
+import { ApiError, ok } from './respond.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
 
 /** What a scanned card tells a third party: whether the cover holds, and no more. */
@@ -35,12 +33,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {
-      const result = await verifyCard(
-        app.db,
-        app.cardSettings,
-        request.params.policyNumber,
-        request.query.sig,
-      );
+      const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
       if (!result) throw new ApiError(404, 'This card could not be verified.');
       return ok(result);
     },

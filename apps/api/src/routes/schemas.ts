@@ -39,3 +39,16 @@ export const created = <T extends TSchema>(data: T) => ({ 201: Success(data, 'Cr
 
 /** A path id; `pathId` turns it into a number or a 404. */
 export const IdParams = Type.Object({ id: Type.String() });
+
+/**
+ * The header of the writes that may be sent again safely: a repeat with the same key answers the
+ * first answer again, marked `Idempotent-Replayed: true`, and writes nothing more.
+ */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      description:
+        'Chosen by the client for one intended write (a UUID, say): 1 to 255 visible ASCII characters.',
+    }),
+  ),
+});

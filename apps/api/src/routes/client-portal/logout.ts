@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { revokeToken } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
 import { answers, BEARER } from '../schemas.ts';
 
@@ -21,7 +20,7 @@ const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await revokeToken(app.db, request.headers.authorization);
+      await app.services.clients.revokeToken(request.headers.authorization);
       return ok({ signed_out: true as const });
     },
   );

@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { cardOf, emailCard } from '../../services/cards.ts';
-import { listPolicies } from '../../services/policies.ts';
-import { ok, pathId } from '../respond.ts';
+import { ok, pathId, valueOf } from '../respond.ts';
 import { perClientPerHour } from '../rates.ts';
 import { answers, CalendarDate, IdParams, NullableDate, NullableText } from '../schemas.ts';
 
@@ -44,6 +42,7 @@ const Card = Type.Object({
 const CardSent = Type.Object({ sent_to: Type.String(), message: Type.String() });
 
 const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { policies, cards } = app.services;
   const emailRate = perClientPerHour(
     app.config.emailRateLimitPerHour,
     (after) => `Too many card e-mails were asked for in a short time. Please try again in ${after}.`,
@@ -58,7 +57,7 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Object({ policies: Type.Array(Policy) })),
       },
     },
-    async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }),
+    async (request) => ok({ policies: await policies.list(request.clientId) }),
   );
 
   app.get(
@@ -71,8 +70,7 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Card),
       },
     },
-    async (request) =>
-      ok(await cardOf(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'))),
+    async (request) => ok(valueOf(await cards.card(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 
   app.post(
@@ -86,16 +84,7 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { rateLimit: emailRate },
     },
-    async (request) =>
-      ok(
-        await emailCard(
-          app.db,
-          app.cardSettings,
-          app.mailer,
-          request.clientId,
-          pathId(request.params.id, 'Policy'),
-        ),
-      ),
+    async (request) => ok(valueOf(await cards.email(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 };
 

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listProducts } from '../../services/products.ts';
 import { ok } from '../respond.ts';
 import { answers, NullableAmount, NullableText } from '../schemas.ts';
 
@@ -27,7 +26,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Object({ products: Type.Array(Product) })),
       },
     },
-    async () => ok({ products: await listProducts(app.db) }),
+    async () => ok({ products: await app.services.products.list() }),
   );
 };
 
