@@ -17,6 +17,7 @@ import services from './plugins/services.ts';
 import photoUpload from './plugins/photo_upload.ts';
 import type { GatewayFactory } from './services/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
+import openApi from './plugins/openapi.ts';
 import publicRoutes from './routes/public.ts';
 import clientPortal from './routes/client-portal/index.ts';
 
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(services, { gateway: options.gateway });
   await app.register(authentication);
   await app.register(photoUpload);
+  await app.register(openApi);
   await app.register(publicRoutes, { prefix: '/api/v1' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   await app.register(webApp);
