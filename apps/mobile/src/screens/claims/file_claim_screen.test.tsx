@@ -270,10 +270,16 @@ describe('photos', () => {
       picked(await asset('photo-a.jpg'), await asset('photo-b.jpg'), await asset('photo-c.jpg')),
     );
     let release: () => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    // The progress can show before the held upload has reached the server.
+    const heldUploadArrived = new Promise<void>((resolve) => (arrived = resolve));
     show({
       'POST /client-portal/claims/21/upload': (request) =>
         request.text.includes('photo-b.jpg')
-          ? new Promise((resolve) => (release = () => resolve(ok({}, 201))))
+          ? new Promise((resolve) => {
+              release = () => resolve(ok({}, 201));
+              arrived();
+            })
           : ok({}, 201),
     });
     await screen.findByRole('button', { name: 'Select Policy *' });
@@ -284,7 +290,10 @@ describe('photos', () => {
     expect(await screen.findByText('Uploading photo 2 of 3', exact)).toBeOnTheScreen();
     expect(button('Remove photo 1')).toBeDisabled();
     expect(button('Submit Claim')).toBeDisabled();
-    await act(async () => release());
+    await act(async () => {
+      await heldUploadArrived;
+      release();
+    });
     await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
     expect(uploads()).toHaveLength(3);
   });
