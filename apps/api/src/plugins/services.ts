@@ -8,6 +8,7 @@ import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.
 import { PaymentService } from '../services/payments.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
+import { PhotoService } from '../services/photos.ts';
 import { UploadService } from '../services/uploads.ts';
 
 export interface Services {
@@ -15,6 +16,8 @@ export interface Services {
   policies: PolicyService;
   claims: ClaimService;
   uploads: UploadService;
+  /** Claim photos as they are read back, by the claim's client or by staff. */
+  photos: PhotoService;
   payments: PaymentService;
   cards: CardService;
   products: ProductService;
@@ -24,6 +27,7 @@ export interface Services {
 export default fp(
   async function servicesPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
     const { db, clock, config, keptAnswers } = app;
+    const photosDir = path.join(config.dataDir, 'uploads');
     const payments = new PaymentService({
       db,
       clock,
@@ -40,9 +44,10 @@ export default fp(
         db,
         clock,
         dialect: app.dialect,
-        dir: path.join(config.dataDir, 'uploads'),
+        dir: photosDir,
         limit: config.claimPhotoLimit,
       }),
+      photos: new PhotoService({ db, dir: photosDir }),
       payments,
       cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
