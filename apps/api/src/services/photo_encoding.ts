@@ -7,6 +7,10 @@ const MAX_INPUT_PIXELS = 8192 * 8192;
 const MAX_SIDE = 2560;
 const JPEG_QUALITY = 85;
 
+// libvips would keep recent inputs (open files, decoded pixels) for reuse: a customer's photo is
+// read once, and nothing of it should outlive its upload.
+sharp.cache(false);
+
 export interface EncodedPhoto {
   mediaType: 'image/jpeg' | 'image/png';
   ext: 'jpg' | 'png';
