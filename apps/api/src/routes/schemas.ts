@@ -9,6 +9,9 @@ const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 /** A calendar date, "YYYY-MM-DD". */
 export const CalendarDate = Type.String({ pattern: DATE_PATTERN });
 
+/** An instant, ISO 8601 in UTC: "2026-03-01T08:30:00.000Z". */
+export const Instant = Type.String({ format: 'date-time' });
+
 export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 /** Kwacha, or null. */
 export const NullableAmount = Type.Unsafe<number | null>({ type: ['number', 'null'] });
