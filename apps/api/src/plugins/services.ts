@@ -9,6 +9,8 @@ import { PaymentService } from '../services/payments.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
 import { PhotoService } from '../services/photos.ts';
+import { StaffService } from '../services/staff.ts';
+import { StaffClaimService } from '../services/staff_claims.ts';
 import { UploadService } from '../services/uploads.ts';
 
 export interface Services {
@@ -21,6 +23,10 @@ export interface Services {
   payments: PaymentService;
   cards: CardService;
   products: ProductService;
+  /** The claims handlers' accounts and sessions. */
+  staff: StaffService;
+  /** The claims as the handlers see and decide them. */
+  staffClaims: StaffClaimService;
 }
 
 /** The services, each built once with what it depends on, for the routes as `app.services`. */
@@ -51,6 +57,8 @@ export default fp(
       payments,
       cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
+      staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
+      staffClaims: new StaffClaimService({ db, clock }),
     };
     app.decorate('services', services);
     await payments.followPending();

@@ -8,6 +8,7 @@ import {
   created,
   IdempotencyHeaders,
   IdParams,
+  Instant,
   ListedPhotos,
   NullableAmount,
   PhotoAnswers,
@@ -20,6 +21,11 @@ const FileClaimBody = Type.Object({
   policy_id: Type.Integer(),
   claim_type: Type.String({ maxLength: 100 }),
   description: Type.String({ maxLength: MAX_DESCRIPTION * 2 }),
+});
+
+const StatusStep = Type.Object({
+  status: Type.String(),
+  changed_at: Instant,
 });
 
 const Claim = Type.Object({
@@ -35,6 +41,10 @@ const Claim = Type.Object({
   date_of_loss: NullableDate,
   policy_number: Type.String(),
   policy_id: Type.Integer(),
+  /** Every status the claim reached, oldest first. */
+  status_history: Type.Array(StatusStep),
+  /** Why the claim was rejected; null unless it was. */
+  rejection_reason: NullableText,
 });
 
 const FiledClaim = Type.Object({
