@@ -57,18 +57,14 @@ export async function htmlWithJpegMarker(): Promise<Buffer> {
   ]);
 }
 
-/** A real JPEG cut off halfway through its image data. */
-export async function truncatedJpeg(): Promise<Buffer> {
-  const whole = await noiseJpeg();
-  return whole.subarray(0, Math.floor(whole.length / 2));
-}
-
-function noiseJpeg(): Promise<Buffer> {
+/** A real image cut off halfway through its image data. */
+export async function truncated(format: 'jpeg' | 'png'): Promise<Buffer> {
   const pixels = Buffer.alloc(64 * 64 * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
-    .jpeg()
+  const whole = await sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
+    .toFormat(format)
     .toBuffer();
+  return whole.subarray(0, Math.floor(whole.length / 2));
 }
 
 /** What a stored image is, read from its bytes. */
