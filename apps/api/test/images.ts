@@ -32,6 +32,14 @@ export function plainImage(format: 'webp' | 'gif' | 'jpeg', width = 16, height =
     .toBuffer();
 }
 
+/** A JPEG with one stray byte before a marker, as some cameras write: decoders pass over it. */
+export async function jpegWithStrayByte(): Promise<Buffer> {
+  const whole = await plainImage('jpeg');
+  // Before the frame header, well past the signature that marks the file a JPEG.
+  const marker = whole.indexOf(Buffer.from([0xff, 0xc0]));
+  return Buffer.concat([whole.subarray(0, marker), Buffer.from([0x00]), whole.subarray(marker)]);
+}
+
 /** An uncompressed PNG of noise: its size on disk is about width × height × 3 bytes. */
 export function noisePng(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);

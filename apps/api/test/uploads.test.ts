@@ -8,6 +8,7 @@ import {
   clearPng,
   describeImage,
   htmlWithJpegMarker,
+  jpegWithStrayByte,
   noisePng,
   phoneJpeg,
   plainImage,
@@ -97,6 +98,14 @@ describe('photo uploads over a real socket', () => {
   it.each([
     ['a PNG', () => clearPng(), 'damage.png', 'image/png', 'image/png', 'png'],
     ['a JPEG', () => plainImage('jpeg'), 'IMG_0001.jpg', 'image/jpeg', 'image/jpeg', 'jpg'],
+    [
+      'a JPEG with a stray byte',
+      () => jpegWithStrayByte(),
+      'DSC_0042.jpg',
+      'image/jpeg',
+      'image/jpeg',
+      'jpg',
+    ],
     ['a WebP', () => plainImage('webp'), 'shot.webp', 'image/webp', 'image/jpeg', 'jpg'],
     ['a GIF', () => plainImage('gif'), 'shot.gif', 'image/gif', 'image/jpeg', 'jpg'],
     [
