@@ -8,6 +8,7 @@ import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.
 import { PaymentService } from '../services/payments.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
+import { PhotoService } from '../services/photos.ts';
 import { StaffService } from '../services/staff.ts';
 import { StaffClaimService } from '../services/staff_claims.ts';
 import { UploadService } from '../services/uploads.ts';
@@ -17,6 +18,8 @@ export interface Services {
   policies: PolicyService;
   claims: ClaimService;
   uploads: UploadService;
+  /** Claim photos as they are read back, by the claim's client or by staff. */
+  photos: PhotoService;
   payments: PaymentService;
   cards: CardService;
   products: ProductService;
@@ -30,6 +33,8 @@ export interface Services {
 export default fp(
   async function servicesPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
     const { db, clock, config, keptAnswers } = app;
+    const photosDir = path.join(config.dataDir, 'uploads');
+    const photos = new PhotoService({ db, dir: photosDir });
     const payments = new PaymentService({
       db,
       clock,
@@ -46,14 +51,15 @@ export default fp(
         db,
         clock,
         dialect: app.dialect,
-        dir: path.join(config.dataDir, 'uploads'),
+        dir: photosDir,
         limit: config.claimPhotoLimit,
       }),
+      photos,
       payments,
       cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
-      staffClaims: new StaffClaimService({ db, clock }),
+      staffClaims: new StaffClaimService({ db, clock, photos }),
     };
     app.decorate('services', services);
     await payments.followPending();

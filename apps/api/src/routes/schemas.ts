@@ -45,3 +45,29 @@ export const IdempotencyHeaders = Type.Object({
     }),
   ),
 });
+
+/** A claim photo's path: the claim's id and the photo's, each turned into a number or a 404. */
+export const PhotoParams = Type.Object({ id: Type.String(), photo_id: Type.String() });
+
+/** A claim's photos, in the order they were uploaded; their bytes are fetched one by one by id. */
+export const ListedPhotos = Type.Object({
+  photos: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      media_type: Type.String(),
+      uploaded_at: Instant,
+    }),
+  ),
+});
+
+/** One photo's bytes (a JPEG or a PNG, as its media type says), or a refusal in the envelope. */
+export const PhotoAnswers = {
+  200: Type.Unsafe<Buffer>({
+    description: 'The image bytes, in the media type the photo list gives',
+    content: {
+      'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+      'image/png': { schema: { type: 'string', format: 'binary' } },
+    },
+  }),
+  ...refusals,
+};
