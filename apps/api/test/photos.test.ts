@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANY_CLIENT } from '../src/services/photos.ts';
-import { BASE, CHANDA, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, makeApp, uploadPhoto, type TestApp } from './helpers.ts';
 import { clearPng, describeImage, phoneJpeg } from './images.ts';
 
 describe('a claim’s photos, read back', () => {
@@ -28,25 +28,8 @@ describe('a claim’s photos, read back', () => {
     });
     return res.json().data.claim_id as number;
   };
-  const upload = async (token: string, claimId: number, bytes: Buffer, name: string) => {
-    const boundary = 'photo-boundary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await t.request({
-      method: 'POST',
-      url: `${BASE}/claims/${claimId}/upload`,
-      token,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-    expect(res.statusCode).toBe(201);
-    return res.json().data.document_id as number;
-  };
+  const upload = (token: string, claimId: number, bytes: Buffer, name: string) =>
+    uploadPhoto(t, token, claimId, bytes, name);
   const get = (url: string, token?: string) => t.request({ method: 'GET', url: `${BASE}${url}`, token });
 
   beforeAll(async () => {
