@@ -54,6 +54,11 @@ describe('the handlers’ queue', () => {
     },
   );
 
+  it('takes an empty status or cursor for none', async () => {
+    const all = (await page('')).json().data;
+    expect((await page('?status=&cursor=')).json().data).toEqual(all);
+  });
+
   it('sends each claim with the client’s name, its policy and its amounts in kwacha', async () => {
     const approved = (await everyPage('Approved')).flatMap((p) => p.claims);
     const seeded = approved.find((c) => (c as { client_name?: string }).client_name === 'Mwila Banda');

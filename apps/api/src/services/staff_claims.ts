@@ -122,14 +122,17 @@ export class StaffClaimService {
       ]);
   }
 
-  /** The claims oldest first, of one status when given, a page at a time. */
-  async queue(status: string | undefined, cursorText: string | undefined) {
+  /**
+   * The claims oldest first, of one status when given, a page at a time. An empty status or
+   * cursor (a form's "any status", a first page) is the same as none.
+   */
+  async queue(statusText: string | undefined, cursorText: string | undefined) {
+    const status = statusText || undefined;
     if (status !== undefined && !isClaimStatus(status)) {
       return { ok: false as const, refusal: invalid(`status must be one of: ${CLAIM_STATUSES.join(', ')}`) };
     }
-    const cursor = cursorText === undefined ? undefined : decodeCursor(cursorText);
-    if (cursorText !== undefined && !cursor)
-      return { ok: false as const, refusal: invalid('cursor is not valid') };
+    const cursor = cursorText ? decodeCursor(cursorText) : undefined;
+    if (cursorText && !cursor) return { ok: false as const, refusal: invalid('cursor is not valid') };
     let query = this.#claims()
       .orderBy('claims.created_at')
       .orderBy('claims.id')
