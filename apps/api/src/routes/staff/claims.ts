@@ -5,7 +5,7 @@ import {
   answers,
   CalendarDate,
   Instant,
-  ListedPhotos,
+  ClaimPhoto,
   NullableAmount,
   NullableDate,
   NullableText,
@@ -59,7 +59,7 @@ const StaffClaimDetail = Type.Object({
       note: NullableText,
     }),
   ),
-  photos: ListedPhotos.properties.photos,
+  photos: Type.Array(ClaimPhoto),
 });
 
 /** The handlers' queue of claims, one claim in full, and the decisions that move a claim on. */
