@@ -106,6 +106,34 @@ describe('the handlers’ queue', () => {
     expect(res.json()).toEqual({ success: false, error });
   });
 
+  it('gives one claim in full: the claim, its reason, its history with handlers and notes, its photos', async () => {
+    const rejected = (await everyPage('Rejected')).flatMap((p) => p.claims);
+    const listed = rejected.find((c) => (c as { client_name?: string }).client_name === 'Mwila Banda')!;
+    const res = await t.request({
+      method: 'GET',
+      url: `${STAFF_BASE}/claims/${(listed as { claim_number?: string }).claim_number}`,
+      token: staff,
+    });
+    const { data } = res.json();
+    expect(data).toEqual({
+      ...listed,
+      rejection_reason: expect.stringContaining('30 days'),
+      status_history: [
+        { status: 'Submitted', changed_at: listed.created_at, changed_by: 'system', note: null },
+        { status: 'Under Review', changed_at: expect.any(String), changed_by: 'Claims Handler', note: null },
+        {
+          status: 'Rejected',
+          changed_at: expect.any(String),
+          changed_by: 'Claims Handler',
+          note: expect.stringContaining('Invoice'),
+        },
+      ],
+      photos: [],
+    });
+    const times = data.status_history.map((s: { changed_at: string }) => Date.parse(s.changed_at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
   it('an unknown claim number is 404', async () => {
     const res = await t.request({ method: 'GET', url: `${STAFF_BASE}/claims/CLM-2026-999999`, token: staff });
     expect(res.statusCode).toBe(404);
