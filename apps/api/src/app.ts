@@ -18,6 +18,7 @@ import services from './plugins/services.ts';
 import photoUpload from './plugins/photo_upload.ts';
 import type { GatewayFactory } from './services/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
+import openApi from './plugins/openapi.ts';
 import publicRoutes from './routes/public.ts';
 import clientPortal from './routes/client-portal/index.ts';
 import staffSide from './routes/staff/index.ts';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authentication);
   await app.register(staffAuthentication);
   await app.register(photoUpload);
+  await app.register(openApi);
   await app.register(publicRoutes, { prefix: '/api/v1' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   // Turned off, the staff side is not there at all: its paths answer as any unknown path does.

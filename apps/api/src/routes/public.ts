@@ -23,6 +23,9 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/card-verification/:policyNumber',
     {
       schema: {
+        tags: ['Public'],
+        summary: "Check a card's cover from the link in its QR code",
+        security: [],
         params: Type.Object({ policyNumber: Type.String() }),
         querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }),
         response: answers(Verification),
@@ -39,7 +42,14 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A route that touches nothing: for health checks, and the baseline of the benchmark.
   app.get(
     '/health',
-    { schema: { response: answers(Type.Object({ status: Type.Literal('ok') })) } },
+    {
+      schema: {
+        tags: ['Public'],
+        summary: 'Health check',
+        security: [],
+        response: answers(Type.Object({ status: Type.Literal('ok') })),
+      },
+    },
     async () => ok({ status: 'ok' as const }),
   );
 };

@@ -38,14 +38,32 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: answers(Session) }, config: { rateLimit } },
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Sign in',
+        security: [],
+        body: LoginBody,
+        response: answers(Session),
+      },
+      config: { rateLimit },
+    },
     async (request) =>
       ok(valueOf(await clients.login(request.body.phone_number, request.body.pin, request.ip))),
   );
 
   app.post(
     '/register',
-    { schema: { body: RegisterBody, response: created(Session) }, config: { rateLimit } },
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Register, and so sign in',
+        security: [],
+        body: RegisterBody,
+        response: created(Session),
+      },
+      config: { rateLimit },
+    },
     async (request, reply) => reply.code(201).send(ok(valueOf(await clients.register(request.body)))),
   );
 };

@@ -1,3 +1,4 @@
+import type { SwaggerTransform } from '@fastify/swagger';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FILE_CLAIM, MAX_DESCRIPTION } from '../../services/claims.ts';
 import { perClientPerHour } from '../rates.ts';
@@ -68,6 +69,22 @@ const StoredPhoto = Type.Object({
   size_bytes: Type.Integer(),
 });
 
+/**
+ * The upload's body, for the document alone: the route reads the parts as a stream, so the body
+ * is never validated against a schema.
+ */
+const PhotoForm = Type.Object({
+  file: Type.String({
+    format: 'binary',
+    description: 'JPEG, PNG, WebP, HEIC/HEIF or GIF, judged by its bytes; at most 10 MiB',
+  }),
+});
+
+const withPhotoForm: SwaggerTransform = ({ schema, url }) => ({
+  schema: { ...schema, body: PhotoForm },
+  url,
+});
+
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { claims, uploads, photos } = app.services;
   const uploadRate = perClientPerHour(
@@ -77,14 +94,26 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-claims',
-    { schema: { response: answers(Type.Object({ claims: Type.Array(Claim) })) } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "The client's claims, newest first",
+        response: answers(Type.Object({ claims: Type.Array(Claim) })),
+      },
+    },
     async (request) => ok({ claims: await claims.list(request.clientId) }),
   );
 
   app.post(
     '/file-claim',
     {
-      schema: { headers: IdempotencyHeaders, body: FileClaimBody, response: created(FiledClaim) },
+      schema: {
+        tags: ['Claims'],
+        summary: 'File a claim on an active policy',
+        headers: IdempotencyHeaders,
+        body: FileClaimBody,
+        response: created(FiledClaim),
+      },
       config: { idempotency: FILE_CLAIM },
     },
     async (request, reply) =>
@@ -96,7 +125,16 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/claims/:id/upload',
-    { schema: { params: IdParams, response: created(StoredPhoto) }, config: { rateLimit: uploadRate } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: 'Add a photo to a claim',
+        consumes: ['multipart/form-data'],
+        params: IdParams,
+        response: created(StoredPhoto),
+      },
+      config: { swaggerTransform: withPhotoForm, rateLimit: uploadRate },
+    },
     async (request, reply) => {
       // The claim first: a stranger's claim is 404 whatever was sent.
       const claim = valueOf(await claims.find(request.clientId, pathId(request.params.id, 'Claim')));
@@ -108,14 +146,28 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/claims/:id/photos',
-    { schema: { params: IdParams, response: answers(ListedPhotos) } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "A claim's photos, in upload order",
+        params: IdParams,
+        response: answers(ListedPhotos),
+      },
+    },
     async (request) =>
       ok({ photos: valueOf(await photos.list(request.clientId, pathId(request.params.id, 'Claim'))) }),
   );
 
   app.get(
     '/claims/:id/photos/:photo_id',
-    { schema: { params: PhotoParams, response: PhotoAnswers } },
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "One of the claim's photos, as an image",
+        params: PhotoParams,
+        response: PhotoAnswers,
+      },
+    },
     async (request, reply) => {
       const { id, photo_id: photoId } = request.params;
       const opened = await photos.open(request.clientId, pathId(id, 'Photo'), pathId(photoId, 'Photo'));

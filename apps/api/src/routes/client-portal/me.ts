@@ -20,8 +20,10 @@ const Profile = Type.Object({
 });
 
 const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/me', { schema: { response: answers(Profile) } }, async (request) =>
-    ok(await app.services.clients.profile(request.clientId)),
+  app.get(
+    '/me',
+    { schema: { tags: ['Profile'], summary: 'The signed-in client', response: answers(Profile) } },
+    async (request) => ok(await app.services.clients.profile(request.clientId)),
   );
 };
 

@@ -39,18 +39,40 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments } = app.services;
   app.get(
     '/my-payments',
-    { schema: { response: answers(Type.Object({ payments: Type.Array(Payment) })) } },
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: "The client's payments, newest first",
+        response: answers(Type.Object({ payments: Type.Array(Payment) })),
+      },
+    },
     async (request) => ok({ payments: await payments.list(request.clientId) }),
   );
 
-  app.get('/payments/:id', { schema: { params: IdParams, response: answers(Payment) } }, async (request) =>
-    ok(valueOf(await payments.find(request.clientId, pathId(request.params.id, 'Payment')))),
+  app.get(
+    '/payments/:id',
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: 'One payment, to follow it until it leaves "pending"',
+        params: IdParams,
+        response: answers(Payment),
+      },
+    },
+    async (request) =>
+      ok(valueOf(await payments.find(request.clientId, pathId(request.params.id, 'Payment')))),
   );
 
   app.post(
     '/payments/initiate',
     {
-      schema: { headers: IdempotencyHeaders, body: InitiateBody, response: created(PromptSent) },
+      schema: {
+        tags: ['Payments'],
+        summary: "Pay a policy's premium: sends a prompt to the customer's phone",
+        headers: IdempotencyHeaders,
+        body: InitiateBody,
+        response: created(PromptSent),
+      },
       config: { idempotency: INITIATE_PAYMENT },
     },
     async (request, reply) =>

@@ -50,17 +50,40 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-policies',
-    { schema: { response: answers(Type.Object({ policies: Type.Array(Policy) })) } },
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "The client's policies, active first",
+        response: answers(Type.Object({ policies: Type.Array(Policy) })),
+      },
+    },
     async (request) => ok({ policies: await policies.list(request.clientId) }),
   );
 
-  app.get('/policies/:id/card', { schema: { params: IdParams, response: answers(Card) } }, async (request) =>
-    ok(valueOf(await cards.card(request.clientId, pathId(request.params.id, 'Policy')))),
+  app.get(
+    '/policies/:id/card',
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "A policy's digital insurance card, with its signed QR code",
+        params: IdParams,
+        response: answers(Card),
+      },
+    },
+    async (request) => ok(valueOf(await cards.card(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 
   app.post(
     '/policies/:id/email-card',
-    { schema: { params: IdParams, response: answers(CardSent) }, config: { rateLimit: emailRate } },
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "E-mail the card to the client's address",
+        params: IdParams,
+        response: answers(CardSent),
+      },
+      config: { rateLimit: emailRate },
+    },
     async (request) => ok(valueOf(await cards.email(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 };

@@ -19,7 +19,13 @@ const Product = Type.Object({
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/products',
-    { schema: { response: answers(Type.Object({ products: Type.Array(Product) })) } },
+    {
+      schema: {
+        tags: ['Products'],
+        summary: "The catalogue, with each product's benefits",
+        response: answers(Type.Object({ products: Type.Array(Product) })),
+      },
+    },
     async () => ok({ products: await app.services.products.list() }),
   );
 };

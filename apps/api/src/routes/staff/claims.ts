@@ -71,6 +71,8 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/claims',
     {
       schema: {
+        tags: ['Staff'],
+        summary: 'The queue: claims oldest first, of one status or all, 50 a page',
         querystring: QueueQuery,
         response: answers(
           Type.Object({
@@ -86,7 +88,14 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/claims/:claim_number',
-    { schema: { params: ClaimParams, response: answers(StaffClaimDetail) } },
+    {
+      schema: {
+        tags: ['Staff'],
+        summary: 'A claim in full: its history with handlers and notes, and its photos',
+        params: ClaimParams,
+        response: answers(StaffClaimDetail),
+      },
+    },
     async (request) => ok(valueOf(await staffClaims.detail(request.params.claim_number))),
   );
 
@@ -94,6 +103,8 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/claims/:claim_number/photos/:photo_id',
     {
       schema: {
+        tags: ['Staff'],
+        summary: "One of a claim's photos, as an image",
         params: Type.Object({ ...ClaimParams.properties, photo_id: Type.String() }),
         response: PhotoAnswers,
       },
@@ -106,7 +117,15 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/claims/:claim_number/decision',
-    { schema: { params: ClaimParams, body: DecisionBody, response: answers(StaffClaimDetail) } },
+    {
+      schema: {
+        tags: ['Staff'],
+        summary: 'Move a claim on: review, investigate, approve with an amount or reject with a reason',
+        params: ClaimParams,
+        body: DecisionBody,
+        response: answers(StaffClaimDetail),
+      },
+    },
     async (request) =>
       ok(valueOf(await staffClaims.decide(request.params.claim_number, request.staff.id, request.body))),
   );
