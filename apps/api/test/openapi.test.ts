@@ -47,12 +47,6 @@ function operationsOf(document: Document) {
   );
 }
 
-/** The operations whose success is a photo's bytes rather than an envelope. */
-const ANSWERS_AN_IMAGE = [
-  'GET /api/v1/client-portal/claims/{id}/photos/{photo_id}',
-  'GET /api/v1/staff/claims/{claim_number}/photos/{photo_id}',
-];
-
 const jsonSchemaOf = (operation: Operation, status: string) =>
   operation.responses[status]?.content?.['application/json']?.schema;
 
@@ -101,19 +95,15 @@ describe('the OpenAPI document', () => {
         where,
         success: true,
       });
-      // A photo is answered as the image itself; every other success in its envelope.
-      const image = ANSWERS_AN_IMAGE.includes(where);
-      if (image) {
-        expect({ where, content: operation.responses[success[0]!]?.content }).toEqual({
-          where,
-          content: {
-            'image/jpeg': { schema: { type: 'string', format: 'binary' } },
-            'image/png': { schema: { type: 'string', format: 'binary' } },
-          },
-        });
-      }
       const ok = jsonSchemaOf(operation, success[0]!);
-      expect({ where, enveloped: ok !== undefined }).toEqual({ where, enveloped: !image });
+      // A photo's bytes are its answer, as an image; every other success is the envelope.
+      expect({
+        where,
+        answer: ok ? 'envelope' : Object.keys(operation.responses[success[0]!]?.content ?? {}).sort(),
+      }).toEqual({
+        where,
+        answer: /\/photos\/\{photo_id\}$/.test(path) ? ['image/jpeg', 'image/png'] : 'envelope',
+      });
       for (const refusal of ['4XX', '5XX']) {
         const schema = jsonSchemaOf(operation, refusal)!;
         expect(schema, `${where} ${refusal}`).toBeDefined();
@@ -124,13 +114,14 @@ describe('the OpenAPI document', () => {
           Value.Check(schema, { success: false, error: 42 }),
         ];
         expect({ where, refusal, judged }).toEqual({ where, refusal, judged: [true, false, false, false] });
-        if (!ok) continue;
         // A success answer is never mistaken for a refusal, nor the other way round.
-        expect({ where, refusal, asSuccess: Value.Check(ok, { success: false, error: 'x' }) }).toEqual({
-          where,
-          refusal,
-          asSuccess: false,
-        });
+        if (ok) {
+          expect({ where, refusal, asSuccess: Value.Check(ok, { success: false, error: 'x' }) }).toEqual({
+            where,
+            refusal,
+            asSuccess: false,
+          });
+        }
       }
       if (ok) {
         expect({ where, withoutData: Value.Check(ok, { success: true }) }).toEqual({

@@ -163,7 +163,7 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['Claims'],
-        summary: "One of a claim's photos: the image itself",
+        summary: "One of the claim's photos, as an image",
         params: PhotoParams,
         response: PhotoAnswers,
       },

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signInRate } from '../rates.ts';
 import { ok, valueOf } from '../respond.ts';
-import { answers } from '../schemas.ts';
+import { answers, BEARER } from '../schemas.ts';
 
 const LoginBody = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -22,16 +22,34 @@ const staffAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: { body: LoginBody, response: answers(StaffSession) },
+      schema: {
+        tags: ['Staff'],
+        summary: 'Sign a claims handler in',
+        security: [],
+        body: LoginBody,
+        response: answers(StaffSession),
+      },
       config: { rateLimit: signInRate(app.config) },
     },
     async (request) => ok(valueOf(await staff.login(request.body.email, request.body.password, request.ip))),
   );
 
-  app.post('/logout', { schema: { response: answers(Type.Null()) } }, async (request) => {
-    await staff.revokeToken(request.headers.authorization);
-    return ok(null);
-  });
+  app.post(
+    '/logout',
+    {
+      schema: {
+        tags: ['Staff'],
+        summary: 'Sign a handler out: revoke the token sent, if any',
+        // With a token or without one.
+        security: [{}, { [BEARER]: [] }],
+        response: answers(Type.Null()),
+      },
+    },
+    async (request) => {
+      await staff.revokeToken(request.headers.authorization);
+      return ok(null);
+    },
+  );
 };
 
 export default staffAuthRoutes;

@@ -1,11 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DECISIONS } from '../../services/claim_status.ts';
+import { MAX_REASON } from '../../services/staff_claims.ts';
 import { ok, pathId, sendPhoto, valueOf } from '../respond.ts';
 import {
   answers,
   CalendarDate,
   Instant,
-  ListedPhotos,
+  ClaimPhoto,
   NullableAmount,
   NullableDate,
   NullableText,
@@ -28,7 +29,7 @@ const DecisionBody = Type.Object({
   /** Kwacha; needed to approve. */
   approved_amount: Type.Optional(Type.Number()),
   /** Shown to the customer; needed to reject. */
-  reason: Type.Optional(Type.String({ maxLength: 2000 })),
+  reason: Type.Optional(Type.String({ maxLength: MAX_REASON })),
 });
 
 const StaffClaim = Type.Object({
@@ -59,7 +60,7 @@ const StaffClaimDetail = Type.Object({
       note: NullableText,
     }),
   ),
-  photos: ListedPhotos.properties.photos,
+  photos: Type.Array(ClaimPhoto),
 });
 
 /** The handlers' queue of claims, one claim in full, and the decisions that move a claim on. */
@@ -70,6 +71,8 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/claims',
     {
       schema: {
+        tags: ['Staff'],
+        summary: 'The queue: claims oldest first, of one status or all, 50 a page',
         querystring: QueueQuery,
         response: answers(
           Type.Object({
@@ -85,7 +88,14 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/claims/:claim_number',
-    { schema: { params: ClaimParams, response: answers(StaffClaimDetail) } },
+    {
+      schema: {
+        tags: ['Staff'],
+        summary: 'A claim in full: its history with handlers and notes, and its photos',
+        params: ClaimParams,
+        response: answers(StaffClaimDetail),
+      },
+    },
     async (request) => ok(valueOf(await staffClaims.detail(request.params.claim_number))),
   );
 
@@ -93,6 +103,8 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/claims/:claim_number/photos/:photo_id',
     {
       schema: {
+        tags: ['Staff'],
+        summary: "One of a claim's photos, as an image",
         params: Type.Object({ ...ClaimParams.properties, photo_id: Type.String() }),
         response: PhotoAnswers,
       },
@@ -105,7 +117,15 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/claims/:claim_number/decision',
-    { schema: { params: ClaimParams, body: DecisionBody, response: answers(StaffClaimDetail) } },
+    {
+      schema: {
+        tags: ['Staff'],
+        summary: 'Move a claim on: review, investigate, approve with an amount or reject with a reason',
+        params: ClaimParams,
+        body: DecisionBody,
+        response: answers(StaffClaimDetail),
+      },
+    },
     async (request) =>
       ok(valueOf(await staffClaims.decide(request.params.claim_number, request.staff.id, request.body))),
   );
