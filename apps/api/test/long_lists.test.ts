@@ -29,8 +29,14 @@ describe('a client with a long history', () => {
     expect(premiums).toBeCloseTo(COUNT * 100, 6);
   });
 
-  it('gets every claim and every payment in one answer', async () => {
-    expect(await list('my-claims', 'claims')).toHaveLength(COUNT);
+  it('gets every claim, each with its own history, and every payment in one answer', async () => {
+    const claims = await list('my-claims', 'claims');
+    expect(claims).toHaveLength(COUNT);
+    const steps = (c: Record<string, unknown>) =>
+      (c.status_history as { status: string }[]).map((s) => s.status).join(' > ');
+    expect(
+      claims.filter((c) => steps(c) !== (c.status === 'Approved' ? 'Submitted > Approved' : 'Submitted')),
+    ).toEqual([]);
     expect(await list('my-payments', 'payments')).toHaveLength(COUNT);
   });
 

@@ -95,8 +95,15 @@ describe('the OpenAPI document', () => {
         where,
         success: true,
       });
-      const ok = jsonSchemaOf(operation, success[0]!)!;
-      expect(ok, where).toBeDefined();
+      const ok = jsonSchemaOf(operation, success[0]!);
+      // A photo's bytes are its answer, as an image; every other success is the envelope.
+      expect({
+        where,
+        answer: ok ? 'envelope' : Object.keys(operation.responses[success[0]!]?.content ?? {}).sort(),
+      }).toEqual({
+        where,
+        answer: /\/photos\/\{photo_id\}$/.test(path) ? ['image/jpeg', 'image/png'] : 'envelope',
+      });
       for (const refusal of ['4XX', '5XX']) {
         const schema = jsonSchemaOf(operation, refusal)!;
         expect(schema, `${where} ${refusal}`).toBeDefined();
@@ -108,16 +115,20 @@ describe('the OpenAPI document', () => {
         ];
         expect({ where, refusal, judged }).toEqual({ where, refusal, judged: [true, false, false, false] });
         // A success answer is never mistaken for a refusal, nor the other way round.
-        expect({ where, refusal, asSuccess: Value.Check(ok, { success: false, error: 'x' }) }).toEqual({
+        if (ok) {
+          expect({ where, refusal, asSuccess: Value.Check(ok, { success: false, error: 'x' }) }).toEqual({
+            where,
+            refusal,
+            asSuccess: false,
+          });
+        }
+      }
+      if (ok) {
+        expect({ where, withoutData: Value.Check(ok, { success: true }) }).toEqual({
           where,
-          refusal,
-          asSuccess: false,
+          withoutData: false,
         });
       }
-      expect({ where, withoutData: Value.Check(ok, { success: true }) }).toEqual({
-        where,
-        withoutData: false,
-      });
     }
   });
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './schema.ts';
 import { clientRow } from './client_row.ts';
 import { hashPin } from '../services/pin.ts';
@@ -95,6 +96,16 @@ export async function seedLargeClient(
       }),
       (rows) => trx.insertInto('claims').values(rows).execute(),
     );
+    // Each claim's history, as the lists read it: filed, and the approved ones decided a day later.
+    await sql`
+      insert into claim_status_history (claim_id, status, changed_at, staff_user_id, note)
+      select id, 'Submitted', created_at, null, null from claims where client_id = ${id}
+    `.execute(trx);
+    await sql`
+      insert into claim_status_history (claim_id, status, changed_at, staff_user_id, note)
+      select id, 'Approved', created_at + ${DAY}, null, null from claims
+      where client_id = ${id} and status = 'Approved'
+    `.execute(trx);
     await insertInSlices(
       count,
       (i) => ({

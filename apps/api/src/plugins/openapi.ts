@@ -17,6 +17,11 @@ const TAGS = [
   { name: 'Payments', description: 'Premiums paid by mobile money.' },
   { name: 'Products', description: 'The catalogue.' },
   { name: 'Public', description: 'Open to anyone: card verification and the health check.' },
+  {
+    name: 'Staff',
+    description:
+      "The insurer's claims handlers: their sign-in, the queue of claims, a claim in full and the decisions that move it on. A handler's token, never a client's.",
+  },
 ];
 
 /**
@@ -41,7 +46,8 @@ export default fp(
             [BEARER]: {
               type: 'http',
               scheme: 'bearer',
-              description: 'The `access_token` of a sign-in or a registration.',
+              description:
+                "The `access_token` of a sign-in or a registration: a client's on the client portal, a handler's on the staff side.",
             },
           },
         },

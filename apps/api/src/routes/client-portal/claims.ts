@@ -2,14 +2,18 @@ import type { SwaggerTransform } from '@fastify/swagger';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FILE_CLAIM, MAX_DESCRIPTION } from '../../services/claims.ts';
 import { perClientPerHour } from '../rates.ts';
-import { ok, pathId, sendOutcome, valueOf } from '../respond.ts';
+import { ok, pathId, sendOutcome, sendPhoto, valueOf } from '../respond.ts';
 import {
   answers,
   CalendarDate,
   created,
   IdempotencyHeaders,
   IdParams,
+  Instant,
+  ListedPhotos,
   NullableAmount,
+  PhotoAnswers,
+  PhotoParams,
   NullableDate,
   NullableText,
 } from '../schemas.ts';
@@ -18,6 +22,11 @@ const FileClaimBody = Type.Object({
   policy_id: Type.Integer(),
   claim_type: Type.String({ maxLength: 100 }),
   description: Type.String({ maxLength: MAX_DESCRIPTION * 2 }),
+});
+
+const StatusStep = Type.Object({
+  status: Type.String(),
+  changed_at: Instant,
 });
 
 const Claim = Type.Object({
@@ -33,6 +42,10 @@ const Claim = Type.Object({
   date_of_loss: NullableDate,
   policy_number: Type.String(),
   policy_id: Type.Integer(),
+  /** Every status the claim reached, oldest first. */
+  status_history: Type.Array(StatusStep),
+  /** Why the claim was rejected; null unless it was. */
+  rejection_reason: NullableText,
 });
 
 const FiledClaim = Type.Object({
@@ -73,7 +86,7 @@ const withPhotoForm: SwaggerTransform = ({ schema, url }) => ({
 });
 
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { claims, uploads } = app.services;
+  const { claims, uploads, photos } = app.services;
   const uploadRate = perClientPerHour(
     app.config.uploadRateLimitPerHour,
     (after) => `Too many photos were sent from your account in a short time. Please try again in ${after}.`,
@@ -128,6 +141,37 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
       valueOf(await uploads.roomFor(claim.id));
       const photo = await request.photo();
       return reply.code(201).send(ok(valueOf(await uploads.attach(request.clientId, claim, photo))));
+    },
+  );
+
+  app.get(
+    '/claims/:id/photos',
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "A claim's photos, in upload order",
+        params: IdParams,
+        response: answers(ListedPhotos),
+      },
+    },
+    async (request) =>
+      ok({ photos: valueOf(await photos.list(request.clientId, pathId(request.params.id, 'Claim'))) }),
+  );
+
+  app.get(
+    '/claims/:id/photos/:photo_id',
+    {
+      schema: {
+        tags: ['Claims'],
+        summary: "One of the claim's photos, as an image",
+        params: PhotoParams,
+        response: PhotoAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { id, photo_id: photoId } = request.params;
+      const opened = await photos.open(request.clientId, pathId(id, 'Photo'), pathId(photoId, 'Photo'));
+      return sendPhoto(reply, valueOf(opened));
     },
   );
 };
