@@ -81,7 +81,11 @@ function ClaimPage({ claim }: { claim: Claim }) {
       </AppCard>
 
       <TitledCard title="Status Timeline">
-        <StatusTimeline status={claim.status} />
+        <StatusTimeline
+          status={claim.status}
+          history={claim.statusHistory}
+          rejectionReason={claim.rejectionReason}
+        />
       </TitledCard>
     </ScrollView>
   );
