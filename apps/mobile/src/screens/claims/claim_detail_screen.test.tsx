@@ -17,6 +17,7 @@ const server = serveForTests();
 
 function show(id: number | null, claims: unknown[]) {
   server.route('/client-portal/my-claims', ok({ claims }));
+  if (id !== null) server.route(`/client-portal/claims/${id}/photos`, ok({ photos: [] }));
   return renderScreen(<ClaimDetailScreen id={id} />, { server });
 }
 
