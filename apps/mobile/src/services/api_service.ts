@@ -356,6 +356,15 @@ export class ApiService {
         ? ApiResponse.ofBytes(answer.data)
         : ApiResponse.failure(apiTexts.connectionError, FailureKind.badData);
     } catch (failure) {
+      // A refusal comes as bytes too: read back as the text it is, it is the API's envelope.
+      const answer = isAxiosError(failure) ? failure.response : undefined;
+      if (answer !== undefined && answer.data instanceof Blob) {
+        try {
+          answer.data = decodeBody(await answer.data.text(), answer.headers);
+        } catch (unreadable) {
+          return ApiResponse.fromError(unreadable);
+        }
+      }
       return ApiResponse.fromError(failure);
     }
   }
