@@ -289,13 +289,13 @@ describe('requests', () => {
   });
 });
 
-describe('bytes (getBytes) and the address of an image (authorizedRequest)', () => {
+describe('bytes (getImage) and the address of an image (authorizedRequest)', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 
   it('gets the bytes with their media type, sending the token and asking for an image', async () => {
     server.handler = () => ({ bytes: png, contentType: 'image/png' });
     const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
-    const response = await api.getBytes('/client-portal/claims/3/photos/7');
+    const response = await api.getImage('/client-portal/claims/3/photos/7');
     expect(response.success).toBe(true);
     const blob = response.data as Blob;
     expect([blob.type, Buffer.from(await blob.arrayBuffer())]).toEqual(['image/png', png]);
@@ -322,7 +322,7 @@ describe('bytes (getBytes) and the address of an image (authorizedRequest)', () 
     ['no answer', 'drop', apiTexts.offline, 'offline', false],
   ])('fails with %s as every call does', async (_name, answer, error, kind, definite) => {
     server.handler = () => answer;
-    const response = await makeService().api.getBytes('/client-portal/claims/3/photos/7');
+    const response = await makeService().api.getImage('/client-portal/claims/3/photos/7');
     expect([response.success, response.error, verdict(response)]).toEqual([false, error, { kind, definite }]);
   });
 
@@ -387,7 +387,7 @@ describe('a refused token (401)', () => {
     const { api, notifier, expiries } = wired(storage);
     await notifier.ready;
     server.handler = () => refused('Session expired', 401);
-    await api.getBytes('/client-portal/claims/3/photos/7');
+    await api.getImage('/client-portal/claims/3/photos/7');
     await Promise.all(expiries);
     expect([notifier.status, notifier.expiryReason, storage.snapshot()]).toEqual([
       AuthStatus.unauthenticated,
@@ -440,7 +440,7 @@ describe('a refused token (401)', () => {
     ['a request that carried no token', ({ api }) => api.post('/client-portal/me', {}), {}],
     [
       'an image request that carried no token',
-      ({ api }) => api.getBytes('/client-portal/claims/3/photos/7'),
+      ({ api }) => api.getImage('/client-portal/claims/3/photos/7'),
       {},
     ],
   ])('does not expire anything for %s', async (_name, call, entries) => {

@@ -341,7 +341,7 @@ export class ApiService {
    * GET for bytes (an image): on success `data` is a Blob of the answer's media type. For a
    * view that cannot send headers itself (an <img> on the web), so that the token still goes.
    */
-  async getBytes(path: string, options?: RequestOptions): Promise<ApiResponse> {
+  async getImage(path: string, options?: RequestOptions): Promise<ApiResponse> {
     const config = requestConfig(options);
     try {
       const answer = await this.client.request({
