@@ -12,9 +12,34 @@ export const BASE = '/api/v1/client-portal';
 export const MWILA = { phone: '0977123456', pin: '1234' };
 export const CHANDA = { phone: '0966123456', pin: '5678' };
 
+export const STAFF_BASE = '/api/v1/staff';
+/** The demo's claims handler, with the default of DEMO_STAFF_PASSWORD. */
+export const HANDLER = { email: 'handler@zavuna.co.zm', password: 'zavuna-demo' };
+
+/** Signs a claims handler in and answers their token. */
+export async function staffLogin(t: TestApp, who: { email: string; password: string } = HANDLER) {
+  const res = await t.request({ method: 'POST', url: `${STAFF_BASE}/login`, payload: who });
+  if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.access_token as string;
+}
+
+/** Files a claim for a client on their first active policy, and answers its id and number. */
+export async function fileClaim(t: TestApp, token: string): Promise<{ id: number; number: string }> {
+  const { policies } = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data;
+  const policy = policies.find((p: { status: string }) => p.status === 'Active');
+  const res = await t.request({
+    method: 'POST',
+    url: `${BASE}/file-claim`,
+    token,
+    payload: { policy_id: policy.id, claim_type: 'Accident', description: 'Dented the door in a car park' },
+  });
+  if (res.statusCode !== 201) throw new Error(`filing failed: ${res.statusCode} ${res.body}`);
+  return { id: res.json().data.claim_id, number: res.json().data.claim_number };
+}
+
 /** The smallest valid PNG: one transparent pixel. */
 export const TINY_PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763606060600000000500015ef32a3a0000000049454e44ae426082',
   'hex',
 );
 
