@@ -3,7 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { accessibilityViolations } from '../support/accessibility';
 import { button, expect, field, heading, hold, screenshot, signIn, test } from '../support/fixtures';
 import { ownServerTest } from '../support/own_server';
-import { solidPng, storedPhotos, writeFixture } from '../support/photos';
+import { describePhoto, solidPng, storedPhotos, writeFixture } from '../support/photos';
 import { demoClients, type ApiClaim, type ApiPolicy, type PortalApi } from '../support/portal_api';
 
 const mwila = demoClients.mwila;
@@ -37,14 +37,6 @@ const markColour = (step: Locator) =>
     );
     return glyph ? getComputedStyle(glyph).color : null;
   });
-
-/** A PNG's width and height from its header ("240x180"), or null for anything that is not a PNG. */
-function pngSize(bytes: Buffer): string | null {
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature)) return null;
-  if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
-  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
-}
 
 /** The width the browser decoded an image at: 0 until it has one it can draw. */
 const drawnWidth = (image: Locator) =>
@@ -251,8 +243,8 @@ ownServerTest.describe('filing a claim', () => {
       expect(uploads.map((upload) => upload.body.data?.media_type)).toEqual(['image/jpeg', 'image/png']);
       const added = [...storedPhotos(ownServer.dataDir)].filter(([name]) => !storedBefore.has(name));
       expect(added).toHaveLength(2);
-      // The server keeps its own re-encoding of each photo: the small one is still a PNG of its size.
-      expect(added.map(([, bytes]) => pngSize(bytes))).toContain('240x180');
+      const kept = await Promise.all(added.map(([, bytes]) => describePhoto(bytes)));
+      expect(kept).toContainEqual({ format: 'png', width: 240, height: 180, colour: [40, 120, 200] });
 
       // The claim's page shows both photos, each a picture the browser could draw.
       await claimRow(page, filed).click();

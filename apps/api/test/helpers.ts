@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +23,27 @@ export async function staffLogin(t: TestApp, who: { email: string; password: str
   const res = await t.request({ method: 'POST', url: `${STAFF_BASE}/login`, payload: who });
   if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.statusCode} ${res.body}`);
   return res.json().data.access_token as string;
+}
+
+/** Uploads a photo to one of the client's claims, as the app sends it, and answers its id. */
+export async function uploadPhoto(t: TestApp, token: string, claimId: number, bytes: Buffer, name = 'photo') {
+  const boundary = 'photo-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.request({
+    method: 'POST',
+    url: `${BASE}/claims/${claimId}/upload`,
+    token,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  if (res.statusCode !== 201) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.document_id as number;
 }
 
 /** Files a claim for a client on their first active policy, and answers its id and number. */
@@ -174,4 +197,57 @@ export async function cardLinkOf(app: FastifyInstance, policyId: number): Promis
     .where('id', '=', policyId)
     .executeTakeFirstOrThrow();
   return new URL(verificationUrl(app.cardSettings, policy));
+}
+
+/** A data directory and a database of their own, for tests that run the scripts or migrate by hand. */
+export async function scratchDatabase(prefix: string) {
+  const admin = process.env.TEST_DATABASE_URL;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const databaseUrl = admin ? await freshDatabase(admin) : undefined;
+  return {
+    dataDir,
+    databaseUrl,
+    async remove() {
+      if (admin && databaseUrl) await dropDatabase(admin, databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const apiDir = path.resolve(import.meta.dirname, '..');
+
+/** Runs one of the API's scripts as its own process on that data, as `npm run` would. */
+export function runScript(
+  where: { dataDir: string; databaseUrl?: string },
+  script: string,
+  options: { args?: string[]; env?: NodeJS.ProcessEnv; input?: string } = {},
+) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', `src/${script}.ts`, ...(options.args ?? [])],
+    {
+      cwd: apiDir,
+      encoding: 'utf8',
+      input: options.input ?? '',
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: where.dataDir,
+        ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}),
+        ...options.env,
+      },
+    },
+  );
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+/** A log stream for an app, and the lines written to it. */
+export function capturedLog() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
 }

@@ -34,6 +34,7 @@ export default fp(
   async function servicesPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
     const { db, clock, config, keptAnswers } = app;
     const photosDir = path.join(config.dataDir, 'uploads');
+    const photos = new PhotoService({ db, dir: photosDir });
     const payments = new PaymentService({
       db,
       clock,
@@ -53,12 +54,12 @@ export default fp(
         dir: photosDir,
         limit: config.claimPhotoLimit,
       }),
-      photos: new PhotoService({ db, dir: photosDir }),
+      photos,
       payments,
       cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
-      staffClaims: new StaffClaimService({ db, clock }),
+      staffClaims: new StaffClaimService({ db, clock, photos }),
     };
     app.decorate('services', services);
     await payments.followPending();

@@ -24,9 +24,6 @@ export const isClaimStatus = (value: string): value is ClaimStatus =>
 export const mayMove = (from: string, to: Decision): boolean =>
   isClaimStatus(from) && NEXT[from].includes(to);
 
-/** An instant as the API sends it: ISO 8601 in UTC. */
-export const instant = (ms: number): string => new Date(ms).toISOString();
-
 export interface StatusEntry {
   claimId: number;
   status: ClaimStatus;

@@ -5,8 +5,8 @@ import type { KeptAnswers, WaitLog } from './idempotency.ts';
 import { notFound, Refusal, type Result } from './refusals.ts';
 import { kwacha, optionalKwacha } from './money.ts';
 import { findActivePolicy } from './policies.ts';
-import { documentNumber, lusakaDate, type Clock } from './time.ts';
-import { instant, recordStatus } from './claim_status.ts';
+import { documentNumber, isoInstant, lusakaDate, type Clock } from './time.ts';
+import { recordStatus } from './claim_status.ts';
 
 const CLAIM_TYPES = [
   'Accident',
@@ -113,7 +113,7 @@ export class ClaimService {
     const history = new Map<number, { status: string; changed_at: string }[]>();
     for (const step of steps) {
       const entries = history.get(step.claim_id) ?? [];
-      entries.push({ status: step.status, changed_at: instant(step.changed_at) });
+      entries.push({ status: step.status, changed_at: isoInstant(step.changed_at) });
       history.set(step.claim_id, entries);
     }
     return rows.map((c) => ({

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/schema.ts';
 import { notFound, type Result } from './refusals.ts';
-import { instant } from './claim_status.ts';
+import { isoInstant } from './time.ts';
 
 /**
  * Whose claim the caller may see: a client's id limits every read to that client's claims;
@@ -60,7 +60,7 @@ export class PhotoService {
       value: rows.map((row) => ({
         id: row.id,
         media_type: row.media_type,
-        uploaded_at: instant(row.created_at),
+        uploaded_at: isoInstant(row.created_at),
       })),
     };
   }

@@ -1,14 +1,9 @@
 import type { Db } from '../db/schema.ts';
 import { attempt, notFound, Refusal, type Result } from './refusals.ts';
 import { kwacha, optionalKwacha } from './money.ts';
-import {
-  CLAIM_STATUSES,
-  instant,
-  isClaimStatus,
-  mayMove,
-  recordStatus,
-  type Decision,
-} from './claim_status.ts';
+import { ANY_CLIENT, type ListedPhoto, type PhotoService } from './photos.ts';
+import { isoInstant } from './time.ts';
+import { CLAIM_STATUSES, isClaimStatus, mayMove, recordStatus, type Decision } from './claim_status.ts';
 
 /** Claims a page of the queue holds. */
 export const QUEUE_PAGE = 50;
@@ -78,16 +73,30 @@ function decisionFields(body: DecisionBody, claimAmount: number) {
 export interface StaffClaimServiceOptions {
   db: Db;
   clock: () => number;
+  photos: PhotoService;
 }
 
 /** The claims as the insurer's handlers see them: the queue, one claim in full, decisions. */
 export class StaffClaimService {
   readonly #db: Db;
   readonly #clock: () => number;
+  readonly #photos: PhotoService;
 
   constructor(options: StaffClaimServiceOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
+    this.#photos = options.photos;
+  }
+
+  /** One photo of a claim, found by the claim's number; whoever's claim it is. */
+  async photo(claimNumber: string, photoId: number) {
+    const claim = await this.#db
+      .selectFrom('claims')
+      .select('id')
+      .where('claim_number', '=', claimNumber)
+      .executeTakeFirst();
+    if (!claim) return { ok: false as const, refusal: notFound('Photo') };
+    return this.#photos.open(ANY_CLIENT, claim.id, photoId);
   }
 
   #claims() {
@@ -165,13 +174,7 @@ export class StaffClaimService {
         .orderBy('claim_status_history.changed_at')
         .orderBy('claim_status_history.id')
         .execute(),
-      this.#db
-        .selectFrom('claim_documents')
-        .select(['id', 'media_type', 'created_at'])
-        .where('claim_id', '=', claim.id)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
+      this.#photos.list(ANY_CLIENT, claim.id),
     ]);
     return {
       ok: true,
@@ -180,15 +183,12 @@ export class StaffClaimService {
         rejection_reason: claim.status === 'Rejected' ? claim.rejection_reason : null,
         status_history: history.map((step) => ({
           status: step.status,
-          changed_at: instant(step.changed_at),
+          changed_at: isoInstant(step.changed_at),
           changed_by: step.name ?? 'system',
           note: step.note,
         })),
-        photos: photos.map((photo) => ({
-          id: photo.id,
-          media_type: photo.media_type,
-          uploaded_at: instant(photo.created_at),
-        })),
+        // The claim was just found, so its photo list is there; none when it somehow is not.
+        photos: photos.ok ? photos.value : [],
       },
     };
   }
@@ -271,7 +271,7 @@ function staffClaim(c: ClaimRow) {
     date_reported: c.date_reported,
     date_of_loss: c.date_of_loss,
     description: c.description,
-    created_at: instant(c.created_at),
+    created_at: isoInstant(c.created_at),
   };
 }
 
@@ -280,5 +280,5 @@ export type StaffClaim = ReturnType<typeof staffClaim>;
 export interface StaffClaimDetail extends StaffClaim {
   rejection_reason: string | null;
   status_history: { status: string; changed_at: string; changed_by: string; note: string | null }[];
-  photos: { id: number; media_type: string; uploaded_at: string }[];
+  photos: ListedPhoto[];
 }

@@ -1,7 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DECISIONS } from '../../services/claim_status.ts';
-import { ok, valueOf } from '../respond.ts';
-import { answers, CalendarDate, Instant, NullableAmount, NullableDate, NullableText } from '../schemas.ts';
+import { ok, pathId, sendPhoto, valueOf } from '../respond.ts';
+import {
+  answers,
+  CalendarDate,
+  Instant,
+  ListedPhotos,
+  NullableAmount,
+  NullableDate,
+  NullableText,
+  PhotoAnswers,
+} from '../schemas.ts';
 
 const ClaimParams = Type.Object({ claim_number: Type.String({ maxLength: 100 }) });
 
@@ -50,7 +59,7 @@ const StaffClaimDetail = Type.Object({
       note: NullableText,
     }),
   ),
-  photos: Type.Array(Type.Object({ id: Type.Integer(), media_type: Type.String(), uploaded_at: Instant })),
+  photos: ListedPhotos.properties.photos,
 });
 
 /** The handlers' queue of claims, one claim in full, and the decisions that move a claim on. */
@@ -78,6 +87,20 @@ const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/claims/:claim_number',
     { schema: { params: ClaimParams, response: answers(StaffClaimDetail) } },
     async (request) => ok(valueOf(await staffClaims.detail(request.params.claim_number))),
+  );
+
+  app.get(
+    '/claims/:claim_number/photos/:photo_id',
+    {
+      schema: {
+        params: Type.Object({ ...ClaimParams.properties, photo_id: Type.String() }),
+        response: PhotoAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { claim_number, photo_id } = request.params;
+      return sendPhoto(reply, valueOf(await staffClaims.photo(claim_number, pathId(photo_id, 'Photo'))));
+    },
   );
 
   app.post(
