@@ -119,6 +119,11 @@ export class ApiResponse {
     return new ApiResponse(false, undefined, text, kind);
   }
 
+  /** A successful answer of bytes rather than an envelope: `data` is the Blob. */
+  static ofBytes(bytes: Blob): ApiResponse {
+    return new ApiResponse(true, bytes);
+  }
+
   /** An unsuccessful envelope with a text of the app's own. */
   static failure(error: string, kind: FailureKind = FailureKind.badData): ApiResponse {
     return new ApiResponse(false, undefined, error, kind);
@@ -330,6 +335,51 @@ export class ApiService {
 
   get(path: string, options?: RequestOptions): Promise<ApiResponse> {
     return this.send({ ...requestConfig(options), method: 'GET', url: path });
+  }
+
+  /**
+   * GET for bytes (an image): on success `data` is a Blob of the answer's media type. For a
+   * view that cannot send headers itself (an <img> on the web), so that the token still goes.
+   */
+  async getImage(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    const config = requestConfig(options);
+    try {
+      const answer = await this.client.request({
+        ...config,
+        method: 'GET',
+        url: path,
+        responseType: 'blob',
+        headers: { ...(config.headers as Record<string, string> | undefined), Accept: 'image/*' },
+      });
+      // Bytes are no envelope: read as one, a blob would pass for an answer without data.
+      return answer.data instanceof Blob
+        ? ApiResponse.ofBytes(answer.data)
+        : ApiResponse.failure(apiTexts.connectionError, FailureKind.badData);
+    } catch (failure) {
+      // A refusal comes as bytes too: read back as the text it is, it is the API's envelope.
+      const answer = isAxiosError(failure) ? failure.response : undefined;
+      if (answer !== undefined && answer.data instanceof Blob) {
+        try {
+          answer.data = decodeBody(await answer.data.text(), answer.headers);
+        } catch (unreadable) {
+          return ApiResponse.fromError(unreadable);
+        }
+      }
+      return ApiResponse.fromError(failure);
+    }
+  }
+
+  /**
+   * Where a view that sends headers of its own (a phone's image view) fetches `path`: the
+   * address under the API base, with the token it must carry, or none when signed out.
+   */
+  async authorizedRequest(path: string): Promise<{ uri: string; headers: Record<string, string> }> {
+    if (!path.startsWith('/')) throw new Error(`Not a path below the API: ${path}`);
+    const token = await this.options.authService.getToken();
+    return {
+      uri: this.options.baseUrl + path,
+      headers: token === null ? {} : { Authorization: bearerPrefix + token },
+    };
   }
 
   post(
