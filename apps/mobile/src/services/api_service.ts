@@ -203,7 +203,8 @@ function isBlob(part: UploadPart): part is Blob {
 export interface ApiServiceOptions {
   /** The API base URL without a trailing slash, such as "https://api.example.zm/api/v1". */
   baseUrl: string;
-  authService: AuthService;
+  /** Where the bearer token is read from: the customer's session, or the staff page's. */
+  authService: Pick<AuthService, 'getToken'>;
   /**
    * Called, not awaited, when a request that carried `sentToken` is refused with 401 (sign-in
    * and registration excepted). The receiver decides whether that token is still the session.
@@ -330,6 +331,21 @@ export class ApiService {
 
   get(path: string, options?: RequestOptions): Promise<ApiResponse> {
     return this.send({ ...requestConfig(options), method: 'GET', url: path });
+  }
+
+  /**
+   * An image's bytes, such as a claim photo: a successful answer's data is a Blob of the media
+   * type the server sent. An image read is never JSON, so a refusal carries no text of its own.
+   */
+  getImage(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    const config = requestConfig(options);
+    return this.send({
+      ...config,
+      method: 'GET',
+      url: path,
+      responseType: 'blob',
+      headers: { ...(config.headers as Record<string, string> | undefined), Accept: 'image/*' },
+    });
   }
 
   post(
