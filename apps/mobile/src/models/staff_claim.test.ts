@@ -1,4 +1,10 @@
-import { checkDecision, decisionTexts, nextStatuses, StaffClaimDetail, type DecisionForm } from './staff_claim';
+import {
+  checkDecision,
+  decisionTexts,
+  nextStatuses,
+  StaffClaimDetail,
+  type DecisionForm,
+} from './staff_claim';
 
 const form = (fields: Partial<DecisionForm>): DecisionForm => ({
   status: '',
@@ -47,20 +53,65 @@ describe('checking a decision before it is sent', () => {
       form({ status: 'Rejected', reason: 'Late' }),
       { status: 'A claim that is Approved cannot move to Rejected' },
     ],
-    ['approval without an amount', underReview, form({ status: 'Approved' }), { approvedAmount: decisionTexts.amountRequired }],
-    ['approval of 0', underReview, form({ status: 'Approved', approvedAmount: '0' }), { approvedAmount: decisionTexts.amountNotAboveZero }],
-    ['approval of 0.00', underReview, form({ status: 'Approved', approvedAmount: '0.00' }), { approvedAmount: decisionTexts.amountNotAboveZero }],
-    ['a negative amount', underReview, form({ status: 'Approved', approvedAmount: '-5' }), { approvedAmount: decisionTexts.amountNotANumber }],
-    ['words for an amount', underReview, form({ status: 'Approved', approvedAmount: 'lots' }), { approvedAmount: decisionTexts.amountNotANumber }],
-    ['three decimals', underReview, form({ status: 'Approved', approvedAmount: '10.005' }), { approvedAmount: decisionTexts.amountNotANumber }],
-    ['more than claimed', underReview, form({ status: 'Approved', approvedAmount: '5000.01' }), { approvedAmount: decisionTexts.amountAboveClaimed }],
-    ['a rejection without a reason', underReview, form({ status: 'Rejected', reason: '   ' }), { reason: decisionTexts.reasonRequired }],
+    [
+      'approval without an amount',
+      underReview,
+      form({ status: 'Approved' }),
+      { approvedAmount: decisionTexts.amountRequired },
+    ],
+    [
+      'approval of 0',
+      underReview,
+      form({ status: 'Approved', approvedAmount: '0' }),
+      { approvedAmount: decisionTexts.amountNotAboveZero },
+    ],
+    [
+      'approval of 0.00',
+      underReview,
+      form({ status: 'Approved', approvedAmount: '0.00' }),
+      { approvedAmount: decisionTexts.amountNotAboveZero },
+    ],
+    [
+      'a negative amount',
+      underReview,
+      form({ status: 'Approved', approvedAmount: '-5' }),
+      { approvedAmount: decisionTexts.amountNotANumber },
+    ],
+    [
+      'words for an amount',
+      underReview,
+      form({ status: 'Approved', approvedAmount: 'lots' }),
+      { approvedAmount: decisionTexts.amountNotANumber },
+    ],
+    [
+      'three decimals',
+      underReview,
+      form({ status: 'Approved', approvedAmount: '10.005' }),
+      { approvedAmount: decisionTexts.amountNotANumber },
+    ],
+    [
+      'more than claimed',
+      underReview,
+      form({ status: 'Approved', approvedAmount: '5000.01' }),
+      { approvedAmount: decisionTexts.amountAboveClaimed },
+    ],
+    [
+      'a rejection without a reason',
+      underReview,
+      form({ status: 'Rejected', reason: '   ' }),
+      { reason: decisionTexts.reasonRequired },
+    ],
   ] as const)('refuses %s', (_case, claim, typed, errors) => {
     expect(checkDecision(claim, typed)).toEqual({ ok: false, errors });
   });
 
   it.each([
-    ['review', { status: 'Submitted', claimAmount: 5000 }, form({ status: 'Under Review' }), { status: 'Under Review' }],
+    [
+      'review',
+      { status: 'Submitted', claimAmount: 5000 },
+      form({ status: 'Under Review' }),
+      { status: 'Under Review' },
+    ],
     [
       'investigation with a note',
       underReview,
@@ -101,7 +152,12 @@ describe('a claim opened by a handler', () => {
       rejection_reason: null,
       status_history: [
         { status: 'Submitted', changed_at: '2026-01-02T08:00:00Z', changed_by: 'system', note: null },
-        { status: 'Under Review', changed_at: '2026-01-03T09:30:00Z', changed_by: 'Claims Handler', note: 'Seen' },
+        {
+          status: 'Under Review',
+          changed_at: '2026-01-03T09:30:00Z',
+          changed_by: 'Claims Handler',
+          note: 'Seen',
+        },
       ],
       photos: [{ id: 7, media_type: 'image/jpeg', uploaded_at: '2026-01-02T08:01:00Z' }],
     });

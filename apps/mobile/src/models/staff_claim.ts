@@ -161,15 +161,17 @@ export interface DecisionBody {
 }
 
 export type DecisionCheck =
-  | { ok: true; body: DecisionBody }
-  | { ok: false; errors: Partial<Record<DecisionField, string>> };
+  { ok: true; body: DecisionBody } | { ok: false; errors: Partial<Record<DecisionField, string>> };
 
 /**
  * The rules of a decision, checked before anything is sent, in the server's own words: a move
  * the claim's status allows, an approval with an amount above 0 and not above the amount
  * claimed (when one was stated: 0 means none was), a rejection with a reason.
  */
-export function checkDecision(claim: Pick<StaffClaim, 'status' | 'claimAmount'>, form: DecisionForm): DecisionCheck {
+export function checkDecision(
+  claim: Pick<StaffClaim, 'status' | 'claimAmount'>,
+  form: DecisionForm,
+): DecisionCheck {
   const errors: Partial<Record<DecisionField, string>> = {};
   const status = form.status;
   if (status === '') return { ok: false, errors: { status: decisionTexts.chooseStatus } };

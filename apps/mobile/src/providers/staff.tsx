@@ -18,7 +18,13 @@ import {
   type DecisionBody,
   type StaffClaimPage,
 } from '@/models/staff_claim';
-import { ApiResponse, ApiService, FailureKind, isJsonObject, type ApiServiceOptions } from '@/services/api_service';
+import {
+  ApiResponse,
+  ApiService,
+  FailureKind,
+  isJsonObject,
+  type ApiServiceOptions,
+} from '@/services/api_service';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
 import type { SecureStorage } from '@/services/secure_storage';
 import { StaffSessionStore, type StoredStaff } from '@/services/staff_session_store';
@@ -171,7 +177,13 @@ const StaffContext = createContext<StaffContainer | null>(null);
  * The staff page's container, made once; its query client stands in for the customer's below
  * it, so the staff reads and writes never touch the customer's cache.
  */
-export function StaffProvider({ container: given, children }: { container?: StaffContainer; children: ReactNode }) {
+export function StaffProvider({
+  container: given,
+  children,
+}: {
+  container?: StaffContainer;
+  children: ReactNode;
+}) {
   const [container] = useState(() => given ?? createStaffContainer());
   useEffect(() => {
     void container.notifier.start();
@@ -244,7 +256,8 @@ export function useStaffPhoto(claimNumber: string, photoId: number) {
     queryFn: async ({ signal }) => {
       const response = await apiService.getImage(paths.photo(claimNumber, photoId), { signal });
       const blob = payloadOf(response);
-      if (typeof Blob === 'undefined' || !(blob instanceof Blob)) throw new Error('Photo could not be loaded');
+      if (typeof Blob === 'undefined' || !(blob instanceof Blob))
+        throw new Error('Photo could not be loaded');
       return dataUri(blob);
     },
   });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller, useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -36,7 +36,7 @@ const empty: DecisionValues = { status: '', note: '', approvedAmount: '', reason
  * shown in the banner.
  */
 export function DecisionForm({ claim }: { claim: StaffClaimDetail }) {
-  const { control, handleSubmit, setError, clearErrors, reset, watch } = useForm<DecisionValues>({
+  const { control, handleSubmit, setError, clearErrors, reset } = useForm<DecisionValues>({
     defaultValues: empty,
   });
   const [moved, setMoved] = useState<string | null>(null);
@@ -47,7 +47,7 @@ export function DecisionForm({ claim }: { claim: StaffClaimDetail }) {
       setMoved(decisionFormTexts.moved(body.status));
     },
   });
-  const chosen = watch('status');
+  const chosen = useWatch({ control, name: 'status' });
   const options = nextStatuses(claim.status);
 
   const submit = submission.whenIdle(

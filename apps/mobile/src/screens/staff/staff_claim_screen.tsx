@@ -39,7 +39,10 @@ function claimRows(claim: StaffClaimDetail): { label: string; value: string }[] 
     ['Status', claim.status],
     ['Description', claim.description],
     ['Amount Claimed', claim.claimAmount > 0 ? formatMoney(claim.claimAmount, 2) : 'None stated'],
-    ['Amount Approved', claim.approvedAmount === undefined ? undefined : formatMoney(claim.approvedAmount, 2)],
+    [
+      'Amount Approved',
+      claim.approvedAmount === undefined ? undefined : formatMoney(claim.approvedAmount, 2),
+    ],
     ['Rejection Reason', claim.rejectionReason],
     ['Date of Loss', claim.dateOfLoss],
     ['Date Reported', claim.dateReported],
@@ -82,7 +85,12 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
               ) : (
                 <View style={styles.photos}>
                   {found.photos.map((photo, index) => (
-                    <PhotoThumbnail key={photo.id} claimNumber={found.claimNumber} photo={photo} position={index + 1} />
+                    <PhotoThumbnail
+                      key={photo.id}
+                      claimNumber={found.claimNumber}
+                      photo={photo}
+                      position={index + 1}
+                    />
                   ))}
                 </View>
               )}
@@ -100,12 +108,24 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
   );
 }
 
-function PhotoThumbnail({ claimNumber, photo, position }: { claimNumber: string; photo: StaffPhoto; position: number }) {
+function PhotoThumbnail({
+  claimNumber,
+  photo,
+  position,
+}: {
+  claimNumber: string;
+  photo: StaffPhoto;
+  position: number;
+}) {
   const image = useStaffPhoto(claimNumber, photo.id);
   const label = `Photo ${position}`;
   if (image.isError) {
     return (
-      <View style={[styles.thumbnail, styles.placeholder]} accessible accessibilityLabel={`${label}: ${staffClaimTexts.photoFailed}`}>
+      <View
+        style={[styles.thumbnail, styles.placeholder]}
+        accessible
+        accessibilityLabel={`${label}: ${staffClaimTexts.photoFailed}`}
+      >
         <Text style={styles.quiet}>{staffClaimTexts.photoFailed}</Text>
       </View>
     );
@@ -138,7 +158,12 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingVertical: 8 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   thumbnail: { width: 96, height: 96, borderRadius: 8 },
-  placeholder: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  placeholder: {
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
   entry: { gap: 2 },
   entryStatus: { ...inter('600'), fontSize: 14, color: colors.darkText },
   note: { ...inter('400'), fontSize: 13, color: colors.darkText, fontStyle: 'italic' },

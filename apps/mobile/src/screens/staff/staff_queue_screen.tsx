@@ -41,7 +41,8 @@ export function StaffQueueScreen() {
         <QueryView query={queue}>
           {(pages) => {
             const claims = pages.pages.flatMap((page) => page.claims);
-            if (claims.length === 0) return <EmptyState icon="clipboard-text-outline" message={staffQueueTexts.empty} />;
+            if (claims.length === 0)
+              return <EmptyState icon="clipboard-text-outline" message={staffQueueTexts.empty} />;
             return (
               <View>
                 {claims.map((claim) => (
