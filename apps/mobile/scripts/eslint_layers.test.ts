@@ -9,6 +9,7 @@ const appRoot = path.resolve(__dirname, '..');
 const eslint = new ESLint({
   cwd: appRoot,
   overrideConfigFile: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS, as ESLint loads it
   overrideConfig: require('../eslint.config.js'),
 });
 

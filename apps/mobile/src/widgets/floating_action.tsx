@@ -3,11 +3,13 @@ import { FAB } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
 
+import type { IconSource } from './decorative_icon';
+
 /** How much room a list leaves under its last row so the floating button never covers it. */
 export const floatingActionRoom = 72;
 
 export interface FloatingActionProps {
-  icon: string;
+  icon: IconSource;
   label: string;
   onPress: () => void;
 }
