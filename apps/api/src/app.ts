@@ -10,6 +10,7 @@ import external from './plugins/external.ts';
 import connectionCap, { serverTimeouts } from './plugins/connections.ts';
 import database from './plugins/database.ts';
 import authentication from './plugins/authentication.ts';
+import staffAuthentication from './plugins/staff_authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
 import mailer from './plugins/mailer.ts';
 import idempotency from './plugins/idempotency.ts';
@@ -19,6 +20,7 @@ import type { GatewayFactory } from './services/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
 import publicRoutes from './routes/public.ts';
 import clientPortal from './routes/client-portal/index.ts';
+import staffSide from './routes/staff/index.ts';
 
 export interface AppOptions {
   clock?: Clock;
@@ -34,10 +36,13 @@ const REDACTED_PATHS = [
   'headers.authorization',
   'authorization',
   'pin',
+  'password',
   'access_token',
   '*.pin',
+  '*.password',
   '*.access_token',
   '*.*.pin',
+  '*.*.password',
   '*.*.access_token',
 ];
 
@@ -82,9 +87,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(idempotency);
   await app.register(services, { gateway: options.gateway });
   await app.register(authentication);
+  await app.register(staffAuthentication);
   await app.register(photoUpload);
   await app.register(publicRoutes, { prefix: '/api/v1' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
+  // Turned off, the staff side is not there at all: its paths answer as any unknown path does.
+  if (config.staffApi) await app.register(staffSide, { prefix: '/api/v1/staff' });
   await app.register(webApp);
   return app;
 }

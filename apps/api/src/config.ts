@@ -11,6 +11,10 @@ export interface Config {
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
   seedDemo: boolean;
+  /** The password of the demo's claims handler, when the demo is seeded. */
+  demoStaffPassword: string;
+  /** Whether the claims handlers' routes are served at all. */
+  staffApi: boolean;
   smtpUrl?: string;
   cardSigningKey?: string;
   tokenTtlSeconds: number;
@@ -57,6 +61,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -121,6 +133,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     seedDemo: flag(env, 'SEED_DEMO'),
+    // A setting rather than a constant in the code, so that a demo others can reach gets its own.
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? 'zavuna-demo',
+    staffApi: onOff(env, 'STAFF_API', true),
     smtpUrl: text(env, 'SMTP_URL'),
     cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),

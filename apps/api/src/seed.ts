@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config.ts';
 import { describeDatabase, openDatabase } from './db/connect.ts';
-import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_STAFF, seedDemo } from './db/seed.ts';
 
 /**
  * Writes the demo data into the database named by the settings (brought up to date first), only
@@ -14,7 +14,7 @@ export async function seed(env: NodeJS.ProcessEnv = process.env): Promise<number
     where = describeDatabase(config);
     const { db } = await openDatabase(config);
     try {
-      if (!(await seedDemo(db, Date.now()))) {
+      if (!(await seedDemo(db, Date.now(), config.demoStaffPassword))) {
         console.log(`${where} already holds clients: no demo data was written.`);
         return 0;
       }
@@ -23,6 +23,10 @@ export async function seed(env: NodeJS.ProcessEnv = process.env): Promise<number
     }
     console.log(`Demo data written into ${where}. Sign in with:`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name.padEnd(14)} ${a.phone} / ${a.pin}   ${a.note}`);
+    // The handler's password is a setting, and a setting's secret is never printed.
+    console.log(
+      `  ${DEMO_STAFF.name.padEnd(14)} ${DEMO_STAFF.email} on /staff, password from DEMO_STAFF_PASSWORD`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof ConfigError) console.error(error.message);

@@ -6,6 +6,7 @@ import type { CardSettings } from './services/cards.ts';
 import type { KeptAnswers } from './services/idempotency.ts';
 import type { Photo } from './services/uploads.ts';
 import type { Services } from './plugins/services.ts';
+import type { StaffMember } from './services/staff.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,9 +19,13 @@ declare module 'fastify' {
     keptAnswers: KeptAnswers;
     services: Services;
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** The staff side's token check: sets `request.staff`, or refuses with 401. */
+    authenticateStaff: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     clientId: number;
+    /** The signed-in claims handler, on the staff routes. */
+    staff: StaffMember;
     /** The request's Idempotency-Key, read and checked once; null when it sent none. */
     idempotencyKey: string | null;
     /** The one photo a multipart request carries. */

@@ -9,6 +9,7 @@ describe('every id is looked up within the signed-in client', () => {
   let chanda: string;
   let chandaPolicy: number;
   let chandaClaim: number;
+  let chandaPhoto: number;
   let mwilaPolicy: number;
 
   beforeAll(async () => {
@@ -31,6 +32,14 @@ describe('every id is looked up within the signed-in client', () => {
         },
       })
     ).json().data.claim_id;
+    chandaPhoto = (
+      await t.request({
+        method: 'POST',
+        url: `${BASE}/claims/${chandaClaim}/upload`,
+        token: chanda,
+        ...multipart(),
+      })
+    ).json().data.document_id;
   });
   afterAll(() => t.close());
 
@@ -82,6 +91,18 @@ describe('every id is looked up within the signed-in client', () => {
       error: 'Claim not found.',
     },
     {
+      name: 'photos of a claim',
+      method: 'GET' as const,
+      url: `${BASE}/claims/${chandaClaim}/photos`,
+      error: 'Claim not found.',
+    },
+    {
+      name: 'a photo of a claim',
+      method: 'GET' as const,
+      url: `${BASE}/claims/${chandaClaim}/photos/${chandaPhoto}`,
+      error: 'Photo not found.',
+    },
+    {
       name: 'pay a premium',
       method: 'POST' as const,
       url: `${BASE}/payments/initiate`,
@@ -95,7 +116,7 @@ describe('every id is looked up within the signed-in client', () => {
     },
   ];
 
-  it.each([0, 1, 2, 3, 4])('case %#: refuses with 404 and changes nothing', async (index) => {
+  it.each([0, 1, 2, 3, 4, 5, 6])('case %#: refuses with 404 and changes nothing', async (index) => {
     const c = cases()[index]!;
     const before = await counts();
     const res = await t.request({
@@ -169,6 +190,8 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
     ['POST', 'policies/:id/email-card'],
     ['POST', 'file-claim'],
     ['POST', 'claims/:id/upload'],
+    ['GET', 'claims/:id/photos'],
+    ['GET', 'claims/:id/photos/:photo_id'],
     ['POST', 'payments/initiate'],
   ] as const;
   const OPEN = [
@@ -178,22 +201,30 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
   ] as const;
 
   it('the tables name every route the portal serves', () => {
+    // The printed tree nests a route under another that its path extends: each line's indent
+    // says which path above it continues.
+    const above: string[] = [];
     const served = t.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
       .flatMap((line) => {
-        const route = new RegExp(`${BASE}/(\\S+) \\(([A-Z, ]+)\\)`).exec(line);
-        if (!route) return [];
-        return route[2]!
+        const node = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(line);
+        if (!node) return [];
+        const depth = node[1]!.length / 4;
+        above.length = depth;
+        const full = (above[depth - 1] ?? '') + node[2]!;
+        above.push(full);
+        if (!node[3] || !full.startsWith(`${BASE}/`)) return [];
+        return node[3]
           .split(', ')
           .filter((method) => method !== 'HEAD')
-          .map((method) => `${method} ${route[1]}`);
+          .map((method) => `${method} ${full.slice(BASE.length + 1)}`);
       });
     expect(served.sort()).toEqual([...SIGNED_IN_ONLY, ...OPEN].map(([m, p]) => `${m} ${p}`).sort());
   });
 
   it.each(SIGNED_IN_ONLY)('%s %s answers 401 without a valid token', async (method, route) => {
-    const url = `${BASE}/${route.replace(':id', '1')}`;
+    const url = `${BASE}/${route.replace(':id', '1').replace(':photo_id', '1')}`;
     for (const [authorization, error] of [
       [undefined, 'Please sign in to continue.'],
       ['Basic bXdpbGE6MTIzNA==', 'Please sign in to continue.'],

@@ -54,6 +54,8 @@ const MEMBERS = {
     'date_of_loss',
     'policy_number',
     'policy_id',
+    'status_history',
+    'rejection_reason',
   ],
   payment: [
     'id',

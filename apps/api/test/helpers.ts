@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,9 +14,55 @@ export const BASE = '/api/v1/client-portal';
 export const MWILA = { phone: '0977123456', pin: '1234' };
 export const CHANDA = { phone: '0966123456', pin: '5678' };
 
+export const STAFF_BASE = '/api/v1/staff';
+/** The demo's claims handler, with the default of DEMO_STAFF_PASSWORD. */
+export const HANDLER = { email: 'handler@zavuna.co.zm', password: 'zavuna-demo' };
+
+/** Signs a claims handler in and answers their token. */
+export async function staffLogin(t: TestApp, who: { email: string; password: string } = HANDLER) {
+  const res = await t.request({ method: 'POST', url: `${STAFF_BASE}/login`, payload: who });
+  if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.access_token as string;
+}
+
+/** Uploads a photo to one of the client's claims, as the app sends it, and answers its id. */
+export async function uploadPhoto(t: TestApp, token: string, claimId: number, bytes: Buffer, name = 'photo') {
+  const boundary = 'photo-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.request({
+    method: 'POST',
+    url: `${BASE}/claims/${claimId}/upload`,
+    token,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  if (res.statusCode !== 201) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.document_id as number;
+}
+
+/** Files a claim for a client on their first active policy, and answers its id and number. */
+export async function fileClaim(t: TestApp, token: string): Promise<{ id: number; number: string }> {
+  const { policies } = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data;
+  const policy = policies.find((p: { status: string }) => p.status === 'Active');
+  const res = await t.request({
+    method: 'POST',
+    url: `${BASE}/file-claim`,
+    token,
+    payload: { policy_id: policy.id, claim_type: 'Accident', description: 'Dented the door in a car park' },
+  });
+  if (res.statusCode !== 201) throw new Error(`filing failed: ${res.statusCode} ${res.body}`);
+  return { id: res.json().data.claim_id, number: res.json().data.claim_number };
+}
+
 /** The smallest valid PNG: one transparent pixel. */
 export const TINY_PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763606060600000000500015ef32a3a0000000049454e44ae426082',
   'hex',
 );
 
@@ -149,4 +197,57 @@ export async function cardLinkOf(app: FastifyInstance, policyId: number): Promis
     .where('id', '=', policyId)
     .executeTakeFirstOrThrow();
   return new URL(verificationUrl(app.cardSettings, policy));
+}
+
+/** A data directory and a database of their own, for tests that run the scripts or migrate by hand. */
+export async function scratchDatabase(prefix: string) {
+  const admin = process.env.TEST_DATABASE_URL;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const databaseUrl = admin ? await freshDatabase(admin) : undefined;
+  return {
+    dataDir,
+    databaseUrl,
+    async remove() {
+      if (admin && databaseUrl) await dropDatabase(admin, databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const apiDir = path.resolve(import.meta.dirname, '..');
+
+/** Runs one of the API's scripts as its own process on that data, as `npm run` would. */
+export function runScript(
+  where: { dataDir: string; databaseUrl?: string },
+  script: string,
+  options: { args?: string[]; env?: NodeJS.ProcessEnv; input?: string } = {},
+) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', `src/${script}.ts`, ...(options.args ?? [])],
+    {
+      cwd: apiDir,
+      encoding: 'utf8',
+      input: options.input ?? '',
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: where.dataDir,
+        ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}),
+        ...options.env,
+      },
+    },
+  );
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+/** A log stream for an app, and the lines written to it. */
+export function capturedLog() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
 }

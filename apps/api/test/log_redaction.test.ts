@@ -1,19 +1,12 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
+import { BASE, capturedLog, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
 
 describe('card verification links in the log', () => {
   let t: TestApp;
-  const lines: string[] = [];
+  const { lines, logStream } = capturedLog();
   let link: URL;
 
   beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
     t = await makeApp({ logLevel: 'trace' }, { logStream });
     const token = await t.login();
     const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data

@@ -1,46 +1,26 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { BASE, dropDatabase, freshDatabase, MWILA, testConfig } from './helpers.ts';
-
-const apiDir = path.resolve(import.meta.dirname, '..');
+import { BASE, HANDLER, MWILA, runScript, scratchDatabase, STAFF_BASE, testConfig } from './helpers.ts';
 
 describe('the migrate and seed scripts', () => {
-  const admin = process.env.TEST_DATABASE_URL;
+  let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
   let dataDir: string;
   let databaseUrl: string | undefined;
 
-  const run = (script: 'migrate' | 'seed', env: NodeJS.ProcessEnv = {}) => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', `src/${script}.ts`], {
-      cwd: apiDir,
-      encoding: 'utf8',
-      env: {
-        PATH: process.env.PATH,
-        DATA_DIR: dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-        ...env,
-      },
-    });
-    return { status: result.status, output: `${result.stdout}${result.stderr}` };
-  };
+  const run = (script: 'migrate' | 'seed', env: NodeJS.ProcessEnv = {}) =>
+    runScript(scratch, script, { env });
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-scripts-'));
-    databaseUrl = admin ? await freshDatabase(admin) : undefined;
+    scratch = await scratchDatabase('zavuna-scripts-');
+    ({ dataDir, databaseUrl } = scratch);
   });
-  afterAll(async () => {
-    if (admin && databaseUrl) await dropDatabase(admin, databaseUrl);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => scratch.remove());
 
   it('migrate runs each migration once and says so, never showing the database password', () => {
     const first = run('migrate');
     expect(first.status).toBe(0);
     expect(first.output).toMatch(
-      /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock; it is up to date/,
+      /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock, 0004_claim_status_history_and_staff; it is up to date/,
     );
     const again = run('migrate');
     expect(again.status).toBe(0);
@@ -53,9 +33,12 @@ describe('the migrate and seed scripts', () => {
   });
 
   it('seed writes the demo accounts into an empty database, and nothing into one with clients', async () => {
-    const first = run('seed');
+    const staffPassword = 'the handler password of this demo';
+    const first = run('seed', { DEMO_STAFF_PASSWORD: staffPassword });
     expect(first.status).toBe(0);
     expect(first.output).toContain(`${MWILA.phone} / ${MWILA.pin}`);
+    expect(first.output).toContain(HANDLER.email);
+    expect(first.output).not.toContain(staffPassword);
     const again = run('seed');
     expect(again.status).toBe(0);
     expect(again.output).toContain('already holds clients: no demo data was written.');
@@ -68,6 +51,12 @@ describe('the migrate and seed scripts', () => {
         payload: { phone_number: MWILA.phone, pin: MWILA.pin },
       });
       expect(signIn.statusCode).toBe(200);
+      const handler = await app.inject({
+        method: 'POST',
+        url: `${STAFF_BASE}/login`,
+        payload: { email: HANDLER.email, password: staffPassword },
+      });
+      expect(handler.json().data.staff.name).toBe('Claims Handler');
       const clients = await app.db.selectFrom('clients').select('phone_number').execute();
       expect(clients.map((c) => c.phone_number).sort()).toEqual(['+260966123456', '+260977123456']);
     } finally {

@@ -1,15 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, TINY_PNG, listen, makeApp, type TestApp } from './helpers.ts';
+import {
+  bombPng,
+  clearPng,
+  describeImage,
+  htmlWithJpegMarker,
+  noisePng,
+  phoneJpeg,
+  plainImage,
+  truncatedJpeg,
+} from './images.ts';
 
 const PNG = TINY_PNG;
-const JPEG = Buffer.concat([
-  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-  Buffer.alloc(200, 7),
-  Buffer.from('ffd9', 'hex'),
-]);
+// Made once: the decompression bomb alone takes a moment to draw.
+const HTML_BEHIND_JPEG_MARKER = await htmlWithJpegMarker();
+const CUT_JPEG = await truncatedJpeg();
+const BOMB_PNG = await bombPng();
+const NOT_A_PHOTO = 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
 /** A valid PNG whose compressed pixel data makes it `size` bytes or more. */
@@ -27,6 +37,18 @@ function bigPng(size: number): Buffer {
     chunk('IDAT', Buffer.concat([deflateSync(Buffer.alloc(10)), noise])),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The PNG grown to exactly `size` bytes by a text chunk, which decoders pass over. */
+function paddedPng(png: Buffer, size: number): Buffer {
+  const iend = png.length - 12;
+  const text = Buffer.alloc(size - png.length - 12, 'a');
+  const body = Buffer.concat([Buffer.from('tEXt'), Buffer.from('Comment\0'), text.subarray(8)]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(body.length - 4);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([png.subarray(0, iend), len, body, crc, png.subarray(iend)]);
 }
 
 describe('photo uploads over a real socket', () => {
@@ -68,48 +90,106 @@ describe('photo uploads over a real socket', () => {
   const uploadsDir = () => path.join(t.config.dataDir, 'uploads');
   const storedFiles = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsDir()) : []);
 
+  const storedRow = (documentId: number) =>
+    t.app.db.selectFrom('claim_documents').selectAll().where('id', '=', documentId).executeTakeFirstOrThrow();
+
   it.each([
-    [PNG, 'damage.png', 'image/png', 'image/png', 'png'],
-    [JPEG, 'IMG_0001.jpg', 'image/jpeg', 'image/jpeg', 'jpg'],
-    [PNG, 'photo-with-no-extension', 'application/octet-stream', 'image/png', 'png'],
-    [PNG, `it's mine'); DROP TABLE claim_documents;--.png`, 'image/png', 'image/png', 'png'],
+    ['a PNG', () => clearPng(), 'damage.png', 'image/png', 'image/png', 'png'],
+    ['a JPEG', () => plainImage('jpeg'), 'IMG_0001.jpg', 'image/jpeg', 'image/jpeg', 'jpg'],
+    ['a WebP', () => plainImage('webp'), 'shot.webp', 'image/webp', 'image/jpeg', 'jpg'],
+    ['a GIF', () => plainImage('gif'), 'shot.gif', 'image/gif', 'image/jpeg', 'jpg'],
+    [
+      'a PNG without an extension',
+      () => clearPng(),
+      'photo-with-no-extension',
+      'application/octet-stream',
+      'image/png',
+      'png',
+    ],
+    [
+      'a PNG with SQL in its name',
+      () => clearPng(),
+      `it's mine'); DROP TABLE claim_documents;--.png`,
+      'image/png',
+      'image/png',
+      'png',
+    ],
   ])(
-    'stores %#: a real image under a random name, judged by its bytes',
-    async (bytes, name, declared, mediaType, ext) => {
+    'stores %s as a fresh image of its kind under a random name, judged by its bytes',
+    async (_case, make, name, declared, mediaType, ext) => {
+      const bytes = await make();
+      const sent = await describeImage(bytes);
       const { status, json } = await upload(bytes, name, declared);
       expect(status).toBe(201);
-      expect(json.data).toMatchObject({
+      const row = await storedRow(json.data.document_id);
+      expect(row.stored_name).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${ext}$`));
+      const kept = fs.readFileSync(path.join(uploadsDir(), row.stored_name));
+      expect(json.data).toEqual({
+        document_id: row.id,
         claim_id: claimId,
+        claim_number: expect.any(String),
         media_type: mediaType,
-        size_bytes: bytes.length,
+        size_bytes: kept.length,
         file_name: name,
       });
-      const row = await t.app.db
-        .selectFrom('claim_documents')
-        .selectAll()
-        .where('id', '=', json.data.document_id)
-        .executeTakeFirstOrThrow();
-      expect(row.stored_name).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${ext}$`));
-      expect(fs.readFileSync(path.join(uploadsDir(), row.stored_name)).equals(bytes)).toBe(true);
+      const stored = await describeImage(kept);
+      expect(stored).toMatchObject({
+        format: ext === 'png' ? 'png' : 'jpeg',
+        width: sent.width,
+        height: sent.height,
+      });
+      // A PNG keeps its transparency; a JPEG has none to keep.
+      expect(stored.hasAlpha).toBe(ext === 'png');
     },
   );
 
+  it('turns a phone photo upright and keeps none of its metadata, its location least of all', async () => {
+    const photo = await phoneJpeg();
+    const sent = await describeImage(photo);
+    // The fixture does carry what must go: a turn, the camera, a GPS directory (tag 0x8825).
+    expect(sent).toMatchObject({ width: 40, height: 20, orientation: 6 });
+    expect(sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(photo.includes('ZavunaCam')).toBe(true);
+
+    const { status, json } = await upload(photo, 'IMG_2044.jpg', 'image/jpeg');
+    expect(status).toBe(201);
+    const kept = fs.readFileSync(
+      path.join(uploadsDir(), (await storedRow(json.data.document_id)).stored_name),
+    );
+    expect(await describeImage(kept)).toEqual({
+      format: 'jpeg',
+      width: 20,
+      height: 40,
+      hasAlpha: false,
+      orientation: undefined,
+      exif: undefined,
+      xmp: undefined,
+      icc: undefined,
+      iptc: undefined,
+    });
+    expect(kept.includes('ZavunaCam')).toBe(false);
+  });
+
+  it('scales a very large photo down to a bounded size', async () => {
+    const { status, json } = await upload(await noisePng(3200, 800), 'panorama.png', 'image/png');
+    expect(status).toBe(201);
+    const kept = fs.readFileSync(
+      path.join(uploadsDir(), (await storedRow(json.data.document_id)).stored_name),
+    );
+    const { width, height } = await describeImage(kept);
+    expect(Math.max(width!, height!)).toBeLessThan(3200);
+    expect(width! / height!).toBeCloseTo(4, 1);
+  });
+
   it.each([
-    [
-      'a PDF named like a photo',
-      PDF,
-      'photo.jpg',
-      'image/jpeg',
-      415,
-      'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).',
-    ],
+    ['a PDF named like a photo', PDF, 'photo.jpg', 'image/jpeg', 415, NOT_A_PHOTO],
     [
       'a text file',
       Buffer.from('hello there, not an image at all'),
       'notes.txt',
       'text/plain',
       415,
-      'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).',
+      NOT_A_PHOTO,
     ],
     [
       'an HTML page named .png',
@@ -117,8 +197,11 @@ describe('photo uploads over a real socket', () => {
       'x.png',
       'image/png',
       415,
-      'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).',
+      NOT_A_PHOTO,
     ],
+    ['an HTML page behind a JPEG marker', HTML_BEHIND_JPEG_MARKER, 'x.jpg', 'image/jpeg', 415, NOT_A_PHOTO],
+    ['a JPEG cut off halfway', CUT_JPEG, 'cut.jpg', 'image/jpeg', 415, NOT_A_PHOTO],
+    ['a PNG of 12000 by 12000 pixels', BOMB_PNG, 'bomb.png', 'image/png', 415, NOT_A_PHOTO],
     ['an empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400, 'The photo is empty.'],
     [
       'a photo over 10 MiB',
@@ -138,8 +221,8 @@ describe('photo uploads over a real socket', () => {
   });
 
   it('accepts a photo of exactly 10 MiB', async () => {
-    const png = bigPng(10 * 1024 * 1024 - 200);
-    expect(png.length).toBeLessThanOrEqual(10 * 1024 * 1024);
+    const png = await paddedPng(await noisePng(1860, 1870), 10 * 1024 * 1024);
+    expect(png.length).toBe(10 * 1024 * 1024);
     expect((await upload(png, 'big.png', 'image/png')).status).toBe(201);
   });
 

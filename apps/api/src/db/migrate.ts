@@ -3,6 +3,7 @@ import type { Dialect } from './schema.ts';
 import initial from './migrations/0001_initial.ts';
 import pinAttempts from './migrations/0002_pin_attempts.ts';
 import dropClientPinLock from './migrations/0003_drop_client_pin_lock.ts';
+import claimStatusHistoryAndStaff from './migrations/0004_claim_status_history_and_staff.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -12,6 +13,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0001_initial': initial(dialect),
   '0002_pin_attempts': pinAttempts,
   '0003_drop_client_pin_lock': dropClientPinLock,
+  '0004_claim_status_history_and_staff': claimStatusHistoryAndStaff(dialect),
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

@@ -82,6 +82,40 @@ export interface ClaimTable {
   approved_amount: Ngwee | null;
   date_reported: CalendarDate;
   date_of_loss: CalendarDate | null;
+  /** Given by the handler who rejected the claim; null for any other status. */
+  rejection_reason: string | null;
+  created_at: Instant;
+}
+
+/** Every status a claim reached, in the order it reached them. */
+export interface ClaimStatusHistoryTable {
+  id: Generated<number>;
+  claim_id: number;
+  status: string;
+  changed_at: Instant;
+  /** The handler who moved the claim; null when the system did (the filing, older data). */
+  staff_user_id: number | null;
+  /** The handler's own words, for the staff side only. */
+  note: string | null;
+}
+
+/** The insurer's claims handlers, who sign in with an e-mail address and a password. */
+export interface StaffUserTable {
+  id: Generated<number>;
+  /** Kept in lower case, so that one address is one account however it is typed. */
+  email: string;
+  name: string;
+  password_hash: string;
+  password_salt: string;
+  created_at: Instant;
+  /** Set when the handler may no longer sign in; their sessions end with it. */
+  disabled_at: Instant | null;
+}
+
+export interface StaffAccessTokenTable {
+  token_hash: string;
+  staff_user_id: number;
+  expires_at: Instant;
   created_at: Instant;
 }
 
@@ -141,6 +175,9 @@ export interface Database {
   product_benefits: ProductBenefitTable;
   policies: PolicyTable;
   claims: ClaimTable;
+  claim_status_history: ClaimStatusHistoryTable;
+  staff_users: StaffUserTable;
+  staff_access_tokens: StaffAccessTokenTable;
   claim_documents: ClaimDocumentTable;
   payments: PaymentTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -2,11 +2,15 @@ import type { Db } from './schema.ts';
 import { clientRow } from './client_row.ts';
 import { hashPin } from '../services/pin.ts';
 import { documentNumber, lusakaDate } from '../services/time.ts';
+import { recordStatus, type ClaimStatus } from '../services/claim_status.ts';
 
 export const DEMO_ACCOUNTS = [
   { name: 'Mwila Banda', phone: '0977123456', pin: '1234', note: 'four policies, claims and payments' },
   { name: 'Chanda Phiri', phone: '0966123456', pin: '5678', note: 'one active policy, no e-mail' },
 ] as const;
+
+/** The demo's claims handler; the password comes from a setting (DEMO_STAFF_PASSWORD). */
+export const DEMO_STAFF = { name: 'Claims Handler', email: 'handler@zavuna.co.zm' } as const;
 
 const DAY = 24 * 60 * 60 * 1000;
 const K = (kwacha: number) => Math.round(kwacha * 100);
@@ -86,12 +90,16 @@ const PRODUCTS = [
   },
 ] as const;
 
+/** A step of a seeded claim's history after its filing: days after filing, and the handler's note. */
+type SeededStep = [status: ClaimStatus, daysLater: number, note: string | null];
+
 /** Demo data, written only into an empty database. Returns whether it seeded. */
-export async function seedDemo(db: Db, now: number): Promise<boolean> {
+export async function seedDemo(db: Db, now: number, staffPassword: string): Promise<boolean> {
   const existing = await db.selectFrom('clients').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const mwilaPin = await hashPin('1234');
   const chandaPin = await hashPin('5678');
+  const handlerPassword = await hashPin(staffPassword);
   const today = lusakaDate(now);
 
   await db.transaction().execute(async (trx) => {
@@ -148,6 +156,21 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         city: 'Ndola',
         province: 'Copperbelt',
       })
+    ).id;
+
+    const handler = (
+      await trx
+        .insertInto('staff_users')
+        .values({
+          email: DEMO_STAFF.email,
+          name: DEMO_STAFF.name,
+          password_hash: handlerPassword.hash,
+          password_salt: handlerPassword.salt,
+          created_at: now,
+          disabled_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     ).id;
 
     const year = today.slice(0, 4);
@@ -239,46 +262,67 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       reg: 'BCD 7788',
     });
 
-    const claims = [
+    const claims: {
+      policy: number;
+      type: string;
+      amount: number;
+      approved: number | null;
+      reason: string | null;
+      daysAgo: number;
+      loss: number;
+      text: string;
+      steps: SeededStep[];
+    }[] = [
       {
         policy: travel,
         type: 'Medical',
-        status: 'Rejected',
         amount: 4200,
         approved: null,
+        reason: 'The clinic invoice reached us after the 30 days the policy allows for medical claims.',
         daysAgo: 400,
         loss: 402,
         text: 'Clinic visit in Johannesburg for a stomach infection during the trip.',
+        steps: [
+          ['Under Review', 2, null],
+          ['Rejected', 9, 'Invoice dated 41 days before the claim was filed.'],
+        ],
       },
       {
         policy: motor,
         type: 'Accident',
-        status: 'Approved',
         amount: 18500,
         approved: 16000,
+        reason: null,
         daysAgo: 90,
         loss: 92,
         text: 'Rear bumper and boot lid damaged when another car reversed into mine at Manda Hill.',
+        steps: [
+          ['Under Review', 1, null],
+          ['Investigation', 4, 'Waiting for the police report and the other driver’s insurer.'],
+          ['Approved', 12, 'Approved at the assessor’s quote, less the excess.'],
+        ],
       },
       {
         policy: home,
         type: 'Theft',
-        status: 'Under Review',
         amount: 12000,
         approved: null,
+        reason: null,
         daysAgo: 20,
         loss: 21,
         text: 'Television and laptop stolen from the living room during a break-in.',
+        steps: [['Under Review', 2, 'Asked the client for the receipts.']],
       },
       {
         policy: motor,
         type: 'Third Party',
-        status: 'Submitted',
         amount: 0,
         approved: null,
+        reason: null,
         daysAgo: 2,
         loss: 3,
         text: 'Minor collision at the Great East Road roundabout; the other driver damaged my side mirror.',
+        steps: [],
       },
     ];
     for (const c of claims) {
@@ -291,10 +335,11 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           policy_id: c.policy,
           claim_number: `SEED-${c.daysAgo}`,
           claim_type: c.type,
-          status: c.status,
+          status: c.steps.at(-1)?.[0] ?? 'Submitted',
           description: c.text,
           claim_amount: K(c.amount),
           approved_amount: c.approved === null ? null : K(c.approved),
+          rejection_reason: c.reason,
           date_reported: reported,
           date_of_loss: lusakaDate(now - c.loss * DAY),
           created_at: at,
@@ -306,6 +351,17 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         .set({ claim_number: documentNumber('CLM', reported, id) })
         .where('id', '=', id)
         .execute();
+      // Each claim's history leads up to its status: filed first, then the handler's moves.
+      await recordStatus(trx, { claimId: id, status: 'Submitted', at, staffUserId: null, note: null });
+      for (const [status, daysLater, note] of c.steps) {
+        await recordStatus(trx, {
+          claimId: id,
+          status,
+          at: at + daysLater * DAY,
+          staffUserId: handler,
+          note,
+        });
+      }
     }
 
     // Seeded payments are settled by hand ("manual"), so no gateway picks the pending one up.

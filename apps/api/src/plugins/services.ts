@@ -8,6 +8,9 @@ import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.
 import { PaymentService } from '../services/payments.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
+import { PhotoService } from '../services/photos.ts';
+import { StaffService } from '../services/staff.ts';
+import { StaffClaimService } from '../services/staff_claims.ts';
 import { UploadService } from '../services/uploads.ts';
 
 export interface Services {
@@ -15,15 +18,23 @@ export interface Services {
   policies: PolicyService;
   claims: ClaimService;
   uploads: UploadService;
+  /** Claim photos as they are read back, by the claim's client or by staff. */
+  photos: PhotoService;
   payments: PaymentService;
   cards: CardService;
   products: ProductService;
+  /** The claims handlers' accounts and sessions. */
+  staff: StaffService;
+  /** The claims as the handlers see and decide them. */
+  staffClaims: StaffClaimService;
 }
 
 /** The services, each built once with what it depends on, for the routes as `app.services`. */
 export default fp(
   async function servicesPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
     const { db, clock, config, keptAnswers } = app;
+    const photosDir = path.join(config.dataDir, 'uploads');
+    const photos = new PhotoService({ db, dir: photosDir });
     const payments = new PaymentService({
       db,
       clock,
@@ -40,12 +51,15 @@ export default fp(
         db,
         clock,
         dialect: app.dialect,
-        dir: path.join(config.dataDir, 'uploads'),
+        dir: photosDir,
         limit: config.claimPhotoLimit,
       }),
+      photos,
       payments,
       cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
+      staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
+      staffClaims: new StaffClaimService({ db, clock, photos }),
     };
     app.decorate('services', services);
     await payments.followPending();

@@ -1,5 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 import { ApiError } from './respond.ts';
+
+/** Every sign-in and registration route's budget: so many requests a minute from one address. */
+export const signInRate = (config: Config) => ({ max: config.authRateLimitPerMinute, timeWindow: 60_000 });
 
 const HOUR = 60 * 60 * 1000;
 

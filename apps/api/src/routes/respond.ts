@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { OpenedPhoto } from '../services/photos.ts';
 import type { Outcome, Replay } from '../services/idempotency.ts';
 import { isReplay } from '../services/idempotency.ts';
 import type { Refusal, RefusalKind, Result } from '../services/refusals.ts';
@@ -68,4 +69,20 @@ export function sendReplay(reply: FastifyReply, replay: Replay) {
 export function sendOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
   if (isReplay(outcome)) return sendReplay(reply, outcome);
   return reply.code(CREATED).send(ok(valueOf(outcome)));
+}
+
+/**
+ * Sends a claim photo's bytes. The media type is the one the photo was encoded in, never sniffed
+ * by the browser; it may be kept by the browser of the one it was served to, never by a proxy
+ * shared with others. Photos never change once stored, so a day's keeping is safe.
+ */
+export function sendPhoto(reply: FastifyReply, photo: OpenedPhoto) {
+  return reply
+    .headers({
+      'content-type': photo.mediaType,
+      'content-length': String(photo.sizeBytes),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=86400',
+    })
+    .send(photo.stream);
 }

@@ -9,6 +9,9 @@ const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 /** A calendar date, "YYYY-MM-DD". */
 export const CalendarDate = Type.String({ pattern: DATE_PATTERN });
 
+/** An instant, ISO 8601 in UTC: "2026-03-01T08:30:00.000Z". */
+export const Instant = Type.String({ format: 'date-time' });
+
 export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 /** Kwacha, or null. */
 export const NullableAmount = Type.Unsafe<number | null>({ type: ['number', 'null'] });
@@ -42,3 +45,29 @@ export const IdempotencyHeaders = Type.Object({
     }),
   ),
 });
+
+/** A claim photo's path: the claim's id and the photo's, each turned into a number or a 404. */
+export const PhotoParams = Type.Object({ id: Type.String(), photo_id: Type.String() });
+
+/** A claim's photos, in the order they were uploaded; their bytes are fetched one by one by id. */
+export const ListedPhotos = Type.Object({
+  photos: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      media_type: Type.String(),
+      uploaded_at: Instant,
+    }),
+  ),
+});
+
+/** One photo's bytes (a JPEG or a PNG, as its media type says), or a refusal in the envelope. */
+export const PhotoAnswers = {
+  200: Type.Unsafe<Buffer>({
+    description: 'The image bytes, in the media type the photo list gives',
+    content: {
+      'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+      'image/png': { schema: { type: 'string', format: 'binary' } },
+    },
+  }),
+  ...refusals,
+};

@@ -5,7 +5,8 @@ import type { KeptAnswers, WaitLog } from './idempotency.ts';
 import { notFound, Refusal, type Result } from './refusals.ts';
 import { kwacha, optionalKwacha } from './money.ts';
 import { findActivePolicy } from './policies.ts';
-import { documentNumber, lusakaDate, type Clock } from './time.ts';
+import { documentNumber, isoInstant, lusakaDate, type Clock } from './time.ts';
+import { recordStatus } from './claim_status.ts';
 
 const CLAIM_TYPES = [
   'Accident',
@@ -40,12 +41,30 @@ const claimList = preparedRead((db: Db, clientId: number) =>
       'claims.approved_amount',
       'claims.date_reported',
       'claims.date_of_loss',
+      'claims.rejection_reason',
       'claims.policy_id',
       'policies.policy_number',
     ])
     .where('claims.client_id', '=', clientId)
     .orderBy('claims.created_at', 'desc')
     .orderBy('claims.id', 'desc'),
+);
+
+// The steps of all the client's claims in one read, rather than one read per claim. Who made a
+// move and the handler's note are the insurer's own business and are not read here.
+const historyList = preparedRead((db: Db, clientId: number) =>
+  db
+    .selectFrom('claim_status_history')
+    .innerJoin('claims', 'claims.id', 'claim_status_history.claim_id')
+    .select([
+      'claim_status_history.claim_id',
+      'claim_status_history.status',
+      'claim_status_history.changed_at',
+    ])
+    .where('claims.client_id', '=', clientId)
+    .orderBy('claim_status_history.claim_id')
+    .orderBy('claim_status_history.changed_at')
+    .orderBy('claim_status_history.id'),
 );
 
 function checkFiling(body: ClaimFiling) {
@@ -90,7 +109,13 @@ export class ClaimService {
   }
 
   async list(clientId: number) {
-    const rows = await claimList(this.#db, clientId);
+    const [rows, steps] = await Promise.all([claimList(this.#db, clientId), historyList(this.#db, clientId)]);
+    const history = new Map<number, { status: string; changed_at: string }[]>();
+    for (const step of steps) {
+      const entries = history.get(step.claim_id) ?? [];
+      entries.push({ status: step.status, changed_at: isoInstant(step.changed_at) });
+      history.set(step.claim_id, entries);
+    }
     return rows.map((c) => ({
       id: c.id,
       claim_number: c.claim_number,
@@ -103,6 +128,8 @@ export class ClaimService {
       date_of_loss: c.date_of_loss,
       policy_number: c.policy_number,
       policy_id: c.policy_id,
+      status_history: history.get(c.id) ?? [],
+      rejection_reason: c.status === 'Rejected' ? c.rejection_reason : null,
     }));
   }
 
@@ -146,6 +173,7 @@ export class ClaimService {
         .executeTakeFirstOrThrow();
       const claimNumber = documentNumber('CLM', reported, id);
       await trx.updateTable('claims').set({ claim_number: claimNumber }).where('id', '=', id).execute();
+      await recordStatus(trx, { claimId: id, status: 'Submitted', at: now, staffUserId: null, note: null });
       return {
         claim_id: id,
         claim_number: claimNumber,

@@ -1,4 +1,3 @@
-import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { clientRow } from '../db/client_row.ts';
@@ -9,6 +8,7 @@ import { normalisePhone } from './phone.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
 import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
+import { bearerToken, newToken, tokenHash } from './tokens.ts';
 
 const INVALID_LOGIN = 'Invalid phone number or PIN';
 const SIGN_IN_REQUIRED = 'Please sign in to continue.';
@@ -74,9 +74,6 @@ function registrationProblems(body: RegistrationBody): {
   return { problems, clean };
 }
 
-// One call, with no hash object made and dropped: it runs on every signed-in request.
-const tokenHash = (token: string) => digest('sha256', token, 'hex');
-
 interface Session {
   access_token: string;
   token_type: 'Bearer';
@@ -87,9 +84,6 @@ interface Session {
   phone_number: string;
   email?: string;
 }
-
-const bearerToken = (authorization: string | undefined) =>
-  /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
 
 // Asked on every signed-in request: one lookup by the table's key, compiled once.
 const liveSession = preparedRead((db: Db, hash: string, now: number) =>
@@ -216,7 +210,7 @@ export class ClientService {
   async #openSession(client: ClientRow): Promise<Session> {
     const db = this.#db;
     const now = this.#clock();
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     await db
       .insertInto('access_tokens')
       .values({

@@ -14,3 +14,8 @@ export function lusakaDate(instant: number): string {
 export function documentNumber(prefix: string, date: string, id: number): string {
   return `${prefix}-${date.slice(0, 4)}-${String(id).padStart(6, '0')}`;
 }
+
+/** An instant as it goes over the wire: ISO 8601 in UTC, "2026-03-01T08:30:00.000Z". */
+export function isoInstant(instant: number): string {
+  return new Date(instant).toISOString();
+}

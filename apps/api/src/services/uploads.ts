@@ -9,6 +9,7 @@ import type { Db, Dialect } from '../db/schema.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
 import type { FoundClaim } from './claims.ts';
 import type { Clock } from './time.ts';
+import { encodePhoto, UndecodablePhoto } from './photo_encoding.ts';
 
 // Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
 const IMAGE_TYPES = new Set([
@@ -26,10 +27,12 @@ interface StoredFile {
   sizeBytes: number;
 }
 
+const NOT_A_PHOTO = 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).';
+
 /**
- * Streams an uploaded photo into the uploads folder under a random name. The folder lies in the
- * data directory, outside anything that is served, and the customer's file name is never used
- * as a path.
+ * Streams an uploaded photo into the uploads folder, then keeps a fresh encoding of its pixels
+ * under a random name. The folder lies in the data directory, outside anything that is served,
+ * and the customer's file name is never used as a path.
  */
 async function storePhoto(
   stream: Readable & { truncated?: boolean },
@@ -43,16 +46,23 @@ async function storePhoto(
       throw new Refusal('too-large', 'The photo is larger than 10 MB. Please choose a smaller photo.');
     const { size } = await fsp.stat(partial);
     if (size === 0) throw new Refusal('invalid', 'The photo is empty.');
+    // The signature first: only the kinds of image a phone takes are handed to the decoder.
     const type = await fileTypeFromFile(partial);
-    if (!type || !IMAGE_TYPES.has(type.mime)) {
-      throw new Refusal('unsupported-type', 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).');
-    }
-    const storedName = `${randomUUID()}.${type.ext}`;
-    await fsp.rename(partial, path.join(uploadsDir, storedName));
-    return { storedName, mediaType: type.mime, sizeBytes: size };
-  } catch (error) {
+    if (!type || !IMAGE_TYPES.has(type.mime)) throw new Refusal('unsupported-type', NOT_A_PHOTO);
+    const encoded = await encodePhoto(partial, type.mime).catch((error: unknown) => {
+      if (error instanceof UndecodablePhoto)
+        throw new Refusal('unsupported-type', NOT_A_PHOTO, { cause: error });
+      throw error;
+    });
+    const storedName = `${randomUUID()}.${encoded.ext}`;
+    const target = path.join(uploadsDir, storedName);
+    await fsp.writeFile(target, encoded.bytes, { mode: 0o600, flag: 'wx' }).catch(async (error: unknown) => {
+      await fsp.rm(target, { force: true });
+      throw error;
+    });
+    return { storedName, mediaType: encoded.mediaType, sizeBytes: encoded.bytes.length };
+  } finally {
     await fsp.rm(partial, { force: true });
-    throw error;
   }
 }
 

@@ -3,7 +3,7 @@ import type { Dialect } from '../schema.ts';
 
 // One set of migrations for SQLite and PostgreSQL: only portable column types, and the
 // auto-increment key is the one place where the two differ.
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

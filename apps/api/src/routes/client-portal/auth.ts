@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { signInRate } from '../rates.ts';
 import { ok, valueOf } from '../respond.ts';
 import { answers, created } from '../schemas.ts';
 
@@ -32,7 +33,7 @@ const Session = Type.Object({
 
 /** Sign-in and registration: the only portal routes open without a token. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: 60_000 };
+  const rateLimit = signInRate(app.config);
   const { clients } = app.services;
 
   app.post(

@@ -1,14 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FILE_CLAIM, MAX_DESCRIPTION } from '../../services/claims.ts';
 import { perClientPerHour } from '../rates.ts';
-import { ok, pathId, sendOutcome, valueOf } from '../respond.ts';
+import { ok, pathId, sendOutcome, sendPhoto, valueOf } from '../respond.ts';
 import {
   answers,
   CalendarDate,
   created,
   IdempotencyHeaders,
   IdParams,
+  Instant,
+  ListedPhotos,
   NullableAmount,
+  PhotoAnswers,
+  PhotoParams,
   NullableDate,
   NullableText,
 } from '../schemas.ts';
@@ -17,6 +21,11 @@ const FileClaimBody = Type.Object({
   policy_id: Type.Integer(),
   claim_type: Type.String({ maxLength: 100 }),
   description: Type.String({ maxLength: MAX_DESCRIPTION * 2 }),
+});
+
+const StatusStep = Type.Object({
+  status: Type.String(),
+  changed_at: Instant,
 });
 
 const Claim = Type.Object({
@@ -32,6 +41,10 @@ const Claim = Type.Object({
   date_of_loss: NullableDate,
   policy_number: Type.String(),
   policy_id: Type.Integer(),
+  /** Every status the claim reached, oldest first. */
+  status_history: Type.Array(StatusStep),
+  /** Why the claim was rejected; null unless it was. */
+  rejection_reason: NullableText,
 });
 
 const FiledClaim = Type.Object({
@@ -56,7 +69,7 @@ const StoredPhoto = Type.Object({
 });
 
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { claims, uploads } = app.services;
+  const { claims, uploads, photos } = app.services;
   const uploadRate = perClientPerHour(
     app.config.uploadRateLimitPerHour,
     (after) => `Too many photos were sent from your account in a short time. Please try again in ${after}.`,
@@ -90,6 +103,23 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
       valueOf(await uploads.roomFor(claim.id));
       const photo = await request.photo();
       return reply.code(201).send(ok(valueOf(await uploads.attach(request.clientId, claim, photo))));
+    },
+  );
+
+  app.get(
+    '/claims/:id/photos',
+    { schema: { params: IdParams, response: answers(ListedPhotos) } },
+    async (request) =>
+      ok({ photos: valueOf(await photos.list(request.clientId, pathId(request.params.id, 'Claim'))) }),
+  );
+
+  app.get(
+    '/claims/:id/photos/:photo_id',
+    { schema: { params: PhotoParams, response: PhotoAnswers } },
+    async (request, reply) => {
+      const { id, photo_id: photoId } = request.params;
+      const opened = await photos.open(request.clientId, pathId(id, 'Photo'), pathId(photoId, 'Photo'));
+      return sendPhoto(reply, valueOf(opened));
     },
   );
 };
