@@ -14,6 +14,12 @@ describe('Claim.fromJson', () => {
       date_of_loss: '2025-03-01',
       policy_number: 'POL-0012',
       policy_id: 12,
+      status_history: [
+        { status: 'Submitted', changed_at: '2025-03-02T08:15:00Z' },
+        { status: 'Under Review', changed_at: '2025-03-03T09:00:00.250Z' },
+        { status: 'Approved', changed_at: '2025-03-09T14:30:00Z' },
+      ],
+      rejection_reason: null,
     });
     expect({ ...claim }).toEqual({
       id: 3,
@@ -27,6 +33,12 @@ describe('Claim.fromJson', () => {
       dateOfLoss: '2025-03-01',
       policyNumber: 'POL-0012',
       policyId: 12,
+      statusHistory: [
+        { status: 'Submitted', changedAt: new Date(Date.UTC(2025, 2, 2, 8, 15)) },
+        { status: 'Under Review', changedAt: new Date(Date.UTC(2025, 2, 3, 9, 0, 0, 250)) },
+        { status: 'Approved', changedAt: new Date(Date.UTC(2025, 2, 9, 14, 30)) },
+      ],
+      rejectionReason: undefined,
     });
   });
 
@@ -43,7 +55,48 @@ describe('Claim.fromJson', () => {
       dateOfLoss: undefined,
       policyNumber: undefined,
       policyId: undefined,
+      statusHistory: [],
+      rejectionReason: undefined,
     });
+  });
+
+  it('reads the reason a claim was rejected', () => {
+    expect(
+      Claim.fromJson({ status: 'Rejected', rejection_reason: 'The policy had lapsed' }).rejectionReason,
+    ).toBe('The policy had lapsed');
+  });
+
+  const filed = { status: 'Submitted', changed_at: '2025-03-02T08:15:00Z' };
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an object', { Submitted: '2025-03-02T08:15:00Z' }],
+    ['a text', '2025-03-02T08:15:00Z'],
+    ['an entry that is not an object', [filed, 'Under Review']],
+    ['an entry without its status', [filed, { changed_at: '2025-03-03T09:00:00Z' }]],
+    ['an entry with a number for its status', [filed, { status: 2, changed_at: '2025-03-03T09:00:00Z' }]],
+    ['an entry without its time', [filed, { status: 'Under Review' }]],
+    ['an entry timed in milliseconds', [filed, { status: 'Under Review', changed_at: 1741000000000 }]],
+    ['an entry dated without a time', [filed, { status: 'Under Review', changed_at: '2025-03-03' }]],
+    // Read in the phone's zone, this would move with the phone.
+    ['an entry timed without a zone', [filed, { status: 'Under Review', changed_at: '2025-03-03T09:00:00' }]],
+    [
+      'an entry on a day that does not exist',
+      [filed, { status: 'Under Review', changed_at: '2025-02-30T09:00:00Z' }],
+    ],
+    ['an entry with words for its time', [filed, { status: 'Under Review', changed_at: 'yesterday' }]],
+  ])('reads a history that is %s as none, and the claim still reads', (_case, history) => {
+    const claim = Claim.fromJson({ id: 4, status: 'Under Review', status_history: history });
+    expect([claim.id, claim.status, claim.statusHistory]).toEqual([4, 'Under Review', []]);
+  });
+
+  it('reads times with an offset as the instant they name', () => {
+    const claim = Claim.fromJson({
+      status_history: [{ status: 'Submitted', changed_at: '2025-03-02T10:15:00+02:00' }],
+    });
+    expect(claim.statusHistory.map((change) => change.changedAt.toISOString())).toEqual([
+      '2025-03-02T08:15:00.000Z',
+    ]);
   });
 
   it('keeps an approved amount of 0 apart from an absent one', () => {
@@ -58,6 +111,7 @@ describe('Claim.fromJson', () => {
     [{ approved_amount: '7500' }, 'approved_amount: expected a number, got string'],
     [{ claim_amount: [] }, 'claim_amount: expected a number, got array'],
     [{ description: 5 }, 'description: expected a string, got number'],
+    [{ rejection_reason: ['lapsed'] }, 'rejection_reason: expected a string, got array'],
   ])('rejects %j', (json, message) => {
     expect(() => Claim.fromJson(json)).toThrow(message);
   });

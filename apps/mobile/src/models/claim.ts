@@ -1,3 +1,5 @@
+import { isValid, parseISO } from 'date-fns';
+
 import {
   readAmount,
   readInteger,
@@ -7,7 +9,31 @@ import {
   readOptionalText,
   readText,
 } from './json';
-import { isApprovedStatus, isPendingClaimStatus, isRejectedStatus } from './status_words';
+import { isApprovedStatus, isPendingClaimStatus, isRejectedStatus, type StatusChange } from './status_words';
+
+// An instant names its zone: a time without one would be read in whatever zone the phone is in.
+const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)$/;
+
+function readStatusChange(entry: unknown): StatusChange | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  const { status, changed_at: changedAt } = entry as Record<string, unknown>;
+  if (typeof status !== 'string' || typeof changedAt !== 'string' || !isoInstant.test(changedAt)) return null;
+  const instant = parseISO(changedAt);
+  return isValid(instant) ? { status, changedAt: instant } : null;
+}
+
+/**
+ * The claim's moves, oldest first. Claims filed before the history was kept come without one,
+ * or with one an older server wrote differently: either way the claim has no history to show,
+ * which only leaves its timeline undated. A history with any entry that cannot be read is not
+ * trusted at all, so that no step shows the date of a move it did not make.
+ */
+function readStatusHistory(value: unknown): readonly StatusChange[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const changes = value.map(readStatusChange);
+  if (changes.some((change) => change === null)) return Object.freeze([]);
+  return Object.freeze(changes as StatusChange[]);
+}
 
 export class Claim {
   readonly id: number;
@@ -21,6 +47,9 @@ export class Claim {
   readonly dateOfLoss: string | undefined;
   readonly policyNumber: string | undefined;
   readonly policyId: number | undefined;
+  readonly statusHistory: readonly StatusChange[];
+  /** Why the claim was turned down; only a rejected claim has one. */
+  readonly rejectionReason: string | undefined;
 
   private constructor(json: unknown) {
     const o = readObject(json);
@@ -36,6 +65,8 @@ export class Claim {
     this.dateOfLoss = readOptionalText(o, 'date_of_loss');
     this.policyNumber = readOptionalText(o, 'policy_number');
     this.policyId = readOptionalInteger(o, 'policy_id');
+    this.statusHistory = readStatusHistory(o.status_history);
+    this.rejectionReason = readOptionalText(o, 'rejection_reason');
     Object.freeze(this);
   }
 

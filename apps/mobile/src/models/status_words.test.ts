@@ -110,3 +110,77 @@ describe('status words', () => {
     expect(cardStatusTone(undefined)).toBe('red');
   });
 });
+
+describe('the dates of the timeline', () => {
+  const at = (day: number) => new Date(Date.UTC(2026, 2, day, 9));
+  const change = (status: string, day: number) => ({ status, changedAt: at(day) });
+  /** Each step's label with the day of the month it was reached, or "-" for none. */
+  const dated = (status: string, history: Parameters<typeof claimTimeline>[1]) =>
+    claimTimeline(status, history).map(
+      (step) => `${step.label} ${step.reachedAt === undefined ? '-' : step.reachedAt.getUTCDate()}`,
+    );
+
+  it.each<[string, string, ReturnType<typeof change>[], string[]]>([
+    [
+      'a claim just filed',
+      'Submitted',
+      [change('Submitted', 1)],
+      ['Submitted 1', 'Under Review -', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'a claim under investigation: step 2 is the first move, not the latest',
+      'Investigation',
+      [change('Submitted', 1), change('Under Review', 2), change('Investigation', 5)],
+      ['Submitted 1', 'Under Review 2', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'an approved claim: the decision dates the last two steps',
+      'Approved',
+      [change('Submitted', 1), change('Under Review', 2), change('Investigation', 5), change('Approved', 9)],
+      ['Submitted 1', 'Under Review 2', 'Assessment 9', 'Approved 9'],
+    ],
+    [
+      'a rejected claim, its words in any case',
+      'REJECTED',
+      [change('submitted', 1), change('Under Review', 3), change('Rejected', 4)],
+      ['Submitted 1', 'Under Review 3', 'Assessment 4', 'Rejected 4'],
+    ],
+    [
+      'a claim of older data, with no history',
+      'Approved',
+      [],
+      ['Submitted -', 'Under Review -', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'a decided claim whose history stops before the decision',
+      'Approved',
+      [change('Submitted', 1), change('Under Review', 2)],
+      ['Submitted 1', 'Under Review 2', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'a history without the filing: no move to count from',
+      'Under Review',
+      [change('Under Review', 2)],
+      ['Submitted -', 'Under Review -', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'a history that runs ahead of the status: no date on a step not done',
+      'Submitted',
+      [change('Submitted', 1), change('Under Review', 2), change('Approved', 3)],
+      ['Submitted 1', 'Under Review -', 'Assessment -', 'Approved -'],
+    ],
+    [
+      'a decision the status does not hold: not its date',
+      'Rejected',
+      [change('Submitted', 1), change('Under Review', 2), change('Approved', 3)],
+      ['Submitted 1', 'Under Review 2', 'Assessment -', 'Rejected -'],
+    ],
+  ])('for %s', (_case, status, history, expected) => {
+    expect(dated(status, history)).toEqual(expected);
+  });
+
+  it('keeps the steps, their words and colours whatever the history holds', () => {
+    const history = [change('Submitted', 1), change('Under Review', 2), change('Rejected', 4)];
+    expect(claimTimeline('Rejected', history).map(({ reachedAt: _date, ...step }) => step)).toEqual(rejected);
+  });
+});

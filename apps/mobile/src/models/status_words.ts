@@ -48,32 +48,59 @@ export function isRejectedStatus(status: string): boolean {
 /** The colour a timeline step is drawn in: the disc, its check mark and the connector below. */
 export type TimelineAccent = 'brand' | 'red' | 'grey';
 
+/** One move of a claim: the status it entered, and when. */
+export interface StatusChange {
+  readonly status: string;
+  readonly changedAt: Date;
+}
+
 export interface TimelineStep {
   readonly label: string;
   readonly done: boolean;
   readonly accent: TimelineAccent;
+  /** When a done step was reached, if the history says; never for a step not done. */
+  readonly reachedAt?: Date;
 }
 
 /**
  * The claim's four timeline steps, top to bottom, from its status alone. A step that is not
  * done is grey whatever it would be drawn in once done; a rejected claim ends in a red step.
+ * The history (oldest first) only dates the steps the status has done: the filing dates the
+ * first, the first move after it the second, and the decision the last two.
  */
-export function claimTimeline(status: string): readonly TimelineStep[] {
+export function claimTimeline(
+  status: string,
+  history: readonly StatusChange[] = [],
+): readonly TimelineStep[] {
   const lower = status.toLowerCase();
   const approved = isApprovedStatus(status);
   const rejected = isRejectedStatus(status);
   const decided = approved || rejected;
-  const step = (label: string, done: boolean, doneAccent: TimelineAccent = 'brand'): TimelineStep => ({
+  const filed = history.findIndex((change) => change.status.toLowerCase() === 'submitted');
+  const filing = history[filed];
+  // Without the filing in the history there is nothing to count the next move from.
+  const firstMove = filed < 0 ? undefined : history[filed + 1];
+  // The move into the status the claim holds now, were it ever undone and made again.
+  const decision = decided
+    ? [...history].reverse().find((change) => change.status.toLowerCase() === lower)
+    : undefined;
+  const step = (
+    label: string,
+    done: boolean,
+    change: StatusChange | undefined,
+    doneAccent: TimelineAccent = 'brand',
+  ): TimelineStep => ({
     label,
     done,
     accent: done ? doneAccent : 'grey',
+    ...(done && change !== undefined ? { reachedAt: change.changedAt } : {}),
   });
   return [
-    step('Submitted', true),
+    step('Submitted', true, filing),
     // A claim just filed has not been looked at yet, whatever case the server writes it in.
-    step('Under Review', lower !== 'submitted'),
-    step('Assessment', decided),
-    step(rejected ? 'Rejected' : 'Approved', decided, rejected ? 'red' : 'brand'),
+    step('Under Review', lower !== 'submitted', firstMove),
+    step('Assessment', decided, decision),
+    step(rejected ? 'Rejected' : 'Approved', decided, decision, rejected ? 'red' : 'brand'),
   ];
 }
 

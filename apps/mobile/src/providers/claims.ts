@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { Claim } from '@/models/claim';
+import { ClaimPhoto } from '@/models/claim_photo';
 import {
   claimFilingBody,
   filingMessages,
@@ -13,10 +14,12 @@ import type { ApiResponse, ApiService, RequestOptions } from '@/services/api_ser
 import { pickClaimPhotos, takeClaimPhoto, type PhotoPick } from '@/services/claim_photos';
 import { useStillShown } from '@/widgets/use_still_shown';
 
+import { useApiImage, type ApiImageLoad } from './api_image';
 import { useApiService } from './container';
+import { useFreshRead, type FreshRead } from './fresh_read';
 import { PhotoQueue } from './photo_queue';
 import { useRefresh, type RefreshEvent } from './refresh';
-import { listResource } from './resource';
+import { decodeList, listResource, payloadOf } from './resource';
 import { useSubmission } from './submission';
 
 const paths = {
@@ -24,6 +27,8 @@ const paths = {
   fileClaim: '/client-portal/file-claim',
   /** `claimId` is one `readFiledClaim` let through: digits only. */
   claimPhotos: (claimId: string) => `/client-portal/claims/${claimId}/upload`,
+  photoList: (claimId: number) => `/client-portal/claims/${claimId}/photos`,
+  photo: (claimId: number, photoId: number) => `/client-portal/claims/${claimId}/photos/${photoId}`,
 };
 
 const claims = listResource('claims', paths.claims, Claim.fromJson);
@@ -31,6 +36,41 @@ const claims = listResource('claims', paths.claims, Claim.fromJson);
 export const claimsProvider = claims.provider;
 export const useClaims = claims.useList;
 export const useClaim = claims.useById;
+
+/** The photos sent with one claim, in the order they were uploaded. */
+export function claimPhotosRead(claimId: number): FreshRead<readonly ClaimPhoto[]> {
+  return {
+    name: ['claims', claimId, 'photos'],
+    read: async (api, signal) =>
+      decodeList(
+        payloadOf(await api.get(paths.photoList(claimId), { signal })),
+        'photos',
+        ClaimPhoto.fromJson,
+      ),
+  };
+}
+
+export type ClaimPhotosLoad =
+  { state: 'loading' } | { state: 'failed' } | { state: 'photos'; photos: readonly ClaimPhoto[] };
+
+/**
+ * A claim's photos, asked for on each visit of its page and not kept after it: the photos of a
+ * claim filed on another device may still be on their way when the page is first opened, and
+ * a list kept from then would hide them until the next sign-in. The images themselves are
+ * cached by the image views as the server allows, so a visit costs one short list.
+ */
+export function useClaimPhotos(claimId: number): { load: ClaimPhotosLoad; retry: () => void } {
+  const query = useFreshRead(claimPhotosRead(claimId));
+  const { refetch } = query;
+  const retry = () => void refetch();
+  if (query.status === 'success') return { load: { state: 'photos', photos: query.data }, retry };
+  return { load: { state: query.status === 'error' ? 'failed' : 'loading' }, retry };
+}
+
+/** One photo of a claim, as an image view can show it. */
+export function useClaimPhotoImage(claimId: number, photoId: number): ApiImageLoad {
+  return useApiImage(paths.photo(claimId, photoId));
+}
 
 /** Which photo is on its way, counting those attached since the run began. */
 export interface UploadProgress {

@@ -29,6 +29,7 @@ import { createPlatformSecureStorage } from '@/services/platform_secure_storage'
 import type { SecureStorage } from '@/services/secure_storage';
 import { StaffSessionStore, type StoredStaff } from '@/services/staff_session_store';
 
+import { useApiImage, type ApiImageLoad } from './api_image';
 import { createQueryClient } from './query_client';
 import { payloadOf } from './resource';
 import { useSubmission, type WriteOptions } from './submission';
@@ -237,30 +238,9 @@ export function useStaffClaim(claimNumber: string) {
   });
 }
 
-/** Bytes as a data: URI, which the page's Content-Security-Policy lets images show. */
-async function dataUri(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  // In slices: one call with every byte as an argument overflows the stack on a large photo.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return `data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`;
-}
-
 /** One photo of a claim, fetched with the handler's token (an image tag cannot send it). */
-export function useStaffPhoto(claimNumber: string, photoId: number) {
-  const { apiService } = useStaffContainer();
-  return useQuery({
-    queryKey: staffKeys.photo(claimNumber, photoId),
-    queryFn: async ({ signal }) => {
-      const response = await apiService.getImage(paths.photo(claimNumber, photoId), { signal });
-      const blob = payloadOf(response);
-      if (typeof Blob === 'undefined' || !(blob instanceof Blob))
-        throw new Error('Photo could not be loaded');
-      return dataUri(blob);
-    },
-  });
+export function useStaffPhoto(claimNumber: string, photoId: number): ApiImageLoad {
+  return useApiImage(paths.photo(claimNumber, photoId));
 }
 
 /**

@@ -119,6 +119,11 @@ export class ApiResponse {
     return new ApiResponse(false, undefined, text, kind);
   }
 
+  /** A successful answer of bytes rather than an envelope: `data` is the Blob. */
+  static ofBytes(bytes: Blob): ApiResponse {
+    return new ApiResponse(true, bytes);
+  }
+
   /** An unsuccessful envelope with a text of the app's own. */
   static failure(error: string, kind: FailureKind = FailureKind.badData): ApiResponse {
     return new ApiResponse(false, undefined, error, kind);
@@ -334,18 +339,39 @@ export class ApiService {
   }
 
   /**
-   * An image's bytes, such as a claim photo: a successful answer's data is a Blob of the media
-   * type the server sent. An image read is never JSON, so a refusal carries no text of its own.
+   * GET for bytes (an image): on success `data` is a Blob of the answer's media type. For a
+   * view that cannot send headers itself (an <img> on the web), so that the token still goes.
    */
-  getImage(path: string, options?: RequestOptions): Promise<ApiResponse> {
+  async getBytes(path: string, options?: RequestOptions): Promise<ApiResponse> {
     const config = requestConfig(options);
-    return this.send({
-      ...config,
-      method: 'GET',
-      url: path,
-      responseType: 'blob',
-      headers: { ...(config.headers as Record<string, string> | undefined), Accept: 'image/*' },
-    });
+    try {
+      const answer = await this.client.request({
+        ...config,
+        method: 'GET',
+        url: path,
+        responseType: 'blob',
+        headers: { ...(config.headers as Record<string, string> | undefined), Accept: 'image/*' },
+      });
+      // Bytes are no envelope: read as one, a blob would pass for an answer without data.
+      return answer.data instanceof Blob
+        ? ApiResponse.ofBytes(answer.data)
+        : ApiResponse.failure(apiTexts.connectionError, FailureKind.badData);
+    } catch (failure) {
+      return ApiResponse.fromError(failure);
+    }
+  }
+
+  /**
+   * Where a view that sends headers of its own (a phone's image view) fetches `path`: the
+   * address under the API base, with the token it must carry, or none when signed out.
+   */
+  async authorizedRequest(path: string): Promise<{ uri: string; headers: Record<string, string> }> {
+    if (!path.startsWith('/')) throw new Error(`Not a path below the API: ${path}`);
+    const token = await this.options.authService.getToken();
+    return {
+      uri: this.options.baseUrl + path,
+      headers: token === null ? {} : { Authorization: bearerPrefix + token },
+    };
   }
 
   post(

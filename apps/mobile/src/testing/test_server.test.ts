@@ -70,6 +70,17 @@ describe('answers', () => {
     expect(await response.text()).toBe(text);
   });
 
+  it('sends bytes as they are, with their type and further headers', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0x0a]);
+    server.handler = () => ({ bytes, contentType: 'image/png', headers: { 'Cache-Control': 'private' } });
+    const response = await call('/anything');
+    expect([response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([
+      'image/png',
+      'private',
+    ]);
+    expect(Buffer.compare(Buffer.from(await response.arrayBuffer()), bytes)).toBe(0);
+  });
+
   it('answers a failing handler with a 500 that names the fault', async () => {
     server.handler = () => {
       throw new Error('no such case');

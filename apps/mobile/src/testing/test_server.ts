@@ -22,12 +22,21 @@ export interface ReceivedRequest {
 }
 
 /**
- * What the server sends: a JSON body, or text with its content type (status 200 unless
- * given; neither is an empty body), `'stall'` for an answer that never comes, or `'drop'` for
- * a connection cut before any answer.
+ * What the server sends: a JSON body, or text or bytes with its content type (status 200 unless
+ * given; none is an empty body), with any further headers, `'stall'` for an answer that never
+ * comes, or `'drop'` for a connection cut before any answer.
  */
 export type Answer =
-  { status?: number; json?: unknown; text?: string; contentType?: string } | 'stall' | 'drop';
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      bytes?: Buffer;
+      contentType?: string;
+      headers?: http.OutgoingHttpHeaders;
+    }
+  | 'stall'
+  | 'drop';
 
 /** Decides the answer to a request; a promise holds the answer back until it settles. */
 export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
@@ -196,9 +205,12 @@ function send(res: http.ServerResponse, answer: Answer): void {
     res.destroy();
     return;
   }
-  const headers: http.OutgoingHttpHeaders = {};
-  let body = '';
-  if (answer.text !== undefined) {
+  const headers: http.OutgoingHttpHeaders = { ...answer.headers };
+  let body: string | Buffer = '';
+  if (answer.bytes !== undefined) {
+    body = answer.bytes;
+    headers['Content-Type'] = answer.contentType ?? 'application/octet-stream';
+  } else if (answer.text !== undefined) {
     body = answer.text;
     headers['Content-Type'] = answer.contentType ?? 'text/plain; charset=utf-8';
   } else if (answer.json !== undefined) {

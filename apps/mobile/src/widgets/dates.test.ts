@@ -1,8 +1,6 @@
-import { formatCardDate, formatLocalToday } from './dates';
+import { timeZoneForTests } from '@/testing/time_zone';
 
-// Jest hands each test file a copy of process.env, and Node re-reads the time zone only when the
-// real one changes; a function built in Node's own realm returns the real one.
-const realEnv = new (Buffer.constructor as FunctionConstructor)('return process.env')() as NodeJS.ProcessEnv;
+import { formatCardDate, formatLocalToday } from './dates';
 
 // Each zone with its offset on 1 January 2025 (minutes west of Greenwich) and what the footer
 // reads at two instants: late evening in Los Angeles is already the next day in Lusaka.
@@ -14,14 +12,7 @@ const zones: [string, number, string, string][] = [
 ];
 
 describe.each(zones)('in %s', (zone, januaryOffset, footerMorningUtc, footerLateUtc) => {
-  const zoneBefore = realEnv.TZ;
-  beforeAll(() => {
-    realEnv.TZ = zone;
-  });
-  afterAll(() => {
-    if (zoneBefore === undefined) delete realEnv.TZ;
-    else realEnv.TZ = zoneBefore;
-  });
+  timeZoneForTests(zone);
 
   it('really runs in that zone', () => {
     expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(januaryOffset);

@@ -23,7 +23,12 @@ export function formatCardDate(value: string | null | undefined): string {
   return isValid(day) ? format(day, cardPattern, { locale: enUS }) : value;
 }
 
+/** The day of an instant in the phone's own zone, as "05 Dec 2025": when something happened. */
+export function formatLocalDate(instant: Date): string {
+  return format(instant, cardPattern, { locale: enUS });
+}
+
 /** The day the card is drawn, in the phone's own zone, for the card's footer. */
 export function formatLocalToday(now: Date = new Date()): string {
-  return format(now, cardPattern, { locale: enUS });
+  return formatLocalDate(now);
 }

@@ -7,6 +7,7 @@ import { colors } from '@/config/theme';
 import { claimJson } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render';
 import { ok, refused, serveForTests } from '@/testing/test_server';
+import { timeZoneForTests } from '@/testing/time_zone';
 
 import { ClaimDetailScreen } from './claim_detail_screen';
 
@@ -16,6 +17,7 @@ const server = serveForTests();
 
 function show(id: number | null, claims: unknown[]) {
   server.route('/client-portal/my-claims', ok({ claims }));
+  if (id !== null) server.route(`/client-portal/claims/${id}/photos`, ok({ photos: [] }));
   return renderScreen(<ClaimDetailScreen id={id} />, { server });
 }
 
@@ -151,5 +153,111 @@ describe('the status timeline', () => {
     show(3, [claimJson(3, { status })]);
     await screen.findByText('Status Timeline', exact);
     expect(steps()).toEqual(expected);
+  });
+});
+
+describe('the dates of the status timeline', () => {
+  // Late evening in UTC is already the next day in Lusaka: the phone's zone decides the day.
+  timeZoneForTests('Africa/Lusaka');
+
+  /** A history as the server sends it, from (status, instant) pairs, oldest first. */
+  const moves = (...entries: [string, string][]) =>
+    entries.map(([status, changedAt]) => ({ status, changed_at: changedAt }));
+
+  const labels = () => screen.getAllByTestId('timeline-step').map((step) => step.props.accessibilityLabel);
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'an approved claim',
+      {
+        status: 'Approved',
+        status_history: moves(
+          ['Submitted', '2026-03-01T22:30:00Z'],
+          ['Under Review', '2026-03-04T08:00:00Z'],
+          ['Investigation', '2026-03-06T08:00:00Z'],
+          ['Approved', '2026-03-10T21:59:00Z'],
+        ),
+      },
+      [
+        'Submitted, done, 02 Mar 2026',
+        'Under Review, done, 04 Mar 2026',
+        'Assessment, done, 10 Mar 2026',
+        'Approved, done, 10 Mar 2026',
+      ],
+      ['02 Mar 2026', '04 Mar 2026', '10 Mar 2026', '10 Mar 2026'],
+    ],
+    [
+      'a claim under review: no date on the steps not done',
+      {
+        status: 'Under Review',
+        status_history: moves(
+          ['Submitted', '2026-03-01T08:00:00Z'],
+          ['Under Review', '2026-03-04T08:00:00Z'],
+        ),
+      },
+      [
+        'Submitted, done, 01 Mar 2026',
+        'Under Review, done, 04 Mar 2026',
+        'Assessment, not done',
+        'Approved, not done',
+      ],
+      ['01 Mar 2026', '04 Mar 2026'],
+    ],
+    [
+      'a claim of older data, without a history',
+      { status: 'Under Review' },
+      ['Submitted, done', 'Under Review, done', 'Assessment, not done', 'Approved, not done'],
+      [],
+    ],
+    [
+      'a claim whose history lacks its decision',
+      {
+        status: 'Approved',
+        status_history: moves(['Submitted', '2026-03-01T08:00:00Z']),
+      },
+      ['Submitted, done, 01 Mar 2026', 'Under Review, done', 'Assessment, done', 'Approved, done'],
+      ['01 Mar 2026'],
+    ],
+  ])('for %s', async (_case, overrides, expectedLabels, shownDates) => {
+    show(3, [claimJson(3, overrides)]);
+    await screen.findByText('Status Timeline', exact);
+    expect(labels()).toEqual(expectedLabels);
+    expect(screen.queryAllByText(/^\d{2} \w{3} \d{4}$/).map((date) => date.props.children)).toEqual(
+      shownDates,
+    );
+  });
+
+  const rejectedHistory = moves(
+    ['Submitted', '2026-03-01T08:00:00Z'],
+    ['Under Review', '2026-03-02T08:00:00Z'],
+    ['Rejected', '2026-03-03T08:00:00Z'],
+  );
+
+  it('tells a rejected claim why, under its last step', async () => {
+    show(3, [
+      claimJson(3, {
+        status: 'Rejected',
+        status_history: rejectedHistory,
+        rejection_reason: 'The policy had lapsed on the day of the loss',
+      }),
+    ]);
+    expect(
+      await screen.findByText('Reason: The policy had lapsed on the day of the loss', exact),
+    ).toBeOnTheScreen();
+    expect(labels().at(-1)).toBe(
+      'Rejected, done, 03 Mar 2026. Reason: The policy had lapsed on the day of the loss',
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a rejected claim without a reason', { status: 'Rejected', rejection_reason: null }],
+    ['a rejected claim with an empty reason', { status: 'Rejected', rejection_reason: '  ' }],
+    // A reason left over from an earlier state is not the word on this claim.
+    ['a claim that is not rejected', { status: 'Approved', rejection_reason: 'Photos missing' }],
+  ])('shows no reason for %s', async (_case, overrides) => {
+    show(3, [claimJson(3, { status_history: rejectedHistory, ...overrides })]);
+    await screen.findByText('Status Timeline', exact);
+    expect(screen.queryByText(/Reason/)).toBeNull();
+    expect(labels().at(-1)).not.toMatch(/Reason/);
   });
 });

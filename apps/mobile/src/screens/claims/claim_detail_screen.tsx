@@ -11,6 +11,7 @@ import { QueryView } from '@/widgets/query_view';
 import { RecordHeaderCard } from '@/widgets/record_header_card';
 import { TitledCard } from '@/widgets/titled_card';
 
+import { ClaimPhotos } from './claim_photos';
 import { StatusTimeline } from './status_timeline';
 
 interface ClaimDetail {
@@ -80,8 +81,14 @@ function ClaimPage({ claim }: { claim: Claim }) {
         </View>
       </AppCard>
 
+      <ClaimPhotos claimId={claim.id} />
+
       <TitledCard title="Status Timeline">
-        <StatusTimeline status={claim.status} />
+        <StatusTimeline
+          status={claim.status}
+          history={claim.statusHistory}
+          rejectionReason={claim.rejectionReason}
+        />
       </TitledCard>
     </ScrollView>
   );

@@ -2,7 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
-import { claimTimeline, type TimelineAccent, type TimelineStep } from '@/models/status_words';
+import {
+  claimTimeline,
+  isRejectedStatus,
+  type StatusChange,
+  type TimelineAccent,
+  type TimelineStep,
+} from '@/models/status_words';
+import { formatLocalDate } from '@/widgets/dates';
 
 const accentColors: Record<TimelineAccent, string> = {
   brand: colors.brandGreen,
@@ -10,25 +17,58 @@ const accentColors: Record<TimelineAccent, string> = {
   grey: colors.greyText,
 };
 
-/** A claim's four steps from its status, top to bottom; each is done or not, none is current. */
-export function StatusTimeline({ status }: { status: string }) {
-  const steps = claimTimeline(status);
+export interface StatusTimelineProps {
+  status: string;
+  /** The claim's moves, oldest first: they date the steps done. */
+  history?: readonly StatusChange[];
+  /** Shown under the last step of a rejected claim. */
+  rejectionReason?: string;
+}
+
+/**
+ * A claim's four steps from its status, top to bottom; each is done or not, none is current.
+ * A done step tells the day it was reached when the history knows it.
+ */
+export function StatusTimeline({ status, history = [], rejectionReason }: StatusTimelineProps) {
+  const steps = claimTimeline(status, history);
+  const reason =
+    isRejectedStatus(status) && rejectionReason !== undefined && rejectionReason.trim() !== ''
+      ? rejectionReason
+      : null;
   return (
     <View>
-      {steps.map((step, index) => (
-        <TimelineStepRow key={step.label + index} step={step} last={index === steps.length - 1} />
-      ))}
+      {steps.map((step, index) => {
+        const last = index === steps.length - 1;
+        return (
+          <TimelineStepRow key={step.label + index} step={step} last={last} reason={last ? reason : null} />
+        );
+      })}
     </View>
   );
 }
 
-function TimelineStepRow({ step, last }: { step: TimelineStep; last: boolean }) {
+/** What a screen reader says for a step: its label, whether done, the day, the reason. */
+function stepDescription(step: TimelineStep, date: string | null, reason: string | null): string {
+  const parts = [step.label, step.done ? 'done' : 'not done', ...(date === null ? [] : [date])];
+  return parts.join(', ') + (reason === null ? '' : `. Reason: ${reason}`);
+}
+
+function TimelineStepRow({
+  step,
+  last,
+  reason,
+}: {
+  step: TimelineStep;
+  last: boolean;
+  reason: string | null;
+}) {
   const accent = accentColors[step.accent];
+  const date = step.reachedAt === undefined ? null : formatLocalDate(step.reachedAt);
   return (
     <View
       style={styles.step}
       accessible
-      accessibilityLabel={`${step.label}, ${step.done ? 'done' : 'not done'}`}
+      accessibilityLabel={stepDescription(step, date, reason)}
       testID="timeline-step"
     >
       <View style={styles.marker}>
@@ -46,7 +86,11 @@ function TimelineStepRow({ step, last }: { step: TimelineStep; last: boolean }) 
           />
         )}
       </View>
-      <Text style={[styles.label, step.done ? styles.labelDone : styles.labelPending]}>{step.label}</Text>
+      <View style={styles.words}>
+        <Text style={[styles.label, step.done ? styles.labelDone : styles.labelPending]}>{step.label}</Text>
+        {date === null ? null : <Text style={styles.date}>{date}</Text>}
+        {reason === null ? null : <Text style={styles.reason}>{`Reason: ${reason}`}</Text>}
+      </View>
     </View>
   );
 }
@@ -60,4 +104,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, lineHeight: 24 },
   labelDone: { ...inter('600'), color: colors.darkText },
   labelPending: { ...inter('400'), color: colors.greyText },
+  words: { flexShrink: 1 },
+  date: { ...inter('400'), fontSize: 12, lineHeight: 16, color: colors.greyText },
+  reason: { ...inter('400'), fontSize: 13, lineHeight: 18, color: colors.darkText, marginTop: 4 },
 });

@@ -1,14 +1,18 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, inter } from '@/config/theme';
 import type { StaffClaimDetail, StaffHistoryEntry, StaffPhoto } from '@/models/staff_claim';
+import type { ApiImageSource } from '@/providers/api_image';
 import { useStaffClaim, useStaffPhoto } from '@/providers/staff';
 import { AppCard, Page } from '@/widgets/components';
 import { DetailRow } from '@/widgets/detail_row';
 import { formatMoney } from '@/widgets/money';
+import { PhotoThumbnail } from '@/widgets/photo_thumbnail';
+import { PhotoViewer } from '@/widgets/photo_viewer';
 import { QueryView } from '@/widgets/query_view';
 import { RecordHeaderCard } from '@/widgets/record_header_card';
 import { TitledCard } from '@/widgets/titled_card';
@@ -79,22 +83,7 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
                 ))}
               </View>
             </AppCard>
-            <TitledCard title={staffClaimTexts.photos}>
-              {found.photos.length === 0 ? (
-                <Text style={styles.quiet}>{staffClaimTexts.noPhotos}</Text>
-              ) : (
-                <View style={styles.photos}>
-                  {found.photos.map((photo, index) => (
-                    <PhotoThumbnail
-                      key={photo.id}
-                      claimNumber={found.claimNumber}
-                      photo={photo}
-                      position={index + 1}
-                    />
-                  ))}
-                </View>
-              )}
-            </TitledCard>
+            <StaffPhotos claim={found} />
             <TitledCard title={staffClaimTexts.history}>
               {found.history.map((entry, index) => (
                 <HistoryEntry key={index} entry={entry} />
@@ -108,36 +97,56 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
   );
 }
 
-function PhotoThumbnail({
-  claimNumber,
-  photo,
-  position,
-}: {
+/** The claim's photos as thumbnails; a tap shows one full-screen. */
+function StaffPhotos({ claim }: { claim: StaffClaimDetail }) {
+  const [open, setOpen] = useState<{ label: string; source: ApiImageSource } | null>(null);
+  const count = claim.photos.length;
+  return (
+    <TitledCard title={staffClaimTexts.photos}>
+      {count === 0 ? (
+        <Text style={styles.quiet}>{staffClaimTexts.noPhotos}</Text>
+      ) : (
+        <View style={styles.photos}>
+          {claim.photos.map((photo, index) => (
+            <StaffPhotoThumbnail
+              key={photo.id}
+              claimNumber={claim.claimNumber}
+              photo={photo}
+              label={`Photo ${index + 1} of ${count}`}
+              onOpen={(label, source) => setOpen({ label, source })}
+            />
+          ))}
+        </View>
+      )}
+      <PhotoViewer source={open?.source ?? null} label={open?.label ?? ''} onClose={() => setOpen(null)} />
+    </TitledCard>
+  );
+}
+
+interface StaffPhotoThumbnailProps {
   claimNumber: string;
   photo: StaffPhoto;
-  position: number;
-}) {
+  label: string;
+  onOpen: (label: string, source: ApiImageSource) => void;
+}
+
+function StaffPhotoThumbnail({ claimNumber, photo, label, onOpen }: StaffPhotoThumbnailProps) {
   const image = useStaffPhoto(claimNumber, photo.id);
-  const label = `Photo ${position}`;
-  if (image.isError) {
+  if (image.state === 'failed') {
     return (
-      <View
-        style={[styles.thumbnail, styles.placeholder]}
-        accessible
-        accessibilityLabel={`${label}: ${staffClaimTexts.photoFailed}`}
-      >
+      <View style={styles.failed} accessible accessibilityLabel={`${label}: ${staffClaimTexts.photoFailed}`}>
         <Text style={styles.quiet}>{staffClaimTexts.photoFailed}</Text>
       </View>
     );
   }
-  if (image.data === undefined) return <View style={[styles.thumbnail, styles.placeholder]} />;
+  const source = image.state === 'ready' ? image.source : null;
   return (
-    <Image
-      source={{ uri: image.data }}
-      style={styles.thumbnail}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
+    <PhotoThumbnail
+      source={source}
+      label={label}
+      onPress={() => {
+        if (source !== null) onOpen(label, source);
+      }}
     />
   );
 }
@@ -157,8 +166,11 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   body: { paddingHorizontal: 16, paddingVertical: 8 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  thumbnail: { width: 96, height: 96, borderRadius: 8 },
-  placeholder: {
+  // The thumbnail's own frame, so a failed photo takes the place it would have taken.
+  failed: {
+    width: 88,
+    height: 88,
+    borderRadius: 8,
     backgroundColor: colors.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',

@@ -202,8 +202,20 @@ describe('deciding a claim', () => {
     await until(() => screen.getByRole('button', { name: 'Record Decision' }));
   }
 
-  it('shows the claim’s rows and its history with who and the note', async () => {
-    await openClaim('Under Review');
+  it('shows the claim’s rows, its photos fetched with the handler’s token, and its history with who and the note', async () => {
+    await openClaim('Under Review', {
+      photos: [{ id: 9, media_type: 'image/jpeg', uploaded_at: '2026-01-02T08:01:00Z' }],
+    });
+    const thumbnail = await until(() => screen.getByRole('button', { name: 'Photo 1 of 1' }));
+    const image = await until(() => {
+      const [found] = thumbnail.findAll((node) => (node.type as unknown) === 'Image' && node.props.source);
+      if (found === undefined) throw new Error('no image yet');
+      return found;
+    });
+    expect(image.props.source).toEqual({
+      uri: `${server.baseUrl}/staff/claims/CLM-7/photos/9`,
+      headers: { Authorization: 'Bearer staff-token' },
+    });
     expect(screen.getByLabelText('Client: Mwila Banda')).toBeTruthy();
     expect(screen.getByLabelText('Amount Claimed: K5,000.00')).toBeTruthy();
     expect(screen.getByText('Garage quote in')).toBeTruthy();

@@ -1,0 +1,48 @@
+import { Image, Modal, StyleSheet, View, type ImageURISource } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '@/config/theme';
+
+export interface PhotoViewerProps {
+  /** The photo shown, or null when the viewer is closed. */
+  source: ImageURISource | null;
+  /** What a screen reader calls the photo ("Photo 1 of 3"). */
+  label: string;
+  onClose: () => void;
+}
+
+/** One photo over the whole screen, with a way to close it (the back button closes it too). */
+export function PhotoViewer({ source, label, onClose }: PhotoViewerProps) {
+  return (
+    <Modal visible={source !== null} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <SafeAreaView style={styles.page}>
+        <View style={styles.bar}>
+          <IconButton
+            icon="close"
+            iconColor={colors.white}
+            onPress={onClose}
+            accessibilityLabel="Close photo"
+          />
+        </View>
+        {source === null ? null : (
+          <Image
+            source={source}
+            style={styles.photo}
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={label}
+            accessibilityIgnoresInvertColors
+          />
+        )}
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  photo: { flex: 1, width: '100%' },
+});
