@@ -20,7 +20,7 @@ async function freshSubmittedClaim(api: PortalApi): Promise<{ token: string; cla
   if (!policy) throw new Error('The demo client has no active policy');
   const filed = await api.write<{ claim_id: number }>(token, '/file-claim', {
     policy_id: policy.id,
-    claim_type: 'Motor Accident',
+    claim_type: 'Accident',
     description: 'Side mirror knocked off in a car park',
   });
   if (!filed.success || !filed.data) throw new Error(`Filing failed: ${filed.error}`);
@@ -92,12 +92,17 @@ test('a handler approves a claim on /staff and the customer sees the dated steps
   await expect(
     customer.getByLabel(`Amount Approved: ${kwachaWithCents(decided.approved_amount!)}`, { exact: true }),
   ).toBeVisible();
-  // Each done step shows the day it was reached, in the browser's zone.
+  // Each done step shows the day it was reached, in the browser's zone: the filing, the first
+  // move after it, and the decision for the last two.
   const timeZone = await customer.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-  for (const entry of history) {
-    await expect(
-      customer.getByText(dayIn(entry.changed_at, timeZone), { exact: true }).first(),
-    ).toBeVisible();
+  const [filed, reviewed, approved] = history.map((entry) => dayIn(entry.changed_at, timeZone));
+  for (const [label, day] of [
+    ['Submitted', filed],
+    ['Under Review', reviewed],
+    ['Assessment', approved],
+    ['Approved', approved],
+  ]) {
+    await expect(customer.getByLabel(`${label}, done, ${day}`, { exact: true })).toBeVisible();
   }
   await customerContext.close();
 });
