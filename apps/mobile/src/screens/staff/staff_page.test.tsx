@@ -165,6 +165,17 @@ describe('the staff page beside the customer’s session', () => {
     expect(server.requestsTo('/client-portal/logout')).toEqual([]);
     expect(screen).toHavePathname('/staff');
   });
+
+  it('ends only the handler’s session when the server refuses the staff token', async () => {
+    server.route('GET /staff/claims', refused('Invalid or expired token', 401));
+    const device = devices('signedIn', staffSession);
+    openAt('/staff', device);
+    await until(() => screen.getByRole('alert', { name: 'Your session has expired. Please sign in again.' }));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(device.staffStorage.snapshot()).toEqual({});
+    expect(device.customer.storage.snapshot()).toEqual(signedInSession);
+    expect(screen).toHavePathname('/staff');
+  });
 });
 
 describe('the queue', () => {
