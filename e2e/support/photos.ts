@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import sharp from 'sharp';
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -51,4 +52,15 @@ export function storedPhotos(dataDir: string): Map<string, Buffer> {
       .filter((name) => !name.endsWith('.part'))
       .map((name) => [name, fs.readFileSync(path.join(uploads, name))]),
   );
+}
+
+/**
+ * What a kept photo shows: the server keeps a fresh encoding of what it was sent, so a photo is
+ * known by its kind, size and the colour of its first pixel rather than by its bytes.
+ */
+export async function describePhoto(bytes: Buffer) {
+  const image = sharp(bytes);
+  const { format, width, height } = await image.metadata();
+  const first = await image.extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer();
+  return { format, width, height, colour: [...first] };
 }

@@ -3,7 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { accessibilityViolations } from '../support/accessibility';
 import { button, expect, field, heading, hold, screenshot, signIn, test } from '../support/fixtures';
 import { ownServerTest } from '../support/own_server';
-import { solidPng, storedPhotos, writeFixture } from '../support/photos';
+import { describePhoto, solidPng, storedPhotos, writeFixture } from '../support/photos';
 import { demoClients, type ApiClaim, type ApiPolicy, type PortalApi } from '../support/portal_api';
 
 const mwila = demoClients.mwila;
@@ -232,7 +232,8 @@ ownServerTest.describe('filing a claim', () => {
       expect(uploads.map((upload) => upload.body.data?.media_type)).toEqual(['image/jpeg', 'image/png']);
       const added = [...storedPhotos(ownServer.dataDir)].filter(([name]) => !storedBefore.has(name));
       expect(added).toHaveLength(2);
-      expect(added.some(([, bytes]) => bytes.equals(solidPng(240, 180, [40, 120, 200])))).toBe(true);
+      const kept = await Promise.all(added.map(([, bytes]) => describePhoto(bytes)));
+      expect(kept).toContainEqual({ format: 'png', width: 240, height: 180, colour: [40, 120, 200] });
     },
   );
 

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, TINY_PNG, cardLinkOf, listen, makeApp, type TestApp } from './helpers.ts';
+import {
+  BASE,
+  CHANDA,
+  HANDLER,
+  STAFF_BASE,
+  TINY_PNG,
+  cardLinkOf,
+  listen,
+  makeApp,
+  staffLogin,
+  type TestApp,
+} from './helpers.ts';
 
 // A fixed seed: a failure names the request that caused it and happens again on every run.
 const SEED = 0x2a11c0de;
@@ -108,12 +119,16 @@ interface Target {
   path: (r: Random) => string;
   body?: () => Record<string, unknown>;
   multipart?: boolean;
+  /** A route of the staff side, sent the handler's token where others get the client's. */
+  staff?: boolean;
 }
 
 describe('seeded fuzzing over a real socket', () => {
   let t: TestApp;
   let base: string;
   let token: string;
+  let staffToken: string;
+  let claimNumbers: string[];
   let ids: { policies: number[]; claims: number[]; payments: number[] };
   let card: URL;
 
@@ -126,6 +141,7 @@ describe('seeded fuzzing over a real socket', () => {
     });
     base = await listen(t.app);
     token = await t.login();
+    staffToken = await staffLogin(t);
     const chanda = await t.login(CHANDA);
     const list = async (what: string, who: string) =>
       (await t.request({ method: 'GET', url: `${BASE}/my-${what}`, token: who })).json().data[what] as {
@@ -138,11 +154,15 @@ describe('seeded fuzzing over a real socket', () => {
       payments: (await list('payments', token)).map((p) => p.id),
     };
     card = await cardLinkOf(t.app, ids.policies[0]!);
+    claimNumbers = (await t.request({ method: 'GET', url: `${STAFF_BASE}/claims`, token: staffToken }))
+      .json()
+      .data.claims.map((c: { claim_number: string }) => c.claim_number);
   });
   afterAll(() => t.close());
 
   const id = (r: Random, known: number[]) =>
     r.chance(0.5) ? String(r.pick(known)) : String(r.pick([...ODD_TEXT, ...ODD_NUMBERS.map(String)]));
+  const claimNumber = (r: Random) => (r.chance(0.5) ? r.pick(claimNumbers) : r.pick(ODD_TEXT));
   const segment = (text: string) => (/^[\w.-]*$/.test(text) ? text : escape(text));
 
   const targets: Target[] = [
@@ -194,6 +214,26 @@ describe('seeded fuzzing over a real socket', () => {
           : ''),
     },
     { method: 'GET', path: () => '/api/v1/health' },
+    {
+      method: 'POST',
+      path: () => `${STAFF_BASE}/login`,
+      body: () => ({ email: HANDLER.email, password: 'x' }),
+    },
+    { method: 'POST', path: () => `${STAFF_BASE}/logout`, staff: true },
+    {
+      method: 'GET',
+      path: (r) =>
+        `${STAFF_BASE}/claims?${r.chance(0.5) ? `status=${escape(r.pick(['Submitted', 'Approved', ...ODD_TEXT]))}` : ''}` +
+        (r.chance(0.3) ? `&cursor=${escape(r.pick(ODD_TEXT))}` : ''),
+      staff: true,
+    },
+    { method: 'GET', path: (r) => `${STAFF_BASE}/claims/${segment(claimNumber(r))}`, staff: true },
+    {
+      method: 'POST',
+      path: (r) => `${STAFF_BASE}/claims/${segment(claimNumber(r))}/decision`,
+      body: () => ({ status: 'Approved', approved_amount: 100, reason: 'Not covered', note: 'checked' }),
+      staff: true,
+    },
   ];
 
   function multipartBody(r: Random): { body: Blob; type: string } {
@@ -221,8 +261,9 @@ describe('seeded fuzzing over a real socket', () => {
     let path = target.path(r);
     const headers: Record<string, string> = {};
     const auth = r.int(10);
-    // The main token never goes to sign-out: the rest of the run needs it.
-    if (auth < 7 && path !== `${BASE}/logout`) headers.authorization = `Bearer ${token}`;
+    // The main tokens never go to sign-out: the rest of the run needs them.
+    if (auth < 7 && !path.endsWith('/logout'))
+      headers.authorization = `Bearer ${target.staff ? staffToken : token}`;
     else if (auth < 9)
       headers.authorization = r.pick([
         'Bearer ',

@@ -32,6 +32,14 @@ export function plainImage(format: 'webp' | 'gif' | 'jpeg', width = 16, height =
     .toBuffer();
 }
 
+/** A JPEG with one stray byte before a marker, as some cameras write: decoders pass over it. */
+export async function jpegWithStrayByte(): Promise<Buffer> {
+  const whole = await plainImage('jpeg');
+  // Before the frame header, well past the signature that marks the file a JPEG.
+  const marker = whole.indexOf(Buffer.from([0xff, 0xc0]));
+  return Buffer.concat([whole.subarray(0, marker), Buffer.from([0x00]), whole.subarray(marker)]);
+}
+
 /** An uncompressed PNG of noise: its size on disk is about width × height × 3 bytes. */
 export function noisePng(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
@@ -57,18 +65,14 @@ export async function htmlWithJpegMarker(): Promise<Buffer> {
   ]);
 }
 
-/** A real JPEG cut off halfway through its image data. */
-export async function truncatedJpeg(): Promise<Buffer> {
-  const whole = await noiseJpeg();
-  return whole.subarray(0, Math.floor(whole.length / 2));
-}
-
-function noiseJpeg(): Promise<Buffer> {
+/** A real image cut off halfway through its image data. */
+export async function truncated(format: 'jpeg' | 'png'): Promise<Buffer> {
   const pixels = Buffer.alloc(64 * 64 * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
-    .jpeg()
+  const whole = await sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
+    .toFormat(format)
     .toBuffer();
+  return whole.subarray(0, Math.floor(whole.length / 2));
 }
 
 /** What a stored image is, read from its bytes. */

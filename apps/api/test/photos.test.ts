@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANY_CLIENT } from '../src/services/photos.ts';
-import { BASE, CHANDA, makeApp, uploadPhoto, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, fileClaim, makeApp, uploadPhoto, type TestApp } from './helpers.ts';
 import { clearPng, describeImage, phoneJpeg } from './images.ts';
 
 describe('a claim’s photos, read back', () => {
@@ -17,33 +17,20 @@ describe('a claim’s photos, read back', () => {
   let pngId: number;
   let chandaPhoto: number;
 
-  const fileClaim = async (token: string, policyIndex: number) => {
-    const policy = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
-      .policies[policyIndex].id;
-    const res = await t.request({
-      method: 'POST',
-      url: `${BASE}/file-claim`,
-      token,
-      payload: { policy_id: policy, claim_type: 'Accident', description: 'Reversed into a gate post' },
-    });
-    return res.json().data.claim_id as number;
-  };
-  const upload = (token: string, claimId: number, bytes: Buffer, name: string) =>
-    uploadPhoto(t, token, claimId, bytes, name);
   const get = (url: string, token?: string) => t.request({ method: 'GET', url: `${BASE}${url}`, token });
 
   beforeAll(async () => {
     t = await makeApp();
     mwila = await t.login();
     chanda = await t.login(CHANDA);
-    claim = await fileClaim(mwila, 1);
-    bare = await fileClaim(mwila, 1);
-    chandaClaim = await fileClaim(chanda, 0);
-    jpegId = await upload(mwila, claim, await phoneJpeg(), 'IMG_1.jpg');
+    claim = (await fileClaim(t, mwila)).id;
+    bare = (await fileClaim(t, mwila)).id;
+    chandaClaim = (await fileClaim(t, chanda)).id;
+    jpegId = await uploadPhoto(t, mwila, claim, await phoneJpeg(), 'IMG_1.jpg');
     // Later by the clock, so that upload order and time order agree.
     t.clock.advance(60_000);
-    pngId = await upload(mwila, claim, await clearPng(), 'screen.png');
-    chandaPhoto = await upload(chanda, chandaClaim, await clearPng(), 'mine.png');
+    pngId = await uploadPhoto(t, mwila, claim, await clearPng(), 'screen.png');
+    chandaPhoto = await uploadPhoto(t, chanda, chandaClaim, await clearPng(), 'mine.png');
   });
   afterAll(() => t.close());
 
@@ -132,7 +119,7 @@ describe('a claim’s photos, read back', () => {
   });
 
   it('a photo whose file is gone is not found, not a failure', async () => {
-    const lost = await upload(mwila, bare, await clearPng(), 'lost.png');
+    const lost = await uploadPhoto(t, mwila, bare, await clearPng(), 'lost.png');
     const row = await t.app.db
       .selectFrom('claim_documents')
       .select('stored_name')

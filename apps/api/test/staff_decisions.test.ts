@@ -142,6 +142,11 @@ describe('decisions move a claim only forward', () => {
     ['no status', { note: 'x' }, 'Status is required.'],
     ['the filing status', { status: 'Submitted' }, 'Status is not valid.'],
     ['a status in other letters', { status: 'approved', approved_amount: 5 }, 'Status is not valid.'],
+    [
+      'a reason too long to show',
+      { status: 'Rejected', reason: 'x'.repeat(1001) },
+      'Reason must be at most 1000 characters.',
+    ],
   ])('refuses %s with 400 and leaves the claim as it was', async (_, body, error) => {
     const claim = await claimIn('Under Review', 1000);
     const before = await detail(claim.number);

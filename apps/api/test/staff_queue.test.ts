@@ -54,6 +54,11 @@ describe('the handlers’ queue', () => {
     },
   );
 
+  it('takes an empty status or cursor for none', async () => {
+    const all = (await page('')).json().data;
+    expect((await page('?status=&cursor=')).json().data).toEqual(all);
+  });
+
   it('sends each claim with the client’s name, its policy and its amounts in kwacha', async () => {
     const approved = (await everyPage('Approved')).flatMap((p) => p.claims);
     const seeded = approved.find((c) => (c as { client_name?: string }).client_name === 'Mwila Banda');
@@ -99,6 +104,34 @@ describe('the handlers’ queue', () => {
     const res = await page(query);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error });
+  });
+
+  it('gives one claim in full: the claim, its reason, its history with handlers and notes, its photos', async () => {
+    const rejected = (await everyPage('Rejected')).flatMap((p) => p.claims);
+    const listed = rejected.find((c) => (c as { client_name?: string }).client_name === 'Mwila Banda')!;
+    const res = await t.request({
+      method: 'GET',
+      url: `${STAFF_BASE}/claims/${(listed as { claim_number?: string }).claim_number}`,
+      token: staff,
+    });
+    const { data } = res.json();
+    expect(data).toEqual({
+      ...listed,
+      rejection_reason: expect.stringContaining('30 days'),
+      status_history: [
+        { status: 'Submitted', changed_at: listed.created_at, changed_by: 'system', note: null },
+        { status: 'Under Review', changed_at: expect.any(String), changed_by: 'Claims Handler', note: null },
+        {
+          status: 'Rejected',
+          changed_at: expect.any(String),
+          changed_by: 'Claims Handler',
+          note: expect.stringContaining('Invoice'),
+        },
+      ],
+      photos: [],
+    });
+    const times = data.status_history.map((s: { changed_at: string }) => Date.parse(s.changed_at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 
   it('an unknown claim number is 404', async () => {

@@ -8,16 +8,18 @@ import {
   clearPng,
   describeImage,
   htmlWithJpegMarker,
+  jpegWithStrayByte,
   noisePng,
   phoneJpeg,
   plainImage,
-  truncatedJpeg,
+  truncated,
 } from './images.ts';
 
 const PNG = TINY_PNG;
 // Made once: the decompression bomb alone takes a moment to draw.
 const HTML_BEHIND_JPEG_MARKER = await htmlWithJpegMarker();
-const CUT_JPEG = await truncatedJpeg();
+const CUT_JPEG = await truncated('jpeg');
+const CUT_PNG = await truncated('png');
 const BOMB_PNG = await bombPng();
 const NOT_A_PHOTO = 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
@@ -96,6 +98,14 @@ describe('photo uploads over a real socket', () => {
   it.each([
     ['a PNG', () => clearPng(), 'damage.png', 'image/png', 'image/png', 'png'],
     ['a JPEG', () => plainImage('jpeg'), 'IMG_0001.jpg', 'image/jpeg', 'image/jpeg', 'jpg'],
+    [
+      'a JPEG with a stray byte',
+      () => jpegWithStrayByte(),
+      'DSC_0042.jpg',
+      'image/jpeg',
+      'image/jpeg',
+      'jpg',
+    ],
     ['a WebP', () => plainImage('webp'), 'shot.webp', 'image/webp', 'image/jpeg', 'jpg'],
     ['a GIF', () => plainImage('gif'), 'shot.gif', 'image/gif', 'image/jpeg', 'jpg'],
     [
@@ -201,6 +211,7 @@ describe('photo uploads over a real socket', () => {
     ],
     ['an HTML page behind a JPEG marker', HTML_BEHIND_JPEG_MARKER, 'x.jpg', 'image/jpeg', 415, NOT_A_PHOTO],
     ['a JPEG cut off halfway', CUT_JPEG, 'cut.jpg', 'image/jpeg', 415, NOT_A_PHOTO],
+    ['a PNG cut off halfway', CUT_PNG, 'cut.png', 'image/png', 415, NOT_A_PHOTO],
     ['a PNG of 12000 by 12000 pixels', BOMB_PNG, 'bomb.png', 'image/png', 415, NOT_A_PHOTO],
     ['an empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400, 'The photo is empty.'],
     [

@@ -157,7 +157,8 @@ export interface IdempotencyKeyTable {
 
 /**
  * Wrong PINs counted against a phone number (as written when it is no number), per client
- * address, and for the number as a whole under the address "*".
+ * address, and for the number as a whole under the address "*". A handler's wrong passwords are
+ * counted the same way, under "staff:" and their e-mail address in place of the number.
  */
 export interface PinAttemptTable {
   phone_number: string;

@@ -49,16 +49,15 @@ export const IdempotencyHeaders = Type.Object({
 /** A claim photo's path: the claim's id and the photo's, each turned into a number or a 404. */
 export const PhotoParams = Type.Object({ id: Type.String(), photo_id: Type.String() });
 
-/** A claim's photos, in the order they were uploaded; their bytes are fetched one by one by id. */
-export const ListedPhotos = Type.Object({
-  photos: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      media_type: Type.String(),
-      uploaded_at: Instant,
-    }),
-  ),
+/** A photo kept for a claim, as listed; its bytes are fetched by its id. */
+export const ClaimPhoto = Type.Object({
+  id: Type.Integer(),
+  media_type: Type.String(),
+  uploaded_at: Instant,
 });
+
+/** A claim's photos, in the order they were uploaded. */
+export const ListedPhotos = Type.Object({ photos: Type.Array(ClaimPhoto) });
 
 /** One photo's bytes (a JPEG or a PNG, as its media type says), or a refusal in the envelope. */
 export const PhotoAnswers = {

@@ -7,7 +7,8 @@ import { CLAIM_STATUSES, isClaimStatus, mayMove, recordStatus, type Decision } f
 
 /** Claims a page of the queue holds. */
 export const QUEUE_PAGE = 50;
-const MAX_REASON = 1000;
+/** The longest reason a rejection may give: the customer reads it under the claim's last step. */
+export const MAX_REASON = 1000;
 
 export interface DecisionBody {
   status: Decision;
@@ -63,7 +64,6 @@ function decisionFields(body: DecisionBody, claimAmount: number) {
   if (body.status === 'Rejected') {
     const reason = body.reason?.trim() ?? '';
     if (reason === '') throw invalid('reason is required to reject a claim');
-    if (reason.length > MAX_REASON) throw invalid(`reason must be at most ${MAX_REASON} characters`);
     return { rejection_reason: reason };
   }
   // An amount or a reason sent with any other move belongs to no decision: it is not kept.
@@ -122,14 +122,17 @@ export class StaffClaimService {
       ]);
   }
 
-  /** The claims oldest first, of one status when given, a page at a time. */
-  async queue(status: string | undefined, cursorText: string | undefined) {
+  /**
+   * The claims oldest first, of one status when given, a page at a time. An empty status or
+   * cursor (a form's "any status", a first page) is the same as none.
+   */
+  async queue(statusText: string | undefined, cursorText: string | undefined) {
+    const status = statusText || undefined;
     if (status !== undefined && !isClaimStatus(status)) {
       return { ok: false as const, refusal: invalid(`status must be one of: ${CLAIM_STATUSES.join(', ')}`) };
     }
-    const cursor = cursorText === undefined ? undefined : decodeCursor(cursorText);
-    if (cursorText !== undefined && !cursor)
-      return { ok: false as const, refusal: invalid('cursor is not valid') };
+    const cursor = cursorText ? decodeCursor(cursorText) : undefined;
+    if (cursorText && !cursor) return { ok: false as const, refusal: invalid('cursor is not valid') };
     let query = this.#claims()
       .orderBy('claims.created_at')
       .orderBy('claims.id')

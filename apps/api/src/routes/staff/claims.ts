@@ -1,11 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DECISIONS } from '../../services/claim_status.ts';
+import { MAX_REASON } from '../../services/staff_claims.ts';
 import { ok, pathId, sendPhoto, valueOf } from '../respond.ts';
 import {
   answers,
   CalendarDate,
   Instant,
-  ListedPhotos,
+  ClaimPhoto,
   NullableAmount,
   NullableDate,
   NullableText,
@@ -28,7 +29,7 @@ const DecisionBody = Type.Object({
   /** Kwacha; needed to approve. */
   approved_amount: Type.Optional(Type.Number()),
   /** Shown to the customer; needed to reject. */
-  reason: Type.Optional(Type.String({ maxLength: 2000 })),
+  reason: Type.Optional(Type.String({ maxLength: MAX_REASON })),
 });
 
 const StaffClaim = Type.Object({
@@ -59,7 +60,7 @@ const StaffClaimDetail = Type.Object({
       note: NullableText,
     }),
   ),
-  photos: ListedPhotos.properties.photos,
+  photos: Type.Array(ClaimPhoto),
 });
 
 /** The handlers' queue of claims, one claim in full, and the decisions that move a claim on. */
