@@ -18,7 +18,7 @@ export function useApiImage(path: string): ApiImageLoad {
   const query = useFreshRead({
     name: ['apiImage', path],
     read: async (api, signal) => {
-      const response = await api.getBytes(path, { signal });
+      const response = await api.getImage(path, { signal });
       if (response.success && response.data instanceof Blob) return response.data;
       throw new ApiFailure(
         (!response.success && response.error) || 'Not an image',

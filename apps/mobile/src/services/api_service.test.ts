@@ -11,7 +11,7 @@ import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
 import { nodeFileReader, photoDirForTests } from '@/testing/photo_files';
 import { ok, refused, serveForTests, TestServer, type Answer } from '@/testing/test_server';
 
-import { ApiResponse, ApiService, type ApiServiceOptions, type FailureKind } from './api_service';
+import { ApiResponse, ApiService, apiTexts, type ApiServiceOptions, type FailureKind } from './api_service';
 import { AuthService } from './auth_service';
 import { MemorySecureStorage } from './secure_storage';
 import { readLocalFile as readWebLocalFile } from './local_file.web';
@@ -289,6 +289,59 @@ describe('requests', () => {
   });
 });
 
+describe('bytes (getImage) and the address of an image (authorizedRequest)', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+
+  it('gets the bytes with their media type, sending the token and asking for an image', async () => {
+    server.handler = () => ({ bytes: png, contentType: 'image/png' });
+    const { api } = makeService(new MemorySecureStorage({ client_token: 'tok-9' }));
+    const response = await api.getImage('/client-portal/claims/3/photos/7');
+    expect(response.success).toBe(true);
+    const blob = response.data as Blob;
+    expect([blob.type, Buffer.from(await blob.arrayBuffer())]).toEqual(['image/png', png]);
+    expect(server.received[0].headers).toMatchObject({ authorization: 'Bearer tok-9', accept: 'image/*' });
+  });
+
+  it.each<[string, Answer, string, FailureKind, boolean]>([
+    ['a refusal in the envelope', refused('Not found', 404), 'Not found', 'refused', true],
+    ['a refused token', refused('Session expired', 401), 'Session expired', 'unauthorized', true],
+    [
+      'a proxy page',
+      { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      'Connection error',
+      'server',
+      false,
+    ],
+    [
+      'an envelope that does not parse',
+      { status: 500, text: '{"success":', contentType: 'application/json' },
+      'Connection error',
+      'badData',
+      false,
+    ],
+    ['no answer', 'drop', apiTexts.offline, 'offline', false],
+  ])('fails with %s as every call does', async (_name, answer, error, kind, definite) => {
+    server.handler = () => answer;
+    const response = await makeService().api.getImage('/client-portal/claims/3/photos/7');
+    expect([response.success, response.error, verdict(response)]).toEqual([false, error, { kind, definite }]);
+  });
+
+  it('gives the full address with the token for a view that fetches it itself, and no token when signed out', async () => {
+    const signedIn = makeService(new MemorySecureStorage({ client_token: 'tok-9' })).api;
+    expect(await signedIn.authorizedRequest('/client-portal/claims/3/photos/7')).toEqual({
+      uri: `${server.baseUrl}/client-portal/claims/3/photos/7`,
+      headers: { Authorization: 'Bearer tok-9' },
+    });
+    expect(await makeService().api.authorizedRequest('/x')).toEqual({
+      uri: `${server.baseUrl}/x`,
+      headers: {},
+    });
+    await expect(makeService().api.authorizedRequest('https://elsewhere.example/x')).rejects.toThrow(
+      'Not a path below the API',
+    );
+  });
+});
+
 describe('a refused token (401)', () => {
   function wired(storage: MemorySecureStorage) {
     const authService = new AuthService(storage);
@@ -327,6 +380,20 @@ describe('a refused token (401)', () => {
     server.handler = () => ({ json: { success: true } });
     await api.get('/client-portal/me');
     expect(server.received[1].headers.authorization).toBeUndefined();
+  });
+
+  it('signs out when an image request is refused the stored token', async () => {
+    const storage = new MemorySecureStorage({ client_token: 'stale' });
+    const { api, notifier, expiries } = wired(storage);
+    await notifier.ready;
+    server.handler = () => refused('Session expired', 401);
+    await api.getImage('/client-portal/claims/3/photos/7');
+    await Promise.all(expiries);
+    expect([notifier.status, notifier.expiryReason, storage.snapshot()]).toEqual([
+      AuthStatus.unauthenticated,
+      'expired',
+      {},
+    ]);
   });
 
   it('ignores a late 401 for a token that has since been replaced', async () => {
@@ -371,6 +438,11 @@ describe('a refused token (401)', () => {
       { client_token: 'kept' },
     ],
     ['a request that carried no token', ({ api }) => api.post('/client-portal/me', {}), {}],
+    [
+      'an image request that carried no token',
+      ({ api }) => api.getImage('/client-portal/claims/3/photos/7'),
+      {},
+    ],
   ])('does not expire anything for %s', async (_name, call, entries) => {
     const storage = new MemorySecureStorage(entries);
     const wiring = wired(storage);

@@ -342,7 +342,7 @@ export class ApiService {
    * GET for bytes (an image): on success `data` is a Blob of the answer's media type. For a
    * view that cannot send headers itself (an <img> on the web), so that the token still goes.
    */
-  async getBytes(path: string, options?: RequestOptions): Promise<ApiResponse> {
+  async getImage(path: string, options?: RequestOptions): Promise<ApiResponse> {
     const config = requestConfig(options);
     try {
       const answer = await this.client.request({
@@ -357,6 +357,15 @@ export class ApiService {
         ? ApiResponse.ofBytes(answer.data)
         : ApiResponse.failure(apiTexts.connectionError, FailureKind.badData);
     } catch (failure) {
+      // A refusal comes as bytes too: read back as the text it is, it is the API's envelope.
+      const answer = isAxiosError(failure) ? failure.response : undefined;
+      if (answer !== undefined && answer.data instanceof Blob) {
+        try {
+          answer.data = decodeBody(await answer.data.text(), answer.headers);
+        } catch (unreadable) {
+          return ApiResponse.fromError(unreadable);
+        }
+      }
       return ApiResponse.fromError(failure);
     }
   }
