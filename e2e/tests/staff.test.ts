@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, field, heading, signIn, test } from '../support/fixtures';
+import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
 import { dayIn, kwachaWithCents } from '../support/figures';
 import {
   demoClients,
@@ -71,10 +71,12 @@ test('a handler approves a claim on /staff and the customer sees the dated steps
   await button(staff, 'Sign In').click();
   await expect(staff.getByText(demoHandler.name, { exact: true })).toBeVisible();
   await expect(staff).toHaveURL(/\/staff$/);
+  await screenshot(staff, 'staff-queue');
 
   await openFromQueue(staff, claim.claim_number);
   await decide(staff, 'Under Review');
   await decide(staff, 'Approved', '2500');
+  await screenshot(staff, 'staff-claim-approved');
   await expect(staff.getByText(`by ${demoHandler.name}`, { exact: false }).first()).toBeVisible();
   await staffContext.close();
 

@@ -70,7 +70,12 @@ function QueueRow({ claim }: { claim: StaffClaim }) {
   const subtitles = [
     claim.clientName ?? 'Unknown client',
     [claim.claimType ?? 'Claim', claim.policyNumber].filter(Boolean).join(' · '),
-    `Claimed ${formatMoney(claim.claimAmount, 2)}${claim.dateReported ? ` · reported ${claim.dateReported}` : ''}`,
+    [
+      claim.claimAmount > 0 ? `Claimed ${formatMoney(claim.claimAmount, 2)}` : 'No amount stated',
+      claim.dateReported === undefined ? null : `reported ${claim.dateReported}`,
+    ]
+      .filter(Boolean)
+      .join(' · '),
   ];
   return (
     <RecordRow
