@@ -153,11 +153,27 @@ describe('the staff routes open only to a live staff token', () => {
     }
   });
 
-  it('signing out of the staff side with a client token leaves the client signed in', async () => {
-    const session = await t.login();
+  it.each([
+    ['the staff side with a client token leaves the client', 'client', `${STAFF_BASE}/logout`, `${BASE}/me`],
+    [
+      'the client portal with a staff token leaves the handler',
+      'staff',
+      `${BASE}/logout`,
+      `${STAFF_BASE}/claims`,
+    ],
+  ] as const)('signing out of %s signed in', async (_, who, logout, still) => {
+    const session = who === 'client' ? await t.login() : await staffLogin(t);
+    const res = await t.request({ method: 'POST', url: logout, token: session });
+    expect(res.statusCode).toBe(200);
+    expect((await t.request({ method: 'GET', url: still, token: session })).statusCode).toBe(200);
+  });
+
+  it('signing out of the staff side ends that staff session for good', async () => {
+    const session = await staffLogin(t);
     const res = await t.request({ method: 'POST', url: `${STAFF_BASE}/logout`, token: session });
     expect(res.json()).toEqual({ success: true, data: null });
-    expect((await t.request({ method: 'GET', url: `${BASE}/me`, token: session })).statusCode).toBe(200);
+    const after = await t.request({ method: 'GET', url: `${STAFF_BASE}/claims`, token: session });
+    expect({ status: after.statusCode, body: after.json() }).toEqual({ status: 401, body: EXPIRED });
   });
 });
 
