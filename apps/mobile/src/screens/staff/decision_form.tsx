@@ -28,6 +28,10 @@ export const decisionFormTexts = {
   moved: (status: string) => `Claim moved to ${status}`,
 } as const;
 
+// The longest texts the decision route keeps: the field stops there rather than the server refusing.
+const reasonLimit = 1000;
+const noteLimit = 2000;
+
 const empty: DecisionValues = { status: '', note: '', approvedAmount: '', reason: '' };
 
 /**
@@ -107,9 +111,21 @@ export function DecisionForm({ claim }: { claim: StaffClaimDetail }) {
             />
           ) : null}
           {chosen === 'Rejected' ? (
-            <FormField control={control} name="reason" label="Reason for the customer" lines={3} />
+            <FormField
+              control={control}
+              name="reason"
+              label="Reason for the customer"
+              lines={3}
+              maxLength={reasonLimit}
+            />
           ) : null}
-          <FormField control={control} name="note" label="Internal note (optional)" lines={3} />
+          <FormField
+            control={control}
+            name="note"
+            label="Internal note (optional)"
+            lines={3}
+            maxLength={noteLimit}
+          />
           <SubmitButton label={decisionFormTexts.send} busy={submission.busy} onPress={submit} />
         </>
       )}
