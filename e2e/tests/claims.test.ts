@@ -24,8 +24,9 @@ async function openClaims(page: Page) {
 const claimRow = (page: Page, claim: ApiClaim) =>
   page.getByRole('button').filter({ has: page.getByText(claim.claim_number, { exact: true }) });
 
+/** A timeline step by its label and state, whatever day or reason it goes on to tell. */
 const step = (page: Page, label: string, done: boolean) =>
-  page.getByLabel(`${label}, ${done ? 'done' : 'not done'}`, { exact: true });
+  page.getByLabel(new RegExp(`^${label}, ${done ? 'done' : 'not done'}(?:$|, |\\. )`));
 
 /** The colour a timeline step's mark is drawn in. */
 const markColour = (step: Locator) =>
@@ -36,6 +37,10 @@ const markColour = (step: Locator) =>
     );
     return glyph ? getComputedStyle(glyph).color : null;
   });
+
+/** The width the browser decoded an image at: 0 until it has one it can draw. */
+const drawnWidth = (image: Locator) =>
+  image.evaluate((element) => (element as HTMLImageElement).naturalWidth);
 
 const red = 'rgb(220, 53, 69)';
 const brandGreen = 'rgb(140, 198, 63)';
@@ -92,9 +97,15 @@ test.describe('the claims tab on the demo data', () => {
     api,
   }) => {
     const { claims } = await signedIn(page, api);
-    await page.goto(`/claims/${claimWithStatus(claims, 'Rejected').id}`);
+    const rejected = claimWithStatus(claims, 'Rejected') as ApiClaim & { rejection_reason?: string | null };
+    expect(rejected.rejection_reason).toBeTruthy();
+    await page.goto(`/claims/${rejected.id}`);
     await expect(step(page, 'Rejected', true)).toBeVisible();
     expect(await markColour(step(page, 'Rejected', true))).toBe(red);
+    // Why, under the last step, where the claim ends.
+    await expect(
+      step(page, 'Rejected', true).getByText(`Reason: ${rejected.rejection_reason}`, { exact: true }),
+    ).toBeVisible();
     await expect(step(page, 'Approved', true)).toHaveCount(0);
     await screenshot(page, 'claim-rejected');
 
@@ -234,6 +245,25 @@ ownServerTest.describe('filing a claim', () => {
       expect(added).toHaveLength(2);
       const kept = await Promise.all(added.map(([, bytes]) => describePhoto(bytes)));
       expect(kept).toContainEqual({ format: 'png', width: 240, height: 180, colour: [40, 120, 200] });
+
+      // The claim's page shows both photos, each a picture the browser could draw.
+      await claimRow(page, filed).click();
+      await expect(heading(page, 'Claim Details')).toBeVisible();
+      const thumbnails = [1, 2].map((n) => button(page, `Photo ${n} of 2`));
+      for (const thumbnail of thumbnails) {
+        await expect(thumbnail).toBeVisible();
+        await expect(thumbnail).not.toHaveAttribute('aria-busy', 'true');
+        await expect.poll(() => drawnWidth(thumbnail.locator('img'))).toBeGreaterThan(0);
+      }
+      await screenshot(page, 'claim-detail-photos');
+      await thumbnails[1]!.click();
+      const full = page.getByRole('dialog').getByRole('img', { name: 'Photo 2 of 2', exact: true });
+      await expect(full).toBeVisible();
+      await expect.poll(() => drawnWidth(full)).toBeGreaterThan(0);
+      await screenshot(page, 'claim-photo-full-screen');
+      await button(page, 'Close photo').click();
+      await expect(full).toBeHidden();
+      await expect(thumbnails[1]!).toBeVisible();
     },
   );
 

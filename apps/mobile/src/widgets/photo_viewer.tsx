@@ -30,8 +30,6 @@ export function PhotoViewer({ source, label, onClose }: PhotoViewerProps) {
             source={source}
             style={styles.photo}
             resizeMode="contain"
-            accessible
-            accessibilityRole="image"
             accessibilityLabel={label}
             accessibilityIgnoresInvertColors
           />

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { resolveObjectURL, type Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeUrl } from 'node:url';
-import { Image } from 'react-native';
+import { Image, Modal } from 'react-native';
 
 import { claimJson } from '@/testing/fixtures';
 import { onePixelPng } from '@/testing/photo_files';
@@ -112,10 +112,11 @@ describe.each(platforms)('the photos of a claim on $platform', ({ web, bytesShow
     expect(new Set(sent)).toEqual(new Set([`Bearer ${signedInSession.client_token}`]));
 
     fireEvent.press(screen.getByRole('button', { name: 'Photo 2 of 2' }));
-    const full = await screen.findByRole('image', { name: 'Photo 2 of 2' });
+    const viewer = () => screen.UNSAFE_getByType(Modal);
+    const full = await waitFor(() => within(viewer()).getByLabelText('Photo 2 of 2'));
     expect(await bytesShown(full)).toEqual(green);
-    fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
-    await waitFor(() => expect(screen.queryByRole('image', { name: 'Photo 2 of 2' })).toBeNull());
+    fireEvent.press(within(viewer()).getByRole('button', { name: 'Close photo' }));
+    await waitFor(() => expect(within(viewer()).queryByLabelText('Photo 2 of 2')).toBeNull());
     expect(screen.getByRole('button', { name: 'Photo 2 of 2' })).toBeOnTheScreen();
   });
 
