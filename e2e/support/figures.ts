@@ -45,3 +45,20 @@ export function expectedDetails(client: ApiClient): [string, string][] {
     ['Status', client.client_status ?? 'Active'],
   ];
 }
+
+/** Kwacha with thousands commas and two decimals: a claim's amounts on its detail page. */
+export function kwachaWithCents(amount: number): string {
+  return `K${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** An instant as the day it falls on in `timeZone`, "05 Dec 2025" (the timeline's dates). */
+export function dayIn(instant: string, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: '2-digit' })
+      .formatToParts(new Date(instant))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.day} ${monthNames[Number(parts.month) - 1]} ${parts.year}`;
+}

@@ -4,6 +4,13 @@ export const demoClients = {
   chanda: { phone: '0966123456', pin: '5678' },
 } as const;
 
+/** The demo claims handler the server seeds for the staff page. */
+export const demoHandler = {
+  email: 'handler@zavuna.co.zm',
+  password: 'zavuna-demo',
+  name: 'Claims Handler',
+} as const;
+
 export interface Account {
   phone: string;
   pin: string;
@@ -54,6 +61,8 @@ export interface ApiClaim {
   claim_number: string;
   claim_type: string | null;
   status: string;
+  approved_amount?: number | null;
+  status_history?: { status: string; changed_at: string }[];
 }
 
 export interface ApiClient {
@@ -110,10 +119,16 @@ export class PortalApi {
   }
 
   /** The answer to a write as the API gives it, success or refusal. */
-  async write<T>(token: string, path: string): Promise<Envelope<T>> {
+  async write<T>(token: string, path: string, body?: object): Promise<Envelope<T>> {
     const response = await fetch(this.url(path), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined
+          ? {}
+          : { 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await response.json()) as Envelope<T>;
   }

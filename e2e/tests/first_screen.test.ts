@@ -10,7 +10,7 @@ import { pages } from '../../apps/mobile/src/navigation/pages';
  * dashboard's own code is watched for at sign-in).
  */
 const chunksFetchedAhead = pages
-  .filter((page) => page.signedIn)
+  .filter((page) => page.access === 'client')
   .map((page) => page.file.split('/').at(-1) ?? page.file)
   .filter((name) => name !== 'index' && !name.startsWith('['));
 

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { guard, locations } from '@/config/router';
+import { guard, isOutsideGuard, locations } from '@/config/router';
 import type { AuthStatus } from '@/models/auth_status';
 import { loadPageFor } from '@/navigation/page_code';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
@@ -81,9 +81,11 @@ function GuardedNavigator({ status }: { status: AuthStatus }) {
   useEffect(() => {
     if (previousStatus.current === status) return;
     previousStatus.current = status;
+    // The staff page is not the customer's: it stays where it is, whoever signs in or out.
+    if (isOutsideGuard(pathname)) return;
     if (router.canDismiss()) router.dismissAll();
     router.replace(status === 'authenticated' ? locations.home : locations.login);
-  }, [status, router]);
+  }, [status, router, pathname]);
 
   useEffect(() => {
     if (redirect !== null) router.replace(redirect);

@@ -23,6 +23,14 @@ describe('guard', () => {
     ['authenticated', '/', null],
     ['authenticated', '/payments/pay', null],
     ['authenticated', '/no/such/page', null],
+    // The staff page signs its own users in: the customer's status never moves anyone off it.
+    ...(['unknown', 'unauthenticated', 'authenticated'] as const).flatMap((status) =>
+      ['/staff', '/Staff/', '/staff/claims/CLM-2026-0001', '/staff?status=Submitted'].map(
+        (location) => [status, location, null] as const,
+      ),
+    ),
+    ['unauthenticated', '/staff/other', '/login'],
+    ['unauthenticated', '/staffing', '/login'],
   ] as const)('%s at %s → %s', (status, location, expected) => {
     expect(guard(status, location)).toBe(expected);
   });

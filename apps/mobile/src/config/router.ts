@@ -27,17 +27,23 @@ export function normalisePath(location: string): string {
 }
 
 export function isSignInPage(location: string): boolean {
-  return pageAt(normalisePath(location))?.signedIn === false;
+  return pageAt(normalisePath(location))?.access === 'signIn';
+}
+
+/** The staff page's locations, which the customer's guard never holds nor leaves. */
+export function isOutsideGuard(location: string): boolean {
+  return pageAt(normalisePath(location))?.access === 'staff';
 }
 
 /**
  * The access guard: where a user with `status` who asks for `location` is sent instead,
  * or null to show the location as asked. Signed-out users are held on the sign-in pages
  * (every other location, the not-found page included, sends them to /login); signed-in
- * users are kept off them. Nothing is decided while the stored session is still unknown.
+ * users are kept off them. Nothing is decided while the stored session is still unknown. The
+ * staff page is open to anyone, signed in as a customer or not: it has its own sign-in.
  */
 export function guard(status: AuthStatus, location: string): string | null {
-  if (status === 'unknown') return null;
+  if (status === 'unknown' || isOutsideGuard(location)) return null;
   const signIn = isSignInPage(location);
   if (status !== 'authenticated' && !signIn) return locations.login;
   if (status === 'authenticated' && signIn) return locations.home;

@@ -26,6 +26,8 @@ export const pageCode: { readonly [file in PageFile]: () => Promise<unknown> } =
   'payments/pay': () => import('@/app/payments/pay'),
   profile: () => import('@/app/profile'),
   support: () => import('@/app/support'),
+  'staff/index': () => import('@/app/staff/index'),
+  'staff/claims/[claimNumber]': () => import('@/app/staff/claims/[claimNumber]'),
 };
 
 // A failed fetch only means the page loads its code when opened, as it would have anyway.
@@ -49,7 +51,7 @@ export function preloadHomePage(): void {
 /** The code of every page a signed-in client can open, once the shell is idle. */
 export function preloadSignedInPages(): void {
   const load = () => {
-    for (const page of pages) if (page.signedIn) void settle(pageCode[page.file]());
+    for (const page of pages) if (page.access === 'client') void settle(pageCode[page.file]());
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);

@@ -208,7 +208,8 @@ function isBlob(part: UploadPart): part is Blob {
 export interface ApiServiceOptions {
   /** The API base URL without a trailing slash, such as "https://api.example.zm/api/v1". */
   baseUrl: string;
-  authService: AuthService;
+  /** Where the bearer token is read from: the customer's session, or the staff page's. */
+  authService: Pick<AuthService, 'getToken'>;
   /**
    * Called, not awaited, when a request that carried `sentToken` is refused with 401 (sign-in
    * and registration excepted). The receiver decides whether that token is still the session.

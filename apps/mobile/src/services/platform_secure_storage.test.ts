@@ -34,6 +34,23 @@ describe('phone secure storage', () => {
     expect([...mockKeychain.keys()]).toEqual([]);
   });
 
+  it('keeps the customer and the staff namespaces apart: each delete-all only its own', async () => {
+    const customer = createPlatformSecureStorage();
+    const staff = createPlatformSecureStorage('zavuna-staff');
+    await customer.setItem('client_token', 'client-tok');
+    await staff.setItem('client_token', 'staff-tok');
+    expect(await customer.getItem('client_token')).toBe('client-tok');
+    expect(await staff.getItem('client_token')).toBe('staff-tok');
+
+    await customer.deleteAll();
+    expect(await customer.getItem('client_token')).toBeNull();
+    expect(await staff.getItem('client_token')).toBe('staff-tok');
+    await customer.setItem('client_token', 'client-tok-2');
+    await staff.deleteAll();
+    expect(await customer.getItem('client_token')).toBe('client-tok-2');
+    expect(await staff.getItem('client_token')).toBeNull();
+  });
+
   it('survives a damaged index', async () => {
     mockKeychain.set('zavuna.key_index', 'not json');
     const storage = createPlatformSecureStorage();

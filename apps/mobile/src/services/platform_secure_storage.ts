@@ -1,10 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage, StorageNamespace } from './secure_storage';
 
-// The platform store cannot enumerate its keys, so delete-all needs a record of every key this
-// app has written. The index lives in the store itself so it survives restarts.
-const indexKey = 'zavuna.key_index';
+// The platform store cannot enumerate its keys, so delete-all needs a record of every key a
+// namespace has written. The index lives in the store itself so it survives restarts. The
+// customer's keys are stored as they are named (as they always were); another namespace's
+// carry its prefix, so the two never share a key.
 
 function parseIndex(text: string | null): string[] {
   if (!text) return [];
@@ -17,20 +18,29 @@ function parseIndex(text: string | null): string[] {
 }
 
 class PhoneSecureStorage implements SecureStorage {
+  private readonly indexKey: string;
+  private readonly keyPrefix: string;
+
+  constructor(namespace: StorageNamespace) {
+    this.indexKey = `${namespace}.key_index`;
+    this.keyPrefix = namespace === 'zavuna' ? '' : `${namespace}.`;
+  }
+
   private async readIndex(): Promise<string[]> {
-    return parseIndex(await SecureStore.getItemAsync(indexKey));
+    return parseIndex(await SecureStore.getItemAsync(this.indexKey));
   }
 
   getItem(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+    return SecureStore.getItemAsync(this.keyPrefix + key);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  async setItem(name: string, value: string): Promise<void> {
+    const key = this.keyPrefix + name;
     const keys = await this.readIndex();
     // The key is indexed before its value is written: a crash in between leaves an index entry
     // for a missing value (harmless to delete), never a value that delete-all cannot find.
     if (!keys.includes(key)) {
-      await SecureStore.setItemAsync(indexKey, JSON.stringify([...keys, key]));
+      await SecureStore.setItemAsync(this.indexKey, JSON.stringify([...keys, key]));
     }
     await SecureStore.setItemAsync(key, value);
   }
@@ -38,10 +48,10 @@ class PhoneSecureStorage implements SecureStorage {
   async deleteAll(): Promise<void> {
     const keys = await this.readIndex();
     for (const key of keys) await SecureStore.deleteItemAsync(key);
-    await SecureStore.deleteItemAsync(indexKey);
+    await SecureStore.deleteItemAsync(this.indexKey);
   }
 }
 
-export function createPlatformSecureStorage(): SecureStorage {
-  return new PhoneSecureStorage();
+export function createPlatformSecureStorage(namespace: StorageNamespace = 'zavuna'): SecureStorage {
+  return new PhoneSecureStorage(namespace);
 }

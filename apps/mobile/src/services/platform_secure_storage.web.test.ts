@@ -43,6 +43,22 @@ describe('web storage', () => {
     expect(await storage.getItem('client_token')).toBeNull();
   });
 
+  it('keeps the staff namespace apart: neither delete-all touches the other', async () => {
+    const local = new FakeLocalStorage();
+    const customer = new LocalStorageSecureStorage(() => local);
+    const staff = new LocalStorageSecureStorage(() => local, 'zavuna-staff');
+    await customer.setItem('client_token', 'client-tok');
+    await staff.setItem('staff_token', 'staff-tok');
+    expect(local.keys()).toEqual(['zavuna.client_token', 'zavuna-staff.staff_token']);
+    expect(await customer.getItem('staff_token')).toBeNull();
+
+    await customer.deleteAll();
+    expect(local.keys()).toEqual(['zavuna-staff.staff_token']);
+    await customer.setItem('client_token', 'client-tok');
+    await staff.deleteAll();
+    expect(local.keys()).toEqual(['zavuna.client_token']);
+  });
+
   it('fails single operations, not its creation, when the browser forbids localStorage', async () => {
     const storage = new LocalStorageSecureStorage(() => {
       throw new Error('SecurityError: access denied');

@@ -1,38 +1,45 @@
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage, StorageNamespace } from './secure_storage';
 
 // Browsers offer no secure enclave: the session lives in localStorage under the app's own
 // prefix, so delete-all removes the app's entries and leaves other scripts' keys on the origin.
-const prefix = 'zavuna.';
-
+// Each namespace is a prefix of its own ("zavuna." and "zavuna-staff."), none the start of
+// another, so one session's delete-all never reaches the other's entries.
 export class LocalStorageSecureStorage implements SecureStorage {
+  private readonly prefix: string;
+
   // Taken when used, not when the app starts: a browser that forbids localStorage (some private
   // modes throw on access) then fails single operations, which the session code reports,
   // instead of the whole start-up.
-  constructor(private readonly openStorage: () => Storage) {}
+  constructor(
+    private readonly openStorage: () => Storage,
+    namespace: StorageNamespace = 'zavuna',
+  ) {
+    this.prefix = `${namespace}.`;
+  }
 
   private get storage(): Storage {
     return this.openStorage();
   }
 
   async getItem(key: string): Promise<string | null> {
-    return this.storage.getItem(prefix + key);
+    return this.storage.getItem(this.prefix + key);
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    this.storage.setItem(prefix + key, value);
+    this.storage.setItem(this.prefix + key, value);
   }
 
   async deleteAll(): Promise<void> {
     const ours: string[] = [];
     for (let i = 0; i < this.storage.length; i += 1) {
       const key = this.storage.key(i);
-      if (key !== null && key.startsWith(prefix)) ours.push(key);
+      if (key !== null && key.startsWith(this.prefix)) ours.push(key);
     }
     // Collected first: removing while walking the indices would skip entries.
     for (const key of ours) this.storage.removeItem(key);
   }
 }
 
-export function createPlatformSecureStorage(): SecureStorage {
-  return new LocalStorageSecureStorage(() => window.localStorage);
+export function createPlatformSecureStorage(namespace?: StorageNamespace): SecureStorage {
+  return new LocalStorageSecureStorage(() => window.localStorage, namespace);
 }

@@ -9,6 +9,12 @@ export interface SecureStorage {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * Whose entries a store keeps: the customer's session, or the claims handler's on the staff
+ * page. Each is cleared on its own, so signing out of one leaves the other signed in.
+ */
+export type StorageNamespace = 'zavuna' | 'zavuna-staff';
+
 export type SecureStorageOperation = 'getItem' | 'setItem' | 'deleteAll';
 
 /**

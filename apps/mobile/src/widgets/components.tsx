@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
@@ -14,10 +15,12 @@ export interface AppHeaderProps {
   title: string;
   /** Show a back arrow; it pops the page, or goes home when there is nothing to pop to. */
   back?: boolean;
+  /** Where the back arrow goes when there is nothing to pop to; home unless told. */
+  backTo?: Href;
   actions?: ReactNode;
 }
 
-export function AppHeader({ title, back = false, actions }: AppHeaderProps) {
+export function AppHeader({ title, back = false, backTo = locations.home, actions }: AppHeaderProps) {
   const { components } = useZavunaTheme();
   const style = components.appBar;
   return (
@@ -33,7 +36,7 @@ export function AppHeader({ title, back = false, actions }: AppHeaderProps) {
           icon="arrow-left"
           color={style.foreground}
           accessibilityLabel="Back"
-          onPress={() => goBackOr(locations.home)}
+          onPress={() => goBackOr(backTo)}
         />
       ) : null}
       <Appbar.Content title={title} titleStyle={style.title} color={style.foreground} />
