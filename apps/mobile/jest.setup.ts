@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 import { setUpTests } from 'react-native-reanimated';
 
 // jest-expo swaps the environment's fetch (and its Request, Response and Headers) for Expo's
@@ -16,5 +17,9 @@ for (const name of ['fetch', 'Request', 'Response', 'Headers']) {
 // the JS thread. Reanimated then animates through Jest's clock.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 setUpTests();
+
+// The screens' tests wait on real HTTP round trips to a server on 127.0.0.1, which a loaded
+// machine can hold past the library's one second; the bound stops a hung wait, it times nothing.
+configure({ asyncUtilTimeout: 5_000 });
 
 export {};
