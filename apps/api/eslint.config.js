@@ -11,7 +11,7 @@ export default defineConfig([
   {
     // Migrations take Kysely<any>, as Kysely's own Migration does: they must run whatever the
     // table types say today. Tests read JSON answers loosely, as a caller would.
-    files: ['src/db/migrations.ts', 'test/**'],
+    files: ['src/db/migrate.ts', 'src/db/migrations/**', 'test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ]);

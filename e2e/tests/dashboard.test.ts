@@ -58,6 +58,11 @@ test.describe('the demo client’s dashboard', () => {
     await screenshot(page, 'dashboard');
     await page.getByText(claimNumbers[2]!, { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'dashboard-scrolled');
+
+    // What the bell answers is the app's own rule; here it is drawn over the page.
+    await button(page, 'Notifications').click();
+    await expect(page.getByText('No new notifications', { exact: true })).toBeVisible();
+    await screenshot(page, 'dashboard-notifications');
   });
 
   test('a policy row and a claim row open their pages, and back returns', async ({ page, api }) => {
@@ -116,13 +121,6 @@ test.describe('the demo client’s dashboard', () => {
       if (typeof control === 'string') await screenshot(page, `tab${path.replace('/', '-')}`);
     });
   }
-
-  test('the bell says there are no notifications', async ({ page, api }) => {
-    await openDashboard(page, api);
-    await button(page, 'Notifications').click();
-    await expect(page.getByText('No new notifications', { exact: true })).toBeVisible();
-    await screenshot(page, 'dashboard-notifications');
-  });
 
   test('"Support" opens the support page with the profile’s three contact rows', async ({ page, api }) => {
     await openDashboard(page, api);

@@ -2,6 +2,17 @@ import type { Page } from '@playwright/test';
 
 import { button, expect, field, heading, hold, piece, signIn, test } from '../support/fixtures';
 import { demoClients } from '../support/portal_api';
+import { pages } from '../../apps/mobile/src/navigation/pages';
+
+/**
+ * The names of the chunks of the signed-in pages, which are named after their route files.
+ * An "index" or a parameter ("[id]") names more than one page, so those are left out (the
+ * dashboard's own code is watched for at sign-in).
+ */
+const chunksFetchedAhead = pages
+  .filter((page) => page.signedIn)
+  .map((page) => page.file.split('/').at(-1) ?? page.file)
+  .filter((name) => name !== 'index' && !name.startsWith('['));
 
 /** Everything the page has downloaded so far, as the browser received it. */
 function downloads(page: Page) {
@@ -162,19 +173,8 @@ test.describe('page code after sign-in', () => {
     answer.release();
     await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
 
-    // Once the shell is idle, the other pages' code is fetched ahead (the chunks are named
-    // after their route files).
-    for (const name of [
-      'policies',
-      'claims',
-      'payments',
-      'products',
-      'card',
-      'new',
-      'pay',
-      'profile',
-      'support',
-    ]) {
+    // Once the shell is idle, the other pages' code is fetched ahead.
+    for (const name of chunksFetchedAhead) {
       const chunk = new RegExp(`/${name}-[^/]*\\.js$`);
       await expect.poll(() => scripts.some((file) => chunk.test(file)), { message: name }).toBe(true);
     }

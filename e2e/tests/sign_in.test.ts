@@ -11,44 +11,22 @@ test.describe('signed out', () => {
 });
 
 test.describe('sign-in screen', () => {
-  const refused = [
-    {
-      name: 'empty fields',
-      phone: '',
-      pin: '',
-      messages: ['Enter a valid phone number', 'PIN must be at least 4 digits'],
-    },
-    {
-      name: 'a 9-digit phone number',
-      phone: '097712345',
-      pin: '1234',
-      messages: ['Enter a valid phone number'],
-    },
-    { name: 'a 3-digit PIN', phone: '0977123456', pin: '123', messages: ['PIN must be at least 4 digits'] },
-  ];
-
-  for (const attempt of refused) {
-    test(`${attempt.name} show the field messages and send nothing`, async ({ page }) => {
-      const sent: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/api/')) sent.push(request.url());
-      });
-      await page.goto('/login');
-      await field(page, 'Phone Number').fill(attempt.phone);
-      await field(page, 'PIN').fill(attempt.pin);
-      await button(page, 'Sign In').click();
-
-      for (const message of attempt.messages) {
-        await expect(page.getByText(message, { exact: true })).toBeVisible();
-      }
-      const all = ['Enter a valid phone number', 'PIN must be at least 4 digits'];
-      for (const message of all.filter((text) => !attempt.messages.includes(text))) {
-        await expect(page.getByText(message, { exact: true })).toHaveCount(0);
-      }
-      if (attempt.name === 'empty fields') await screenshot(page, 'login-field-messages');
-      expect(sent).toEqual([]);
+  // Which entries the form refuses, and with which message, is the app's own rule, tested
+  // without a browser; here the page shows the messages and the browser sends nothing.
+  test('a refused sign-in shows the field messages and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.push(request.url());
     });
-  }
+    await page.goto('/login');
+    await button(page, 'Sign In').click();
+
+    for (const message of ['Enter a valid phone number', 'PIN must be at least 4 digits']) {
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+    }
+    await screenshot(page, 'login-field-messages');
+    expect(sent).toEqual([]);
+  });
 
   test('a wrong PIN shows the server’s text in the banner and keeps the inputs', async ({ page }) => {
     await page.goto('/login');

@@ -12,8 +12,12 @@ import database from './plugins/database.ts';
 import authentication from './plugins/authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
 import mailer from './plugins/mailer.ts';
-import mobileMoney, { type GatewayFactory } from './plugins/mobile_money.ts';
+import idempotency from './plugins/idempotency.ts';
+import services from './plugins/services.ts';
+import photoUpload from './plugins/photo_upload.ts';
+import type { GatewayFactory } from './services/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
+import openApi from './plugins/openapi.ts';
 import publicRoutes from './routes/public.ts';
 import clientPortal from './routes/client-portal/index.ts';
 
@@ -25,7 +29,7 @@ export interface AppOptions {
 }
 
 // Secrets never reach the log, wherever a request, body or answer is logged.
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -74,10 +78,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(connectionCap);
   await app.register(external);
   await app.register(database);
-  await app.register(authentication);
   await app.register(cardSigning);
   await app.register(mailer);
-  await app.register(mobileMoney, { gateway: options.gateway });
+  await app.register(idempotency);
+  await app.register(services, { gateway: options.gateway });
+  await app.register(authentication);
+  await app.register(photoUpload);
+  await app.register(openApi);
   await app.register(publicRoutes, { prefix: '/api/v1' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   await app.register(webApp);

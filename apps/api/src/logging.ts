@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 // pino redacts by path only, and the link travels inside the request's URL text.
 const SIGNATURES = /([?&](?:sig|signature)=)[^&#]*/gi;
 
-export const redactUrl = (url: string): string => url.replace(SIGNATURES, '$1[redacted]');
+const redactUrl = (url: string): string => url.replace(SIGNATURES, '$1[redacted]');
 
 /** Fastify's own view of a request in the log, with its URL redacted. */
 function requestForLog(request: FastifyRequest) {

@@ -1,10 +1,11 @@
-import type { Db } from './db/schema.ts';
-import type { Dialect } from './db/migrations.ts';
+import type { Db, Dialect } from './db/schema.ts';
 import type { Config } from './config.ts';
 import type { Clock } from './services/time.ts';
-import type { MobileMoneyGateway } from './services/mobile_money.ts';
 import type { Mailer } from './services/mailer.ts';
 import type { CardSettings } from './services/cards.ts';
+import type { KeptAnswers } from './services/idempotency.ts';
+import type { Photo } from './services/uploads.ts';
+import type { Services } from './plugins/services.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,12 +13,21 @@ declare module 'fastify' {
     clock: Clock;
     db: Db;
     dialect: Dialect;
-    gateway: MobileMoneyGateway;
     mailer: Mailer;
     cardSettings: CardSettings;
+    keptAnswers: KeptAnswers;
+    services: Services;
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     clientId: number;
+    /** The request's Idempotency-Key, read and checked once; null when it sent none. */
+    idempotencyKey: string | null;
+    /** The one photo a multipart request carries. */
+    photo(): Promise<Photo>;
+  }
+  interface FastifyContextConfig {
+    /** The operation whose answers this route's Idempotency-Keys are kept under. */
+    idempotency?: string;
   }
 }

@@ -1,10 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardOf } from '../src/services/cards.ts';
-import { profile } from '../src/services/clients.ts';
-import { listClaims } from '../src/services/claims.ts';
-import { listPayments } from '../src/services/payments.ts';
-import { listPolicies } from '../src/services/policies.ts';
-import { listProducts } from '../src/services/products.ts';
 import { BASE, CHANDA, TINY_PNG, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
 
 // Answers are serialised from their response schemas, which send only the members they declare.
@@ -256,15 +250,15 @@ describe('every answer carries the members of the contract', () => {
   // Whatever the services answer reaches the caller unchanged: a member a service adds without
   // the schema declaring it would be dropped here, and this would say so.
   it('serialising changes nothing the services answer', async () => {
-    const { db, cardSettings } = t.app;
+    const { clients, policies, claims, payments, products, cards } = t.app.services;
     const wire = (value: unknown) => JSON.parse(JSON.stringify(value));
-    expect(await get('me')).toEqual(wire(await profile(db, clientId)));
-    expect(await get('my-policies')).toEqual(wire({ policies: await listPolicies(db, clientId) }));
-    expect(await get('my-claims')).toEqual(wire({ claims: await listClaims(db, clientId) }));
-    expect(await get('my-payments')).toEqual(wire({ payments: await listPayments(db, clientId) }));
-    expect(await get('products')).toEqual(wire({ products: await listProducts(db) }));
-    expect(await get(`policies/${motor.id}/card`)).toEqual(
-      wire(await cardOf(db, cardSettings, clientId, motor.id)),
-    );
+    expect(await get('me')).toEqual(wire(await clients.profile(clientId)));
+    expect(await get('my-policies')).toEqual(wire({ policies: await policies.list(clientId) }));
+    expect(await get('my-claims')).toEqual(wire({ claims: await claims.list(clientId) }));
+    expect(await get('my-payments')).toEqual(wire({ payments: await payments.list(clientId) }));
+    expect(await get('products')).toEqual(wire({ products: await products.list() }));
+    const card = await cards.card(clientId, motor.id);
+    if (!card.ok) throw card.refusal;
+    expect(await get(`policies/${motor.id}/card`)).toEqual(wire(card.value));
   });
 });

@@ -59,12 +59,9 @@ export async function dropDatabase(adminUrl: string, testUrl: string) {
   await client.end();
 }
 
-export async function makeApp(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-api-'));
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
-  const clock = new TestClock();
-  let config: Config = {
+/** The settings of a test app on this data directory and database: demo data, no log, no web build. */
+export function testConfig(dataDir: string, databaseUrl: string | undefined): Config {
+  return {
     ...loadConfig({}),
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
@@ -74,8 +71,15 @@ export async function makeApp(overrides: Partial<Config> = {}, options: AppOptio
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
     ...(databaseUrl ? { databaseUrl } : {}),
-    ...overrides,
   };
+}
+
+export async function makeApp(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-api-'));
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
+  const clock = new TestClock();
+  let config: Config = { ...testConfig(dataDir, databaseUrl), ...overrides };
   let app = await buildApp(config, { clock: clock.read, ...options });
 
   const t: TestApp = {

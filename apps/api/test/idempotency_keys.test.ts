@@ -97,4 +97,22 @@ describe.each(WRITES)('Idempotency-Key when $name', (write) => {
     }
     expect(await rows()).toBe(before);
   });
+
+  it('answers a repeat before its body is read: one that is not even JSON gets the first answer', async () => {
+    const key = `unreadable-${write.table}`;
+    const first = await send(write.body(active), key);
+    expect(first.statusCode).toBe(201);
+    const before = await rows();
+    const again = await t.request({
+      method: 'POST',
+      url: write.url,
+      token,
+      headers: { 'idempotency-key': key, 'content-type': 'application/json' },
+      payload: '{"policy_id": ',
+    });
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(first.body);
+    expect(await rows()).toBe(before);
+  });
 });

@@ -1,7 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GatewayFactory } from '../src/plugins/mobile_money.ts';
-import type { MobileMoneyGateway, PaymentPrompt } from '../src/services/mobile_money.ts';
+import type { GatewayFactory, MobileMoneyGateway, PaymentPrompt } from '../src/services/mobile_money.ts';
 import { BASE, CHANDA, makeApp, waitFor, type TestApp } from './helpers.ts';
 
 describe('paying a premium by mobile money', () => {

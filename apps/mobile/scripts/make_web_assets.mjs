@@ -80,6 +80,21 @@ export function iconNames(glyphMap, sourceDirs) {
   return [...names].sort();
 }
 
+const ICONS_VENDOR = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons',
+);
+
+/** The glyphs the web build's icon font keeps, by name: those the app's and Paper's sources name. */
+export function iconSubset() {
+  const glyphMap = JSON.parse(
+    fs.readFileSync(path.join(ICONS_VENDOR, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  );
+  const paperRoot = path.dirname(require.resolve('react-native-paper/package.json'));
+  const names = iconNames(glyphMap, [path.join(mobile, 'src'), path.join(paperRoot, 'lib/module')]);
+  return Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+}
+
 // Builds may run side by side in one tree (a journey run beside the demo's): every file is
 // written whole under its final name at once, and fonts, named by their content, are only added.
 function writeWhole(file, contents) {
@@ -130,16 +145,9 @@ async function main() {
     faces.push({ family, url: `/fonts/${name}`, display: 'swap' });
   }
 
-  const iconsRoot = path.dirname(require.resolve('@expo/vector-icons/package.json'));
-  const vendor = path.join(iconsRoot, 'build/vendor/react-native-vector-icons');
-  const glyphMap = JSON.parse(
-    fs.readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
-  );
-  const paperRoot = path.dirname(require.resolve('react-native-paper/package.json'));
-  const names = iconNames(glyphMap, [path.join(mobile, 'src'), path.join(paperRoot, 'lib/module')]);
-  const used = Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+  const used = iconSubset();
   const iconFont = await subsetFont(
-    fs.readFileSync(path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf')),
+    fs.readFileSync(path.join(ICONS_VENDOR, 'Fonts/MaterialCommunityIcons.ttf')),
     Object.values(used)
       .map((code) => String.fromCodePoint(code))
       .join(''),
@@ -181,7 +189,7 @@ async function main() {
   writeWhole(path.join(publicDir, 'index.html'), page(preloads, fontFaces, splash));
   prune(fontsDir, new Set(faces.map((face) => path.basename(face.url))));
   prune(splashDir, new Set([logoName]));
-  console.log(`Web fonts: ${faces.length} faces, ${names.length} icons.`);
+  console.log(`Web fonts: ${faces.length} faces, ${Object.keys(used).length} icons.`);
 }
 
 function page(preloads, fontFaces, splash) {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { MemorySecureStorage } from '@/services/secure_storage';
 import { testContainer, type TestContainer } from '@/testing/render';
 import { renderAppAt } from '@/testing/render_app';
+import { settle } from '@/testing/settle';
 import { ok, TestServer } from '@/testing/test_server';
 
 const page = (name: string) =>
@@ -35,10 +36,6 @@ function containerWith(storage: MemorySecureStorage): TestContainer {
 
 const signedIn = () => containerWith(new MemorySecureStorage({ client_token: 'token-1' }));
 const signedOut = () => containerWith(new MemorySecureStorage());
-
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(50));
-}
 
 describe('start-up and the guard', () => {
   it.each([

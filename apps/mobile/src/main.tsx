@@ -4,10 +4,10 @@ import { Platform } from 'react-native';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, locations } from '@/config/router';
+import type { AuthStatus } from '@/models/auth_status';
+import { loadPageFor } from '@/navigation/page_code';
 import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
-import type { AuthStatus } from '@/providers/auth_notifier';
 import { AppFrame } from '@/widgets/app_frame';
-import { loadPageFor } from '@/screens/page_code';
 import { hideSplash, holdSplashAndAskForPortrait, useStartupFontsSettled } from '@/startup_steps';
 
 let started = false;

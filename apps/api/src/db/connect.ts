@@ -3,14 +3,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Database, Db } from './schema.ts';
-import { migrateToLatest, type Dialect } from './migrations.ts';
+import type { Database, Db, Dialect } from './schema.ts';
+import { migrateToLatest } from './migrate.ts';
 import { withStatementCache } from './statement_cache.ts';
 import { closingReaderToo, HeldReads, useReader } from './prepared_read.ts';
 
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /** The migrations this opening ran, oldest first; none when the database was up to date. */
+  migrated: string[];
 }
 
 export interface DatabaseOptions {
@@ -28,8 +30,11 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/** The SQLite database's file in the data directory. */
+const SQLITE_FILE = 'zavuna.sqlite';
+
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  let handle: DatabaseHandle;
+  let handle: Omit<DatabaseHandle, 'migrated'>;
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -48,7 +53,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const location = path.join(options.dataDir, 'zavuna.sqlite');
+    const location = path.join(options.dataDir, SQLITE_FILE);
     const file = new SQLite(location);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
@@ -65,12 +70,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db, dialect: 'sqlite' };
   }
   try {
-    await migrateToLatest(handle.db, handle.dialect);
+    return { ...handle, migrated: await migrateToLatest(handle.db, handle.dialect) };
   } catch (error) {
     await handle.db.destroy();
     throw error;
   }
-  return handle;
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -109,4 +113,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true;
   return UNAVAILABLE_MESSAGES.test(error.message);
+}
+
+/** Where the database is, for a person to read: the SQLite file, or the server without its password. */
+export function describeDatabase(options: DatabaseOptions): string {
+  if (!options.databaseUrl) return path.join(options.dataDir, SQLITE_FILE);
+  try {
+    const url = new URL(options.databaseUrl);
+    return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
 }

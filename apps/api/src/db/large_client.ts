@@ -1,4 +1,5 @@
 import type { Db } from './schema.ts';
+import { clientRow } from './client_row.ts';
 import { hashPin } from '../services/pin.ts';
 import { lusakaDate } from '../services/time.ts';
 
@@ -43,24 +44,12 @@ export async function seedLargeClient(
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('clients')
-      .values({
-        first_name: 'Bupe',
-        last_name: 'Mulenga',
-        middle_name: null,
-        email: null,
-        phone_number: phone,
-        id_number: null,
-        client_type: 'Individual',
-        client_status: 'Active',
-        city: 'Kitwe',
-        province: 'Copperbelt',
-        country: 'Zambia',
-        pin_hash: hashed.hash,
-        pin_salt: hashed.salt,
-        failed_pin_attempts: 0,
-        locked_until: null,
-        created_at: now,
-      })
+      .values(
+        clientRow(
+          { first_name: 'Bupe', last_name: 'Mulenga', phone_number: phone, pin: hashed, created_at: now },
+          { city: 'Kitwe', province: 'Copperbelt' },
+        ),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
 

@@ -1,4 +1,6 @@
-import type { ColumnType, Generated, Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
 
 /** Money is kept in ngwee (1/100 kwacha) so that sums never drift. */
 type Ngwee = number;
@@ -22,8 +24,6 @@ export interface ClientTable {
   country: string;
   pin_hash: string;
   pin_salt: string;
-  failed_pin_attempts: ColumnType<number, number | undefined, number>;
-  locked_until: Instant | null;
   created_at: Instant;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './schema.ts';
+import { clientRow } from './client_row.ts';
 import { hashPin } from '../services/pin.ts';
 import { documentNumber, lusakaDate } from '../services/time.ts';
 
@@ -124,44 +125,29 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     }
 
     const client = (
-      first: string,
-      last: string,
-      phone: string,
+      names: { first_name: string; last_name: string; phone_number: string },
       pin: { hash: string; salt: string },
-      extra: object,
+      details: Parameters<typeof clientRow>[1],
     ) =>
       trx
         .insertInto('clients')
-        .values({
-          first_name: first,
-          last_name: last,
-          middle_name: null,
-          email: null,
-          phone_number: phone,
-          id_number: null,
-          client_type: 'Individual',
-          client_status: 'Active',
-          city: 'Lusaka',
-          province: 'Lusaka',
-          country: 'Zambia',
-          pin_hash: pin.hash,
-          pin_salt: pin.salt,
-          failed_pin_attempts: 0,
-          locked_until: null,
-          created_at: now,
-          ...extra,
-        })
+        .values(
+          clientRow({ ...names, pin, created_at: now }, { city: 'Lusaka', province: 'Lusaka', ...details }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
 
     const mwila = (
-      await client('Mwila', 'Banda', '+260977123456', mwilaPin, {
+      await client({ first_name: 'Mwila', last_name: 'Banda', phone_number: '+260977123456' }, mwilaPin, {
         email: 'mwila.banda@example.com',
         id_number: '123456/10/1',
       })
     ).id;
     const chanda = (
-      await client('Chanda', 'Phiri', '+260966123456', chandaPin, { city: 'Ndola', province: 'Copperbelt' })
+      await client({ first_name: 'Chanda', last_name: 'Phiri', phone_number: '+260966123456' }, chandaPin, {
+        city: 'Ndola',
+        province: 'Copperbelt',
+      })
     ).id;
 
     const year = today.slice(0, 4);

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * directory (readable by the owner only), so that cards stay verifiable across restarts and no
  * two installations share a key.
  */
-export function resolveCardSigningKey(configured: string | undefined, dataDir: string): string {
+function resolveCardSigningKey(configured: string | undefined, dataDir: string): string {
   if (configured) return configured;
   const file = path.join(dataDir, 'card-signing.key');
   try {
@@ -30,9 +30,12 @@ export function resolveCardSigningKey(configured: string | undefined, dataDir: s
   }
 }
 
-export default fp(async function cardSigningPlugin(app: FastifyInstance) {
-  app.decorate('cardSettings', {
-    signingKey: resolveCardSigningKey(app.config.cardSigningKey, app.config.dataDir),
-    publicUrl: app.config.publicUrl,
-  });
-});
+export default fp(
+  async function cardSigningPlugin(app: FastifyInstance) {
+    app.decorate('cardSettings', {
+      signingKey: resolveCardSigningKey(app.config.cardSigningKey, app.config.dataDir),
+      publicUrl: app.config.publicUrl,
+    });
+  },
+  { name: 'card-signing' },
+);

@@ -28,31 +28,34 @@ export function serverTimeouts(config: Config) {
  * exhaust the server's file descriptors, and everyone else is still served. A connection over
  * the cap is closed at once, before it is read; the first one refused says so in the log.
  */
-export default fp(async function connectionCap(app: FastifyInstance) {
-  const cap = app.config.maxConnectionsPerAddress;
-  if (cap === 0) return;
-  const open = new Map<string, number>();
-  const reported = new Set<string>();
-  app.server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
-      if (!reported.has(address)) {
-        reported.add(address);
-        app.log.warn(
-          { remoteAddress: address, cap },
-          'connection refused: too many open connections from one address',
-        );
+export default fp(
+  async function connectionCap(app: FastifyInstance) {
+    const cap = app.config.maxConnectionsPerAddress;
+    if (cap === 0) return;
+    const open = new Map<string, number>();
+    const reported = new Set<string>();
+    app.server.prependListener('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = open.get(address) ?? 0;
+      if (count >= cap) {
+        if (!reported.has(address)) {
+          reported.add(address);
+          app.log.warn(
+            { remoteAddress: address, cap },
+            'connection refused: too many open connections from one address',
+          );
+        }
+        socket.destroy();
+        return;
       }
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-      if (left < cap) reported.delete(address);
+      open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+        if (left < cap) reported.delete(address);
+      });
     });
-  });
-});
+  },
+  { name: 'connections' },
+);

@@ -10,7 +10,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect.ts';
-import { ApiError } from '../services/errors.ts';
+import { ApiError } from '../routes/respond.ts';
 
 const FIELD_LABELS: Record<string, string> = {
   phone_number: 'Phone number',
@@ -39,7 +39,7 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 /** Schema failures in the words a customer (or a developer reading a banner) understands. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+function validationMessage(errors: FastifySchemaValidationError[]): string {
   const sentences = new Set<string>();
   for (const e of errors) {
     const field = e.instancePath.replace(/^\//, '').split('/')[0] ?? '';
@@ -131,39 +131,42 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
   socket.destroy(error);
 }
 
-export default fp(async function envelopePlugin(app: FastifyInstance) {
-  // Checked once for every route, body, path and query alike, before any of it reaches a query.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new ApiError(400, 'Text must not contain the NUL character.');
-    }
-  });
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      // A 5xx refusal means something we depend on failed: the customer gets the plain words,
-      // the log gets what went wrong underneath.
-      if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
-      return reply.code(error.statusCode).headers(error.headers).send(envelope(error.message));
-    }
-    if (error.validation) {
-      return reply.code(400).send(envelope(validationMessage(error.validation)));
-    }
-    const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
-    if (known) return reply.code(known[0]).send(envelope(known[1]));
-    if (error instanceof SyntaxError && (error as FastifyError).statusCode === 400) {
-      return reply.code(400).send(envelope('The request body is not valid JSON.'));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ err: error }, 'request refused');
-      return reply.code(status).send(envelope('The request could not be processed.'));
-    }
-    if (isDatabaseUnavailable(error)) {
-      // An outage (a restart, a failover) the pool recovers from by itself: the client may retry.
-      request.log.warn({ err: error }, 'database unavailable');
-      return reply.code(503).send(envelope('The service is busy. Please try again shortly.'));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(envelope('Something went wrong on our side. Please try again.'));
-  });
-});
+export default fp(
+  async function envelopePlugin(app: FastifyInstance) {
+    // Checked once for every route, body, path and query alike, before any of it reaches a query.
+    app.addHook('preValidation', async (request) => {
+      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+        throw new ApiError(400, 'Text must not contain the NUL character.');
+      }
+    });
+    app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+      if (error instanceof ApiError) {
+        // A 5xx refusal means something we depend on failed: the customer gets the plain words,
+        // the log gets what went wrong underneath.
+        if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
+        return reply.code(error.statusCode).headers(error.headers).send(envelope(error.message));
+      }
+      if (error.validation) {
+        return reply.code(400).send(envelope(validationMessage(error.validation)));
+      }
+      const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+      if (known) return reply.code(known[0]).send(envelope(known[1]));
+      if (error instanceof SyntaxError && (error as FastifyError).statusCode === 400) {
+        return reply.code(400).send(envelope('The request body is not valid JSON.'));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        request.log.info({ err: error }, 'request refused');
+        return reply.code(status).send(envelope('The request could not be processed.'));
+      }
+      if (isDatabaseUnavailable(error)) {
+        // An outage (a restart, a failover) the pool recovers from by itself: the client may retry.
+        request.log.warn({ err: error }, 'database unavailable');
+        return reply.code(503).send(envelope('The service is busy. Please try again shortly.'));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(envelope('Something went wrong on our side. Please try again.'));
+    });
+  },
+  { name: 'envelope' },
+);

@@ -11,43 +11,46 @@ const YEAR = 'public, max-age=31536000, immutable';
 // The build's brotli copies (scripts/finish_web_build.mjs) go out in place of their files.
 const PACKED = /\.br$/;
 
-export default fp(async function webAppPlugin(app: FastifyInstance) {
-  const root = app.config.webDir;
-  const built = fs.existsSync(path.join(root, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root,
-      index: ['index.html'],
-      wildcard: true,
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders(res, file) {
-        const name = path.basename(file).replace(PACKED, '');
-        res.header('cache-control', HASHED.test(name) ? YEAR : 'no-cache');
-      },
-    });
-  } else {
-    app.log.warn({ webDir: root }, 'no web build found; run "npm run build:web -w apps/mobile"');
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/');
-    // App routes (/policies/12, /claims/new) are drawn by the web app itself; a missing file
-    // with an extension is a real 404, never the HTML page in place of a script.
-    if (isPage && !path.extname(pathname)) {
-      if (!built) {
-        return reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send('The web app has not been built yet. Run: npm run build:web -w apps/mobile');
-      }
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+export default fp(
+  async function webAppPlugin(app: FastifyInstance) {
+    const root = app.config.webDir;
+    const built = fs.existsSync(path.join(root, 'index.html'));
+    if (built) {
+      await app.register(fastifyStatic, {
+        root,
+        index: ['index.html'],
+        wildcard: true,
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders(res, file) {
+          const name = path.basename(file).replace(PACKED, '');
+          res.header('cache-control', HASHED.test(name) ? YEAR : 'no-cache');
+        },
+      });
+    } else {
+      app.log.warn({ webDir: root }, 'no web build found; run "npm run build:web -w apps/mobile"');
     }
-    if (!pathname.startsWith('/api/'))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply
-      .code(404)
-      .send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
-  });
-});
+
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0] ?? '';
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/');
+      // App routes (/policies/12, /claims/new) are drawn by the web app itself; a missing file
+      // with an extension is a real 404, never the HTML page in place of a script.
+      if (isPage && !path.extname(pathname)) {
+        if (!built) {
+          return reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The web app has not been built yet. Run: npm run build:web -w apps/mobile');
+        }
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      if (!pathname.startsWith('/api/'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply
+        .code(404)
+        .send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
+    });
+  },
+  { name: 'web-app', dependencies: ['envelope'] },
+);

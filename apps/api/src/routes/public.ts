@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { verifyCard } from '../services/cards.ts';
-import { ApiError } from '../services/errors.ts';
-import { ok } from './respond.ts';
+import { ApiError, ok } from './respond.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
 
 /** What a scanned card tells a third party: whether the cover holds, and no more. */
@@ -25,6 +23,9 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/card-verification/:policyNumber',
     {
       schema: {
+        tags: ['Public'],
+        summary: "Check a card's cover from the link in its QR code",
+        security: [],
         params: Type.Object({ policyNumber: Type.String() }),
         querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }),
         response: answers(Verification),
@@ -32,12 +33,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {
-      const result = await verifyCard(
-        app.db,
-        app.cardSettings,
-        request.params.policyNumber,
-        request.query.sig,
-      );
+      const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
       if (!result) throw new ApiError(404, 'This card could not be verified.');
       return ok(result);
     },
@@ -46,7 +42,14 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A route that touches nothing: for health checks, and the baseline of the benchmark.
   app.get(
     '/health',
-    { schema: { response: answers(Type.Object({ status: Type.Literal('ok') })) } },
+    {
+      schema: {
+        tags: ['Public'],
+        summary: 'Health check',
+        security: [],
+        response: answers(Type.Object({ status: Type.Literal('ok') })),
+      },
+    },
     async () => ok({ status: 'ok' as const }),
   );
 };

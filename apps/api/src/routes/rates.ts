@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../services/errors.ts';
+import { ApiError } from './respond.ts';
 
 const HOUR = 60 * 60 * 1000;
 

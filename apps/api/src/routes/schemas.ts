@@ -14,18 +14,41 @@ export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'
 export const NullableAmount = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 export const NullableDate = Type.Unsafe<string | null>({ type: ['string', 'null'], pattern: DATE_PATTERN });
 
-/** Every refusal, 4xx or 5xx, in words fit to show the customer. */
-export const Failure = Type.Object({ success: Type.Literal(false), error: Type.String() });
+/** The bearer-token scheme of the OpenAPI document, which every route needs unless it says. */
+export const BEARER = 'bearer';
 
-const Success = <T extends TSchema>(data: T) => Type.Object({ success: Type.Literal(true), data });
+// The descriptions are what the document says of each answer; they change nothing that is sent.
 
-const refusals = { '4xx': Failure, '5xx': Failure };
+/** A refusal, 4xx or 5xx, in words fit to show the customer. */
+const Failure = (description: string) =>
+  Type.Object({ success: Type.Literal(false), error: Type.String() }, { description });
+
+const Success = <T extends TSchema>(data: T, description: string) =>
+  Type.Object({ success: Type.Literal(true), data }, { description });
+
+const refusals = {
+  '4xx': Failure('Refused as sent: bad input, no valid token, not found, a conflict, too many requests'),
+  '5xx': Failure('Failed on our side or in a service we depend on; 503 when the database is unavailable'),
+};
 
 /** The answers of a route that answers 200: its data, or a refusal. */
-export const answers = <T extends TSchema>(data: T) => ({ 200: Success(data), ...refusals });
+export const answers = <T extends TSchema>(data: T) => ({ 200: Success(data, 'Done'), ...refusals });
 
 /** The answers of a route that creates: its data with 201, or a refusal. */
-export const created = <T extends TSchema>(data: T) => ({ 201: Success(data), ...refusals });
+export const created = <T extends TSchema>(data: T) => ({ 201: Success(data, 'Created'), ...refusals });
 
 /** A path id; `pathId` turns it into a number or a 404. */
 export const IdParams = Type.Object({ id: Type.String() });
+
+/**
+ * The header of the writes that may be sent again safely: a repeat with the same key answers the
+ * first answer again, marked `Idempotent-Replayed: true`, and writes nothing more.
+ */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      description:
+        'Chosen by the client for one intended write (a UUID, say): 1 to 255 visible ASCII characters.',
+    }),
+  ),
+});

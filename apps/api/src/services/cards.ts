@@ -2,13 +2,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { SendMailOptions } from 'nodemailer';
 import type { Db } from '../db/schema.ts';
-import { ApiError } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm } from './phone.ts';
 import { findPolicy, type PolicyRow } from './policies.ts';
+import { attempt, Refusal, type Result } from './refusals.ts';
 
-export const ISSUER = 'Zavuna Insurance';
+const ISSUER = 'Zavuna Insurance';
 
 export interface CardSettings {
   signingKey: string;
@@ -80,11 +80,6 @@ const present = <T extends object>(object: T) =>
     Object.entries(object).filter(([, value]) => value !== null && value !== undefined),
   ) as Present<T>;
 
-/** The card as the app shows it: details the policy has no value for are left out (no empty rows). */
-export async function cardOf(db: Db, settings: CardSettings, clientId: number, policyId: number) {
-  return present((await buildCard(db, settings, clientId, policyId)).card);
-}
-
 const NO_EMAIL_ON_FILE =
   'There is no e-mail address on your account, so the card cannot be e-mailed. Please contact us to add one.';
 
@@ -123,58 +118,84 @@ function cardMessage(to: string, card: Card, qrPng: Buffer): SendMailOptions {
   };
 }
 
-/** Sends the card, its text and its QR code, to the e-mail address on the client's account. */
-export async function emailCard(
-  db: Db,
-  settings: CardSettings,
-  mailer: Mailer,
-  clientId: number,
-  policyId: number,
-) {
-  const { card, qrPng, email } = await buildCard(db, settings, clientId, policyId);
-  if (!email) throw new ApiError(400, NO_EMAIL_ON_FILE);
-  try {
-    await mailer.send(cardMessage(email, card, qrPng));
-  } catch (error) {
-    throw new ApiError(502, 'The card could not be e-mailed right now. Please try again later.', {}, error);
-  }
-  return { sent_to: email, message: `Your card has been sent to ${email}.` };
+export interface CardServiceOptions {
+  db: Db;
+  settings: CardSettings;
+  mailer: Mailer;
 }
 
-/** What a scanned card proves to a third party: only enough to tell whether the cover holds. */
-export async function verifyCard(db: Db, settings: CardSettings, policyNumber: string, sig: string) {
-  const policy = await db
-    .selectFrom('policies')
-    .innerJoin('clients', 'clients.id', 'policies.client_id')
-    .select([
-      'policies.policy_number',
-      'policies.certificate_number',
-      'policies.status',
-      'policies.policy_type',
-      'policies.start_date',
-      'policies.end_date',
-      'policies.vehicle_registration',
-      'clients.first_name',
-      'clients.last_name',
-    ])
-    .where('policies.policy_number', '=', policyNumber)
-    .executeTakeFirst();
-  const expected = policy
-    ? Buffer.from(signature(settings.signingKey, policy.policy_number, policy.certificate_number))
-    : null;
-  const given = Buffer.from(sig);
-  if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
-    return null;
-  return {
-    valid: policy.status.toLowerCase() === 'active',
-    issuer: ISSUER,
-    policy_number: policy.policy_number,
-    certificate_number: policy.certificate_number,
-    status: policy.status,
-    policy_type: policy.policy_type,
-    insured_name: `${policy.first_name.slice(0, 1)}. ${policy.last_name}`,
-    vehicle_registration: policy.vehicle_registration,
-    start_date: policy.start_date,
-    expiry_date: policy.end_date,
-  };
+/** The digital insurance card: as the app shows it, by e-mail, and as a scanned card proves it. */
+export class CardService {
+  readonly #db: Db;
+  readonly #settings: CardSettings;
+  readonly #mailer: Mailer;
+
+  constructor(options: CardServiceOptions) {
+    this.#db = options.db;
+    this.#settings = options.settings;
+    this.#mailer = options.mailer;
+  }
+
+  /** The card as the app shows it: details the policy has no value for are left out (no empty rows). */
+  async card(clientId: number, policyId: number) {
+    return attempt(async () => present((await buildCard(this.#db, this.#settings, clientId, policyId)).card));
+  }
+
+  /** Sends the card, its text and its QR code, to the e-mail address on the client's account. */
+  async email(clientId: number, policyId: number): Promise<Result<{ sent_to: string; message: string }>> {
+    return attempt(async () => {
+      const { card, qrPng, email } = await buildCard(this.#db, this.#settings, clientId, policyId);
+      if (!email) throw new Refusal('invalid', NO_EMAIL_ON_FILE);
+      try {
+        await this.#mailer.send(cardMessage(email, card, qrPng));
+      } catch (error) {
+        throw new Refusal(
+          'upstream-failed',
+          'The card could not be e-mailed right now. Please try again later.',
+          {
+            cause: error,
+          },
+        );
+      }
+      return { sent_to: email, message: `Your card has been sent to ${email}.` };
+    });
+  }
+
+  /** What a scanned card proves to a third party: only enough to tell whether the cover holds. */
+  async verify(policyNumber: string, sig: string) {
+    const policy = await this.#db
+      .selectFrom('policies')
+      .innerJoin('clients', 'clients.id', 'policies.client_id')
+      .select([
+        'policies.policy_number',
+        'policies.certificate_number',
+        'policies.status',
+        'policies.policy_type',
+        'policies.start_date',
+        'policies.end_date',
+        'policies.vehicle_registration',
+        'clients.first_name',
+        'clients.last_name',
+      ])
+      .where('policies.policy_number', '=', policyNumber)
+      .executeTakeFirst();
+    const expected = policy
+      ? Buffer.from(signature(this.#settings.signingKey, policy.policy_number, policy.certificate_number))
+      : null;
+    const given = Buffer.from(sig);
+    if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
+      return null;
+    return {
+      valid: policy.status.toLowerCase() === 'active',
+      issuer: ISSUER,
+      policy_number: policy.policy_number,
+      certificate_number: policy.certificate_number,
+      status: policy.status,
+      policy_type: policy.policy_type,
+      insured_name: `${policy.first_name.slice(0, 1)}. ${policy.last_name}`,
+      vehicle_registration: policy.vehicle_registration,
+      start_date: policy.start_date,
+      expiry_date: policy.end_date,
+    };
+  }
 }

@@ -1,23 +1,26 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
+import { clientRow } from '../db/client_row.ts';
 import { isUniqueViolation } from '../db/connect.ts';
 import { preparedRead } from '../db/prepared_read.ts';
-import { ApiError } from './errors.ts';
+import { attempt, Refusal, type Result } from './refusals.ts';
 import { normalisePhone } from './phone.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
 import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
 
-export const INVALID_LOGIN = 'Invalid phone number or PIN';
-export const SIGN_IN_REQUIRED = 'Please sign in to continue.';
-export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+const INVALID_LOGIN = 'Invalid phone number or PIN';
+const SIGN_IN_REQUIRED = 'Please sign in to continue.';
+const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
 type ClientRow = Selectable<ClientTable>;
 
-export interface SessionSettings {
-  tokenTtlSeconds: number;
+export interface ClientServiceOptions {
+  db: Db;
   clock: Clock;
+  /** Seconds a session's token lives. */
+  tokenTtlSeconds: number;
 }
 
 export interface RegistrationBody {
@@ -40,11 +43,11 @@ function nameProblem(label: string, value: string): string | null {
   return null;
 }
 
-export const pinProblem = (pin: string): string | null =>
+const pinProblem = (pin: string): string | null =>
   /^\d{4,6}$/.test(pin) ? null : 'PIN must be 4 to 6 digits.';
 
 /** Every field is checked, and all problems are named at once so the customer fixes them in one go. */
-export function registrationProblems(body: RegistrationBody): {
+function registrationProblems(body: RegistrationBody): {
   problems: string[];
   clean: RegistrationBody;
 } {
@@ -74,7 +77,7 @@ export function registrationProblems(body: RegistrationBody): {
 // One call, with no hash object made and dropped: it runs on every signed-in request.
 const tokenHash = (token: string) => digest('sha256', token, 'hex');
 
-export interface Session {
+interface Session {
   access_token: string;
   token_type: 'Bearer';
   expires_in: number;
@@ -85,114 +88,8 @@ export interface Session {
   email?: string;
 }
 
-async function openSession(db: Db, client: ClientRow, settings: SessionSettings): Promise<Session> {
-  const now = settings.clock();
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('access_tokens')
-    .values({
-      token_hash: tokenHash(token),
-      client_id: client.id,
-      expires_at: now + settings.tokenTtlSeconds * 1000,
-      created_at: now,
-    })
-    .execute();
-  // Expired tokens of this client are of no further use; dropping them here keeps the table small.
-  await db
-    .deleteFrom('access_tokens')
-    .where('client_id', '=', client.id)
-    .where('expires_at', '<=', now)
-    .execute();
-  return {
-    access_token: token,
-    token_type: 'Bearer',
-    expires_in: settings.tokenTtlSeconds,
-    client_id: client.id,
-    first_name: client.first_name,
-    last_name: client.last_name,
-    phone_number: client.phone_number,
-    ...(client.email ? { email: client.email } : {}),
-  };
-}
-
-export async function login(
-  db: Db,
-  settings: SessionSettings,
-  phoneInput: string,
-  pin: string,
-  address: string,
-): Promise<Session> {
-  const phone = normalisePhone(phoneInput);
-  const client = phone
-    ? await db.selectFrom('clients').selectAll().where('phone_number', '=', phone).executeTakeFirst()
-    : undefined;
-  // A number nobody registered (or text that is no number) is counted, locked and made to cost
-  // a PIN check exactly like a registered one, so that no answer tells the two apart.
-  const right = await countedPinCheck(db, settings.clock(), phone ?? phoneInput.trim(), address, () =>
-    client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
-  );
-  if (!client || !right) throw new ApiError(401, INVALID_LOGIN);
-  return openSession(db, client, settings);
-}
-
-export async function register(db: Db, settings: SessionSettings, body: RegistrationBody): Promise<Session> {
-  const { problems, clean } = registrationProblems(body);
-  if (problems.length > 0) throw new ApiError(400, problems.join(' '));
-  const taken = new ApiError(
-    409,
-    'An account with this phone number already exists. Please sign in instead.',
-  );
-  const existing = await db
-    .selectFrom('clients')
-    .select('id')
-    .where('phone_number', '=', clean.phone_number)
-    .executeTakeFirst();
-  if (existing) throw taken;
-  const { hash, salt } = await hashPin(clean.pin);
-  let client: ClientRow;
-  try {
-    client = await db
-      .insertInto('clients')
-      .values({
-        first_name: clean.first_name,
-        last_name: clean.last_name,
-        middle_name: null,
-        email: clean.email ?? null,
-        phone_number: clean.phone_number,
-        id_number: clean.id_number ?? null,
-        client_type: 'Individual',
-        client_status: 'Active',
-        city: null,
-        province: null,
-        country: 'Zambia',
-        pin_hash: hash,
-        pin_salt: salt,
-        failed_pin_attempts: 0,
-        locked_until: null,
-        created_at: settings.clock(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  } catch (error) {
-    // Two registrations of one number at the same moment: the unique index decides.
-    if (isUniqueViolation(error)) throw taken;
-    throw error;
-  }
-  return openSession(db, client, settings);
-}
-
-/** The client a bearer token belongs to; 401 when it is missing, unknown or expired. */
-export async function clientForToken(
-  db: Db,
-  clock: Clock,
-  authorization: string | undefined,
-): Promise<number> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!match) throw new ApiError(401, SIGN_IN_REQUIRED);
-  const [row] = await liveSession(db, tokenHash(match[1]!), clock());
-  if (!row) throw new ApiError(401, SESSION_EXPIRED);
-  return row.client_id;
-}
+const bearerToken = (authorization: string | undefined) =>
+  /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
 
 // Asked on every signed-in request: one lookup by the table's key, compiled once.
 const liveSession = preparedRead((db: Db, hash: string, now: number) =>
@@ -203,31 +100,147 @@ const liveSession = preparedRead((db: Db, hash: string, now: number) =>
     .where('expires_at', '>', now),
 );
 
-/**
- * Ends the session a bearer token opened. Anything that is not a live token is already as good as
- * signed out, so nothing here refuses: sign-out must never look like an expired session.
- */
-export async function revokeToken(db: Db, authorization: string | undefined): Promise<void> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!match) return;
-  await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash(match[1]!)).execute();
-}
+/** Clients and their sessions: sign-in, registration, the token check, sign-out, the profile. */
+export class ClientService {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #tokenTtlSeconds: number;
 
-export async function profile(db: Db, clientId: number) {
-  const c = await db.selectFrom('clients').selectAll().where('id', '=', clientId).executeTakeFirstOrThrow();
-  return {
-    id: c.id,
-    first_name: c.first_name,
-    last_name: c.last_name,
-    middle_name: c.middle_name,
-    email: c.email,
-    phone: c.phone_number,
-    phone_number: c.phone_number,
-    id_number: c.id_number,
-    client_type: c.client_type,
-    client_status: c.client_status,
-    city: c.city,
-    province: c.province,
-    country: c.country,
-  };
+  constructor(options: ClientServiceOptions) {
+    this.#db = options.db;
+    this.#clock = options.clock;
+    this.#tokenTtlSeconds = options.tokenTtlSeconds;
+  }
+
+  async login(phoneInput: string, pin: string, address: string): Promise<Result<Session>> {
+    const db = this.#db;
+    return attempt(async () => {
+      const phone = normalisePhone(phoneInput);
+      const client = phone
+        ? await db.selectFrom('clients').selectAll().where('phone_number', '=', phone).executeTakeFirst()
+        : undefined;
+      // A number nobody registered (or text that is no number) is counted, locked and made to cost
+      // a PIN check exactly like a registered one, so that no answer tells the two apart.
+      const right = await countedPinCheck(db, this.#clock(), phone ?? phoneInput.trim(), address, () =>
+        client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
+      );
+      if (!client || !right) throw new Refusal('unauthenticated', INVALID_LOGIN);
+      return this.#openSession(client);
+    });
+  }
+
+  async register(body: RegistrationBody): Promise<Result<Session>> {
+    const { problems, clean } = registrationProblems(body);
+    if (problems.length > 0) return { ok: false, refusal: new Refusal('invalid', problems.join(' ')) };
+    const taken = {
+      ok: false as const,
+      refusal: new Refusal(
+        'conflict',
+        'An account with this phone number already exists. Please sign in instead.',
+      ),
+    };
+    const existing = await this.#db
+      .selectFrom('clients')
+      .select('id')
+      .where('phone_number', '=', clean.phone_number)
+      .executeTakeFirst();
+    if (existing) return taken;
+    let client: ClientRow;
+    try {
+      client = await this.#db
+        .insertInto('clients')
+        .values(
+          clientRow(
+            {
+              first_name: clean.first_name,
+              last_name: clean.last_name,
+              phone_number: clean.phone_number,
+              pin: await hashPin(clean.pin),
+              created_at: this.#clock(),
+            },
+            { email: clean.email ?? null, id_number: clean.id_number ?? null },
+          ),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Two registrations of one number at the same moment: the unique index decides.
+      if (isUniqueViolation(error)) return taken;
+      throw error;
+    }
+    return { ok: true, value: await this.#openSession(client) };
+  }
+
+  /** The client a bearer token belongs to; refused when it is missing, unknown or expired. */
+  async clientForToken(authorization: string | undefined): Promise<Result<number>> {
+    const token = bearerToken(authorization);
+    if (!token) return { ok: false, refusal: new Refusal('unauthenticated', SIGN_IN_REQUIRED) };
+    const [row] = await liveSession(this.#db, tokenHash(token), this.#clock());
+    if (!row) return { ok: false, refusal: new Refusal('unauthenticated', SESSION_EXPIRED) };
+    return { ok: true, value: row.client_id };
+  }
+
+  /**
+   * Ends the session a bearer token opened. Anything that is not a live token is already as good
+   * as signed out, so nothing here refuses: sign-out must never look like an expired session.
+   */
+  async revokeToken(authorization: string | undefined): Promise<void> {
+    const token = bearerToken(authorization);
+    if (!token) return;
+    await this.#db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
+  async profile(clientId: number) {
+    const c = await this.#db
+      .selectFrom('clients')
+      .selectAll()
+      .where('id', '=', clientId)
+      .executeTakeFirstOrThrow();
+    return {
+      id: c.id,
+      first_name: c.first_name,
+      last_name: c.last_name,
+      middle_name: c.middle_name,
+      email: c.email,
+      phone: c.phone_number,
+      phone_number: c.phone_number,
+      id_number: c.id_number,
+      client_type: c.client_type,
+      client_status: c.client_status,
+      city: c.city,
+      province: c.province,
+      country: c.country,
+    };
+  }
+
+  async #openSession(client: ClientRow): Promise<Session> {
+    const db = this.#db;
+    const now = this.#clock();
+    const token = randomBytes(32).toString('base64url');
+    await db
+      .insertInto('access_tokens')
+      .values({
+        token_hash: tokenHash(token),
+        client_id: client.id,
+        expires_at: now + this.#tokenTtlSeconds * 1000,
+        created_at: now,
+      })
+      .execute();
+    // Expired tokens of this client are of no further use; dropping them here keeps the table small.
+    await db
+      .deleteFrom('access_tokens')
+      .where('client_id', '=', client.id)
+      .where('expires_at', '<=', now)
+      .execute();
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_in: this.#tokenTtlSeconds,
+      client_id: client.id,
+      first_name: client.first_name,
+      last_name: client.last_name,
+      phone_number: client.phone_number,
+      ...(client.email ? { email: client.email } : {}),
+    };
+  }
 }

@@ -63,3 +63,6 @@ export class SimulatedGateway implements MobileMoneyGateway {
     this.#timers.clear();
   }
 }
+
+/** Makes the gateway, given where it reports how each payment ended. */
+export type GatewayFactory = (onSettled: SettlementListener) => MobileMoneyGateway;

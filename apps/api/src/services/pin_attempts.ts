@@ -1,15 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
-import { ApiError } from './errors.ts';
+import { Refusal } from './refusals.ts';
 
 /** Wrong PINs in a row from one address before that address is kept off the number. */
-export const MAX_PIN_ATTEMPTS = 5;
-export const LOCKOUT_MS = 15 * 60 * 1000;
+const MAX_PIN_ATTEMPTS = 5;
+const LOCKOUT_MS = 15 * 60 * 1000;
 /** Wrong PINs a number takes in a day from all addresses together before it is closed to all. */
-export const NUMBER_CEILING = 20;
-export const NUMBER_WINDOW_MS = 24 * 60 * 60 * 1000;
+const NUMBER_CEILING = 20;
+const NUMBER_WINDOW_MS = 24 * 60 * 60 * 1000;
 
-export const LOCKED_OUT = 'Too many attempts. Try again in 15 minutes.';
+const LOCKED_OUT = 'Too many attempts. Try again in 15 minutes.';
 
 /** The row that counts for the number as a whole, whichever address the attempts come from. */
 const WHOLE_NUMBER = '*';
@@ -81,7 +81,7 @@ async function lock(db: Db, counter: Counter, until: number): Promise<void> {
   await rowOf(db, counter).set({ locked_until: until }).where('locked_until', 'is', null).execute();
 }
 
-function lockedOut(until: number, now: number): ApiError {
+function lockedOut(until: number, now: number): Refusal {
   const seconds = Math.max(1, Math.ceil((until - now) / 1000));
   // The number as a whole may be closed for longer than an address; the text says how long.
   const hours = Math.ceil(seconds / 3600);
@@ -89,7 +89,7 @@ function lockedOut(until: number, now: number): ApiError {
     seconds <= LOCKOUT_MS / 1000
       ? LOCKED_OUT
       : `Too many attempts. Try again in ${hours} ${hours === 1 ? 'hour' : 'hours'}.`;
-  return new ApiError(429, message, { 'retry-after': String(seconds) });
+  return new Refusal('too-many', message, { retryAfterSeconds: seconds });
 }
 
 async function lockedUntil(db: Db, counter: Counter, fallback: number): Promise<number> {
@@ -116,7 +116,7 @@ async function forgetOld(db: Db, now: number): Promise<void> {
     .execute();
 }
 
-export interface PinCheck {
+interface PinCheck {
   /** True when the PIN was right; an unknown number is never right, but costs the same work. */
   (): Promise<boolean>;
 }

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db, PolicyTable } from '../db/schema.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import { kwacha } from './money.ts';
-import { ApiError, notFound } from './errors.ts';
+import { notFound, Refusal } from './refusals.ts';
 
 export type PolicyRow = Selectable<PolicyTable> & { product_name: string | null };
 
@@ -67,9 +67,14 @@ function laterFirst(a: string | null, b: string | null): number {
   return a > b ? -1 : 1;
 }
 
-export async function listPolicies(db: Db, clientId: number) {
-  const rows = await policyList(db, clientId);
-  return byStanding(rows).map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
+/** The client's policies, as the app lists them. */
+export class PolicyService {
+  constructor(private readonly db: Db) {}
+
+  async list(clientId: number) {
+    const rows = await policyList(this.db, clientId);
+    return byStanding(rows).map((row) => policyJson(row, `${row.first_name} ${row.last_name}`));
+  }
 }
 
 // Ids are 32-bit integers in both databases; PostgreSQL refuses to compare with anything larger.
@@ -82,7 +87,10 @@ export async function findPolicy(db: Db, clientId: number, policyId: number): Pr
   return row;
 }
 
-/** The client's policy, refused unless it is in force (claims and payments need one). */
+/**
+ * The client's policy, refused unless it is in force (claims and payments need one). Refuses by
+ * throwing, so that the write it is looked up for rolls back.
+ */
 export async function findActivePolicy(
   db: Db,
   clientId: number,
@@ -91,8 +99,8 @@ export async function findActivePolicy(
 ): Promise<PolicyRow> {
   const policy = await findPolicy(db, clientId, policyId);
   if (!isActive(policy.status)) {
-    throw new ApiError(
-      409,
+    throw new Refusal(
+      'conflict',
       `Policy ${policy.policy_number} is ${policy.status.toLowerCase()}: ${purpose} only for an active policy.`,
     );
   }
@@ -113,7 +121,7 @@ type ListedPolicy = Pick<
   | 'product_name'
 >;
 
-export function policyJson(row: ListedPolicy, clientName: string) {
+function policyJson(row: ListedPolicy, clientName: string) {
   return {
     id: row.id,
     policy_number: row.policy_number,

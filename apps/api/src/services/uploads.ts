@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { fileTypeFromFile } from 'file-type';
-import type { Db } from '../db/schema.ts';
-import type { Dialect } from '../db/migrations.ts';
-import { ApiError } from './errors.ts';
+import type { Db, Dialect } from '../db/schema.ts';
+import { attempt, Refusal, type Result } from './refusals.ts';
+import type { FoundClaim } from './claims.ts';
 import type { Clock } from './time.ts';
 
 // Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
@@ -20,7 +20,7 @@ const IMAGE_TYPES = new Set([
   'image/gif',
 ]);
 
-export interface StoredFile {
+interface StoredFile {
   storedName: string;
   mediaType: string;
   sizeBytes: number;
@@ -31,7 +31,7 @@ export interface StoredFile {
  * data directory, outside anything that is served, and the customer's file name is never used
  * as a path.
  */
-export async function storePhoto(
+async function storePhoto(
   stream: Readable & { truncated?: boolean },
   uploadsDir: string,
 ): Promise<StoredFile> {
@@ -40,12 +40,12 @@ export async function storePhoto(
   try {
     await pipeline(stream, fs.createWriteStream(partial, { mode: 0o600 }));
     if (stream.truncated)
-      throw new ApiError(413, 'The photo is larger than 10 MB. Please choose a smaller photo.');
+      throw new Refusal('too-large', 'The photo is larger than 10 MB. Please choose a smaller photo.');
     const { size } = await fsp.stat(partial);
-    if (size === 0) throw new ApiError(400, 'The photo is empty.');
+    if (size === 0) throw new Refusal('invalid', 'The photo is empty.');
     const type = await fileTypeFromFile(partial);
     if (!type || !IMAGE_TYPES.has(type.mime)) {
-      throw new ApiError(415, 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).');
+      throw new Refusal('unsupported-type', 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).');
     }
     const storedName = `${randomUUID()}.${type.ext}`;
     await fsp.rename(partial, path.join(uploadsDir, storedName));
@@ -57,7 +57,7 @@ export async function storePhoto(
 }
 
 /** The customer's name for the file, kept only as a label. */
-export function displayName(fileName: string | undefined): string | null {
+function displayName(fileName: string | undefined): string | null {
   if (!fileName) return null;
   const base = fileName.split(/[\\/]/).pop() ?? '';
   // Control characters are exactly what a label must not carry (into logs, headers or a page).
@@ -72,75 +72,86 @@ export interface Photo {
   filename?: string;
 }
 
-/** How many photos a claim may hold, and how to count them without a race. */
-export interface PhotoRoom {
-  limit: number;
+export interface UploadServiceOptions {
+  db: Db;
+  clock: Clock;
   dialect: Dialect;
+  /** Where photos are kept: inside the data directory, outside anything that is served. */
+  dir: string;
+  /** Photos one claim may hold. */
+  limit: number;
 }
 
-const claimIsFull = (limit: number) =>
-  new ApiError(409, `This claim already has ${limit} photos, the most one claim can hold.`);
-
-async function photosOf(db: Db, claimId: number): Promise<number> {
+const countOf = async (db: Db, claimId: number): Promise<number> => {
   const { count } = await db
     .selectFrom('claim_documents')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('claim_id', '=', claimId)
     .executeTakeFirstOrThrow();
   return Number(count);
-}
+};
 
-/** Refuses a photo for a full claim before its bytes are read. */
-export async function ensureRoomForPhoto(db: Db, claimId: number, room: PhotoRoom) {
-  if ((await photosOf(db, claimId)) >= room.limit) throw claimIsFull(room.limit);
-}
+/** Claim photos: the bytes kept under a random name, and their records. */
+export class UploadService {
+  readonly #options: UploadServiceOptions;
 
-/** Keeps a photo for one of the client's claims (found beforehand, within the client). */
-export async function attachPhoto(
-  db: Db,
-  clock: Clock,
-  uploadsDir: string,
-  clientId: number,
-  claim: { id: number; claim_number: string },
-  photo: Photo,
-  room: PhotoRoom,
-) {
-  const stored = await storePhoto(photo.file, uploadsDir);
-  const fileName = displayName(photo.filename);
-  let id: number;
-  try {
-    // Uploads for one claim can arrive side by side: the count and the insert are one step.
-    // SQLite runs one transaction at a time; PostgreSQL queues them on the claim's row.
-    id = await db.transaction().execute(async (trx) => {
-      if (room.dialect === 'postgres') {
-        await trx.selectFrom('claims').select('id').where('id', '=', claim.id).forUpdate().execute();
-      }
-      if ((await photosOf(trx, claim.id)) >= room.limit) throw claimIsFull(room.limit);
-      const row = await trx
-        .insertInto('claim_documents')
-        .values({
-          claim_id: claim.id,
-          client_id: clientId,
-          stored_name: stored.storedName,
-          original_name: fileName,
-          media_type: stored.mediaType,
-          size_bytes: stored.sizeBytes,
-          created_at: clock(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
-  } catch (error) {
-    await fsp.rm(path.join(uploadsDir, stored.storedName), { force: true });
-    throw error;
+  constructor(options: UploadServiceOptions) {
+    this.#options = options;
   }
-  return {
-    document_id: id,
-    claim_id: claim.id,
-    claim_number: claim.claim_number,
-    file_name: fileName,
-    media_type: stored.mediaType,
-    size_bytes: stored.sizeBytes,
-  };
+
+  #full() {
+    const { limit } = this.#options;
+    return new Refusal('conflict', `This claim already has ${limit} photos, the most one claim can hold.`);
+  }
+
+  /** Refuses a photo for a full claim before its bytes are read. */
+  async roomFor(claimId: number): Promise<Result<void>> {
+    const full = (await countOf(this.#options.db, claimId)) >= this.#options.limit;
+    return full ? { ok: false, refusal: this.#full() } : { ok: true, value: undefined };
+  }
+
+  /** Keeps a photo for one of the client's claims (found beforehand, within the client). */
+  async attach(clientId: number, claim: FoundClaim, photo: Photo) {
+    const { db, clock, dialect, dir, limit } = this.#options;
+    return attempt(async () => {
+      const stored = await storePhoto(photo.file, dir);
+      const fileName = displayName(photo.filename);
+      let id: number;
+      try {
+        // Uploads for one claim can arrive side by side: the count and the insert are one step.
+        // SQLite runs one transaction at a time; PostgreSQL queues them on the claim's row.
+        id = await db.transaction().execute(async (trx) => {
+          if (dialect === 'postgres') {
+            await trx.selectFrom('claims').select('id').where('id', '=', claim.id).forUpdate().execute();
+          }
+          if ((await countOf(trx, claim.id)) >= limit) throw this.#full();
+          const row = await trx
+            .insertInto('claim_documents')
+            .values({
+              claim_id: claim.id,
+              client_id: clientId,
+              stored_name: stored.storedName,
+              original_name: fileName,
+              media_type: stored.mediaType,
+              size_bytes: stored.sizeBytes,
+              created_at: clock(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        });
+      } catch (error) {
+        await fsp.rm(path.join(dir, stored.storedName), { force: true });
+        throw error;
+      }
+      return {
+        document_id: id,
+        claim_id: claim.id,
+        claim_number: claim.claim_number,
+        file_name: fileName,
+        media_type: stored.mediaType,
+        size_bytes: stored.sizeBytes,
+      };
+    });
+  }
 }

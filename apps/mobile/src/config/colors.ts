@@ -22,8 +22,6 @@ export const colors = {
   black: '#000000',
 } as const;
 
-export type NamedColor = keyof typeof colors;
-
 /** The same colour with its alpha set to `opacity` (tinted boxes use 0.1). */
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(Math.max(opacity, 0), 1) * 255)

@@ -1,4 +1,5 @@
-import type { AuthStatus } from '@/providers/auth_notifier';
+import type { AuthStatus } from '@/models/auth_status';
+import { pageAt } from '@/navigation/pages';
 
 /** The locations of the app's pages (paths as the router shows them). */
 export const locations = {
@@ -18,8 +19,6 @@ export const locations = {
   claim: (id: number) => `/claims/${id}`,
 } as const;
 
-const signInPages = new Set<string>([locations.login, locations.register]);
-
 /** Route matching ignores letter case and a trailing slash. */
 export function normalisePath(location: string): string {
   const path = location.split(/[?#]/, 1)[0] || '/';
@@ -28,7 +27,7 @@ export function normalisePath(location: string): string {
 }
 
 export function isSignInPage(location: string): boolean {
-  return signInPages.has(normalisePath(location));
+  return pageAt(normalisePath(location))?.signedIn === false;
 }
 
 /**

@@ -82,8 +82,8 @@ export function resolveApiBaseUrl(inputs: ApiBaseUrlInputs): string {
   return url;
 }
 
-export const defaultSupportPhone = '+260 211 123 456';
-export const defaultSupportEmail = 'support@zavuna.co.zm';
+const defaultSupportPhone = '+260 211 123 456';
+const defaultSupportEmail = 'support@zavuna.co.zm';
 
 let resolvedApiBaseUrl: string | undefined;
 

@@ -1,15 +1,15 @@
 import {
   claimFilingBody,
-  claimUploadPath,
+  filedClaimId,
   filingMessages,
   isDetailedDescription,
   readFiledClaim,
 } from './claim_filing';
 
-describe('the upload path of a filed claim', () => {
+describe('the id of a filed claim, as its upload path takes it', () => {
   it.each<[string, unknown, string | null]>([
-    ['an integer', 12, '/client-portal/claims/12/upload'],
-    ['a string of digits', '0412', '/client-portal/claims/0412/upload'],
+    ['an integer', 12, '12'],
+    ['a string of digits', '0412', '0412'],
     ['a fraction', 12.5, null],
     ['an integer too large to write exactly', 2 ** 60, null],
     ['a path of its own', '12/../../policies/3', null],
@@ -20,33 +20,22 @@ describe('the upload path of a filed claim', () => {
     ['null', null, null],
     ['an object', { id: 12 }, null],
     ['a boolean', true, null],
-  ])('from %s', (_case, claimId, path) => {
-    expect(claimUploadPath(claimId)).toBe(path);
+  ])('from %s', (_case, claimId, id) => {
+    expect(filedClaimId(claimId)).toBe(id);
   });
 });
 
 describe('a successful filing answer', () => {
-  it.each<[string, unknown, { uploadPath: string | null; claimNumber: string }]>([
+  it.each<[string, unknown, { claimId: string | null; claimNumber: string }]>([
     [
       'with both members',
       { claim_id: 7, claim_number: 'CLM-2026-000007' },
-      { uploadPath: '/client-portal/claims/7/upload', claimNumber: 'CLM-2026-000007' },
+      { claimId: '7', claimNumber: 'CLM-2026-000007' },
     ],
-    [
-      'without a claim number',
-      { claim_id: '7' },
-      { uploadPath: '/client-portal/claims/7/upload', claimNumber: '' },
-    ],
-    [
-      'with a number that is no text',
-      { claim_id: 7, claim_number: 7 },
-      {
-        uploadPath: '/client-portal/claims/7/upload',
-        claimNumber: '',
-      },
-    ],
-    ['that is no object', ['CLM-1'], { uploadPath: null, claimNumber: '' }],
-    ['without data', undefined, { uploadPath: null, claimNumber: '' }],
+    ['without a claim number', { claim_id: '7' }, { claimId: '7', claimNumber: '' }],
+    ['with a number that is no text', { claim_id: 7, claim_number: 7 }, { claimId: '7', claimNumber: '' }],
+    ['that is no object', ['CLM-1'], { claimId: null, claimNumber: '' }],
+    ['without data', undefined, { claimId: null, claimNumber: '' }],
   ])('%s', (_case, data, filed) => {
     expect(readFiledClaim(data)).toEqual(filed);
   });

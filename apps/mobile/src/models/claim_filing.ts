@@ -38,22 +38,20 @@ export function claimFilingBody(form: ClaimFilingForm): Record<string, unknown> 
 const digits = /^\d+$/;
 
 /**
- * Where the photos of a filed claim go, or null when the answer's "claim_id" cannot name a
- * claim: only an integer, or a string of digits, is written into the path, so nothing the
- * server sends can point the upload at another path.
+ * The filed claim's id as it may be written into the photos' upload path, or null when the
+ * answer's "claim_id" cannot name a claim: only an integer, or a string of digits, is taken,
+ * so nothing the server sends can point the upload at another path.
  */
-export function claimUploadPath(claimId: unknown): string | null {
-  let id: string;
-  if (typeof claimId === 'number' && Number.isSafeInteger(claimId)) id = String(claimId);
-  else if (typeof claimId === 'string' && digits.test(claimId)) id = claimId;
-  else return null;
-  return `/client-portal/claims/${id}/upload`;
+export function filedClaimId(claimId: unknown): string | null {
+  if (typeof claimId === 'number' && Number.isSafeInteger(claimId)) return String(claimId);
+  if (typeof claimId === 'string' && digits.test(claimId)) return claimId;
+  return null;
 }
 
 /** What a successful filing answer tells the app about the new claim. */
 export interface FiledClaim {
-  /** The photos' upload path, when the answer named the claim usably. */
-  uploadPath: string | null;
+  /** The claim's id for its photos' upload, when the answer named the claim usably. */
+  claimId: string | null;
   /** The claim's number for the client, or the empty text when the answer had none. */
   claimNumber: string;
 }
@@ -64,7 +62,7 @@ export function readFiledClaim(data: unknown): FiledClaim {
       ? (data as Record<string, unknown>)
       : {};
   return {
-    uploadPath: claimUploadPath(answer.claim_id),
+    claimId: filedClaimId(answer.claim_id),
     claimNumber: typeof answer.claim_number === 'string' ? answer.claim_number : '',
   };
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from './json';
 import { cardStatusTone, type CardStatusTone } from './status_words';
 
 /** Who issued the card when the server does not say. */
-export const defaultIssuer = 'Zavuna Insurance';
+const defaultIssuer = 'Zavuna Insurance';
 
 /**
  * The digital insurance card as the server draws it up. Unlike the records of the lists, a

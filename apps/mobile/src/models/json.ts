@@ -5,7 +5,7 @@
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 /** A member, or one of several alternative members, of a JSON object. */
-export type JsonKeys = string | readonly string[];
+type JsonKeys = string | readonly string[];
 
 export class DecodeError extends Error {
   /** Where the fault is ("premium_amount", "benefits[2].name"), or "" for the whole value. */
@@ -27,7 +27,7 @@ export class DecodeError extends Error {
 }
 
 /** The JSON kind of a value, as named in error messages. */
-export function jsonKind(value: unknown): string {
+function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;

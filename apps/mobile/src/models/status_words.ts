@@ -8,7 +8,7 @@
 export type StatusBadgeGroup = 'green' | 'orange' | 'red' | 'grey';
 
 /** The badge's words, checked in this order; the first group holding the status decides. */
-export const statusBadgeGroups: readonly {
+const statusBadgeGroups: readonly {
   readonly group: Exclude<StatusBadgeGroup, 'grey'>;
   readonly words: readonly string[];
 }[] = [
@@ -23,7 +23,7 @@ export function statusBadgeGroup(status: string): StatusBadgeGroup {
 }
 
 /** The claim statuses counted as still being worked on; "pending" is not one of them. */
-export const pendingClaimStatuses: readonly string[] = ['submitted', 'under review', 'investigation'];
+const pendingClaimStatuses: readonly string[] = ['submitted', 'under review', 'investigation'];
 
 /** `Policy.isActive` */
 export function isActiveStatus(status: string): boolean {

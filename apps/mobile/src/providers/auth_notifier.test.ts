@@ -4,7 +4,7 @@ import { AuthService } from '@/services/auth_service';
 import { MemorySecureStorage } from '@/services/secure_storage';
 import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
-import { AuthNotifier, AuthStatus, authStatusText, type AuthNotifierOptions } from './auth_notifier';
+import { AuthNotifier, AuthStatus, type AuthNotifierOptions } from './auth_notifier';
 
 const server = serveForTests(() => ok({}));
 
@@ -65,10 +65,6 @@ describe('the stored-session check at start-up', () => {
     answer(null);
     await notifier.ready;
     expect(notifier.status).toBe(AuthStatus.authenticated);
-  });
-
-  it('names its values as an enumeration does', () => {
-    expect(authStatusText(AuthStatus.unauthenticated)).toBe('AuthStatus.unauthenticated');
   });
 });
 

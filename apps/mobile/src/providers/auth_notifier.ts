@@ -1,20 +1,9 @@
+import { AuthStatus } from '@/models/auth_status';
 import { registrationBody, type RegistrationForm } from '@/models/registration';
 import { ApiResponse, isJsonObject, type ApiService } from '@/services/api_service';
 import type { AuthService } from '@/services/auth_service';
 
-export const AuthStatus = {
-  unknown: 'unknown',
-  authenticated: 'authenticated',
-  unauthenticated: 'unauthenticated',
-} as const;
-
-// One name for the values and their type, as an enumeration reads.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
-
-export function authStatusText(status: AuthStatus): string {
-  return 'AuthStatus.' + status;
-}
+export { AuthStatus };
 
 /** Why the user was last signed out without asking, for the sign-in screen to explain. */
 export type ExpiryReason = 'expired' | null;
@@ -28,6 +17,13 @@ export const authTexts = {
 export type SignInKind = 'signedIn' | 'registered';
 
 const bearerPrefix = 'Bearer ';
+
+// A 401 to any of these is about the credentials the call itself carries, never the session.
+const paths = {
+  login: '/client-portal/login',
+  register: '/client-portal/register',
+  logout: '/client-portal/logout',
+};
 
 /**
  * Everything the screens read of the session, as one immutable value replaced on every change
@@ -211,20 +207,23 @@ export class AuthNotifier {
    */
   private revokeOnServer(token: string): void {
     void this.api
-      .post('/client-portal/logout', undefined, { headers: { Authorization: bearerPrefix + token } })
+      .post(paths.logout, undefined, {
+        headers: { Authorization: bearerPrefix + token },
+        sessionBound: false,
+      })
       .catch(() => undefined);
   }
 
   /** Signs in with the phone number and PIN as given (the caller trims them). */
   async login(phone: string, pin: string): Promise<ApiResponse> {
     this.clearNotices();
-    const response = await this.api.post('/client-portal/login', { phone_number: phone, pin });
+    const response = await this.api.post(paths.login, { phone_number: phone, pin }, { sessionBound: false });
     return this.completeSignIn(response, 'signedIn');
   }
 
   async register(form: RegistrationForm): Promise<ApiResponse> {
     this.clearNotices();
-    const response = await this.api.post('/client-portal/register', registrationBody(form));
+    const response = await this.api.post(paths.register, registrationBody(form), { sessionBound: false });
     return this.completeSignIn(response, 'registered');
   }
 

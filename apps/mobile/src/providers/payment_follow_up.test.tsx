@@ -9,7 +9,6 @@ import { renderScreen } from '@/testing/render';
 import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
 import {
-  createdPaymentId,
   isFollowing,
   paymentFollowUpOf,
   usePaymentFollowUp,
@@ -89,21 +88,6 @@ describe('how a followed payment stands', () => {
     expect(isFollowing(followUp)).toBe(
       followUp.state === 'waiting' || (followUp.state === 'checkFailed' && followUp.retrying),
     );
-  });
-});
-
-describe('the payment an initiation names', () => {
-  it.each<[unknown, number | null]>([
-    [{ payment_id: 45, message: 'Sent' }, 45],
-    [{ message: 'Sent' }, null],
-    [{ payment_id: '45' }, null],
-    [{ payment_id: 4.5 }, null],
-    [{ payment_id: 0 }, null],
-    [{ payment_id: null }, null],
-    [[{ payment_id: 45 }], null],
-    [undefined, null],
-  ])('%j names %p', (data, id) => {
-    expect(createdPaymentId(data)).toBe(id);
   });
 });
 
@@ -219,6 +203,6 @@ describe('following a payment', () => {
     unmount();
     for (let step = 0; step < 3; step += 1) await nextInterval();
     expect(checks()).toHaveLength(1);
-    expect(container.queryClient.getQueryCache().find({ queryKey: ['paymentStatus', 77] })).toBeUndefined();
+    expect(container.queryClient.getQueryCache().findAll({ queryKey: ['paymentStatus'] })).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
-import { queryOptions, useQuery, type QueryState } from '@tanstack/react-query';
+import type { QueryState } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
-import { Payment } from '@/models/payment';
+import type { Payment } from '@/models/payment';
 import { statusBadgeGroup } from '@/models/status_words';
-import { apiTexts, FailureKind, isJsonObject } from '@/services/api_service';
+import { apiTexts, FailureKind } from '@/services/api_service';
 
-import { apiServiceOf } from './query_client';
+import { paymentStatusRead } from './payments';
 import { useRefresh } from './refresh';
-import { ApiFailure, payloadOf } from './resource';
+import { useFreshRead } from './fresh_read';
+import { ApiFailure } from './resource';
 
 /**
  * How a payment the client just started is followed: a check every `intervalMs` until the
@@ -87,33 +88,6 @@ export function paymentFollowUpOf(
   return timeLeft ? { state: 'waiting' } : { state: 'unsettled' };
 }
 
-/** The id of the payment an initiation's answer says it created, when it names one. */
-export function createdPaymentId(data: unknown): number | null {
-  if (!isJsonObject(data)) return null;
-  const id = data.payment_id;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/**
- * One payment as the API reads it now. Apart from the list providers: a status check must not
- * re-fetch the history, and is forgotten as soon as nothing follows it.
- */
-export function paymentStatusProvider(paymentId: number) {
-  return queryOptions({
-    queryKey: ['paymentStatus', paymentId] as const,
-    queryFn: async ({ meta, signal }): Promise<Payment> =>
-      Payment.fromJson(
-        payloadOf(
-          await apiServiceOf({ meta }).get(`/client-portal/payments/${paymentId}`, {
-            signal,
-            timeoutMs: paymentFollowUpLimits.checkTimeoutMs,
-          }),
-        ),
-      ),
-    gcTime: 0,
-  });
-}
-
 /**
  * Follows a payment from the moment it mounts until it settles, the time is up or a check is
  * refused; unmounting stops it, a check under way included. When the payment settles, the
@@ -124,8 +98,7 @@ export function usePaymentFollowUp(
   limits: Pick<PaymentFollowUpLimits, 'intervalMs' | 'giveUpAfterMs'> = paymentFollowUpLimits,
 ): PaymentFollowUp {
   const [startedAt] = useState(Date.now);
-  const query = useQuery({
-    ...paymentStatusProvider(paymentId),
+  const query = useFreshRead(paymentStatusRead(paymentId, paymentFollowUpLimits.checkTimeoutMs), {
     refetchInterval: (current) =>
       isFollowing(paymentFollowUpOf(current.state, startedAt, limits)) ? limits.intervalMs : false,
   });

@@ -1,8 +1,54 @@
 import { Payment } from '@/models/payment';
+import {
+  paymentInitiationBody,
+  readInitiatedPayment,
+  type InitiatedPayment,
+  type PaymentInitiation,
+} from '@/models/payment_initiation';
 
-import { listResource } from './resource';
+import { useApiService } from './container';
+import type { FreshRead } from './fresh_read';
+import { listResource, payloadOf } from './resource';
+import { useSubmission, type WriteOptions } from './submission';
 
-const payments = listResource('payments', '/client-portal/my-payments', Payment.fromJson);
+const paths = {
+  history: '/client-portal/my-payments',
+  initiate: '/client-portal/payments/initiate',
+  payment: (paymentId: number) => `/client-portal/payments/${paymentId}`,
+};
+
+const payments = listResource('payments', paths.history, Payment.fromJson);
 
 export const paymentsProvider = payments.provider;
 export const usePayments = payments.useList;
+
+/**
+ * One payment as the API reads it now, apart from the history: a status check must not
+ * re-fetch the history. `timeoutMs` is the check's own time budget.
+ */
+export function paymentStatusRead(paymentId: number, timeoutMs: number): FreshRead<Payment> {
+  return {
+    name: ['paymentStatus', paymentId],
+    read: async (api, signal) =>
+      Payment.fromJson(payloadOf(await api.get(paths.payment(paymentId), { signal, timeoutMs }))),
+  };
+}
+
+/**
+ * Starts a premium payment: under an Idempotency-Key, refreshing the history and the policies
+ * after it (or after an answer that leaves open whether it started). `onInitiated` is told what
+ * the answer says, while the screen is still shown.
+ */
+export function useInitiatePayment({
+  onInitiated,
+  ...options
+}: WriteOptions<PaymentInitiation> & { onInitiated: (initiated: InitiatedPayment) => void }) {
+  const api = useApiService();
+  return useSubmission<PaymentInitiation>({
+    ...options,
+    send: (initiation, request) => api.post(paths.initiate, paymentInitiationBody(initiation), request),
+    idempotent: true,
+    refresh: 'paymentInitiated',
+    onSuccess: ({ data }) => onInitiated(readInitiatedPayment(data)),
+  });
+}

@@ -1,10 +1,19 @@
 // The one import point for the app's state: the container and its hooks, the session state,
-// the five data providers with their hooks, the insurance card's request, the refresh table,
-// the submission hook and the tabs' lists asked for ahead.
+// the resources (each with its provider, its reads and its writes), the refresh table and the
+// submission hook. The API service itself is not among them: only the resources talk to it.
 export * from './auth_notifier';
 export * from './claims';
 export * from './client_profile';
-export * from './container';
+export {
+  ContainerProvider,
+  createContainer,
+  useAuthNotifier,
+  useAuthSession,
+  useAuthStatus,
+  type Container,
+  type ContainerOptions,
+} from './container';
+export * from './fresh_read';
 export * from './payment_follow_up';
 export * from './payments';
 export * from './policies';
@@ -14,4 +23,3 @@ export * from './query_client';
 export * from './refresh';
 export * from './resource';
 export * from './submission';
-export * from './tab_lists';

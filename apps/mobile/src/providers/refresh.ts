@@ -1,4 +1,4 @@
-import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { claimsProvider } from './claims';
@@ -7,11 +7,17 @@ import { paymentsProvider } from './payments';
 import { policiesProvider } from './policies';
 import { productsProvider } from './products';
 
-const profile = clientProfileProvider.queryKey;
-const policies = policiesProvider.queryKey;
-const claims = claimsProvider.queryKey;
-const payments = paymentsProvider.queryKey;
-const products = productsProvider.queryKey;
+/** The five providers, by name. */
+const providers = () =>
+  ({
+    profile: clientProfileProvider,
+    policies: policiesProvider,
+    claims: claimsProvider,
+    payments: paymentsProvider,
+    products: productsProvider,
+  }) as const;
+
+type ProviderName = keyof ReturnType<typeof providers>;
 
 /**
  * Who refreshes what after an event. Sign-in and registration reset (drop the cached
@@ -19,18 +25,21 @@ const products = productsProvider.queryKey;
  * invalidate, keeping what is shown until the new answer arrives.
  */
 export const refreshTable = {
-  signedIn: { reset: [profile, policies, claims, products, payments] },
-  registered: { reset: [profile, policies, claims, products, payments] },
-  dashboardPulled: { invalidate: [profile, policies, claims, payments] },
-  policiesPulled: { invalidate: [policies] },
-  claimsPulled: { invalidate: [claims] },
-  claimFiled: { invalidate: [claims] },
-  paymentsPulled: { invalidate: [payments] },
-  paymentInitiated: { invalidate: [payments, policies] },
+  signedIn: { reset: ['profile', 'policies', 'claims', 'products', 'payments'] },
+  registered: { reset: ['profile', 'policies', 'claims', 'products', 'payments'] },
+  dashboardPulled: { invalidate: ['profile', 'policies', 'claims', 'payments'] },
+  policiesPulled: { invalidate: ['policies'] },
+  claimsPulled: { invalidate: ['claims'] },
+  claimFiled: { invalidate: ['claims'] },
+  paymentsPulled: { invalidate: ['payments'] },
+  paymentInitiated: { invalidate: ['payments', 'policies'] },
   // The operator's word changes the payment's status and the policy's payment status.
-  paymentSettled: { invalidate: [payments, policies] },
-  productsPulled: { invalidate: [products] },
-} as const satisfies Record<string, { reset?: readonly QueryKey[]; invalidate?: readonly QueryKey[] }>;
+  paymentSettled: { invalidate: ['payments', 'policies'] },
+  productsPulled: { invalidate: ['products'] },
+} as const satisfies Record<
+  string,
+  { reset?: readonly ProviderName[]; invalidate?: readonly ProviderName[] }
+>;
 
 export type RefreshEvent = keyof typeof refreshTable;
 
@@ -39,12 +48,15 @@ export type RefreshEvent = keyof typeof refreshTable;
  * in the background, so a pull-to-refresh gesture can finish immediately.
  */
 export function refreshAfter(queryClient: QueryClient, event: RefreshEvent): void {
-  const entry: { reset?: readonly QueryKey[]; invalidate?: readonly QueryKey[] } = refreshTable[event];
-  for (const queryKey of entry.reset ?? []) {
-    void queryClient.resetQueries({ queryKey, exact: true });
+  const entry: { reset?: readonly ProviderName[]; invalidate?: readonly ProviderName[] } =
+    refreshTable[event];
+  // Looked up here, not when the module loads: the resources' write hooks import this module.
+  const byName = providers();
+  for (const name of entry.reset ?? []) {
+    void queryClient.resetQueries({ queryKey: byName[name].queryKey, exact: true });
   }
-  for (const queryKey of entry.invalidate ?? []) {
-    void queryClient.invalidateQueries({ queryKey, exact: true });
+  for (const name of entry.invalidate ?? []) {
+    void queryClient.invalidateQueries({ queryKey: byName[name].queryKey, exact: true });
   }
 }
 

@@ -6,7 +6,8 @@ import { claimJson } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render';
 import { ok, refused, serveForTests, type Answer, type ReceivedRequest } from '@/testing/test_server';
 
-import { claimsProvider, useApiService } from './providers';
+import { useApiService } from './container';
+import { claimsProvider } from './providers';
 import { useSubmission, type SubmissionOptions } from './submission';
 
 const server = serveForTests({ 'GET /client-portal/my-claims': ok({ claims: [claimJson(1)] }) });
@@ -36,6 +37,13 @@ function FilingForm({ extra }: { extra: Extra }) {
         }}
       >
         <Text>Submit twice</Text>
+      </Pressable>
+      {/* A keyboard's submit, whose check fails: the disabled button does not stop it. */}
+      <Pressable
+        accessibilityRole="button"
+        onPress={submission.whenIdle(() => submission.setErrorMessage('Select a policy'))}
+      >
+        <Text>Check</Text>
       </Pressable>
     </View>
   );
@@ -73,6 +81,24 @@ describe('no second submission', () => {
     await waitFor(() => expect(screen.getByText('Idle')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(filings()).toHaveLength(2));
+  });
+
+  it('runs a form’s checks only while idle: none replaces the banner while a write is outstanding', async () => {
+    let release: () => void = () => undefined;
+    server.route(
+      'POST /client-portal/file-claim',
+      () => new Promise((resolve) => (release = () => resolve(refused('Policy not active', 400)))),
+    );
+    show();
+    fireEvent.press(screen.getByText('Submit'));
+    await waitFor(() => expect(filings()).toHaveLength(1));
+    fireEvent.press(screen.getByText('Check'));
+    expect(screen.queryByText(/^Banner: /)).not.toBeOnTheScreen();
+
+    await act(async () => release());
+    expect(await screen.findByText('Banner: Policy not active')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Check'));
+    expect(screen.getByText('Banner: Select a policy')).toBeOnTheScreen();
   });
 });
 

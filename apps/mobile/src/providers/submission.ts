@@ -28,11 +28,21 @@ export interface SubmissionOptions<V> {
   onFailure?: (response: ApiResponse, variables: V) => void;
 }
 
+/** What a screen says about a resource's write: the resource itself says what is sent. */
+export type WriteOptions<V> = Pick<
+  SubmissionOptions<V>,
+  'fallbackError' | 'staysBusyOnSuccess' | 'onSuccess' | 'onFailure'
+>;
+
 export interface Submission<V> {
   /** Sends the write, unless one is outstanding: then the call is ignored. */
   submit: (variables: V) => void;
-  /** Whether `submit` would be ignored now; read synchronously, ahead of any re-render. */
-  isOutstanding: () => boolean;
+  /**
+   * The form's submit action, checks included, as it runs while no write is outstanding; while
+   * one is, it does nothing at all (no check's message replaces the banner). The keyboard's
+   * submit is not stopped by the disabled button, so every way of sending goes through this.
+   */
+  whenIdle: (action: () => unknown) => () => void;
   /** A write is under way: the button spins and takes no tap. */
   busy: boolean;
   /** The last failure's text (or the fallback), or a check's message the screen set. */
@@ -121,7 +131,12 @@ export function useSubmission<V = void>(options: SubmissionOptions<V>): Submissi
     [mutate],
   );
 
-  const isOutstanding = useCallback(() => outstanding.current, []);
+  const whenIdle = useCallback(
+    (action: () => unknown) => () => {
+      if (!outstanding.current) void action();
+    },
+    [],
+  );
 
-  return { submit, isOutstanding, busy, errorMessage, setErrorMessage };
+  return { submit, whenIdle, busy, errorMessage, setErrorMessage };
 }

@@ -1,9 +1,10 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { hideSplash } from '@/startup_steps';
+import { AppFrame } from '@/widgets/app_frame';
+import { Page } from '@/widgets/components';
+import { ErrorView } from '@/widgets/error_view';
 
 /** The last resort for a render that throws: the message and a way to try again, never a
  * blank screen. */
@@ -12,17 +13,12 @@ export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   useEffect(() => {
     hideSplash();
   }, []);
+  // The boundary stands in for the root layout, so the frame the kit draws in is gone with it.
   return (
-    <View style={styles.body}>
-      <Text style={styles.line}>Error: {error.message}</Text>
-      <Button mode="text" onPress={() => void retry()}>
-        Try again
-      </Button>
-    </View>
+    <AppFrame>
+      <Page>
+        <ErrorView error={error} onRetry={() => void retry()} />
+      </Page>
+    </AppFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  line: { textAlign: 'center' },
-});

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { paymentJson } from '@/testing/fixtures';
-import { renderAppAt, settle, until } from '@/testing/render_app';
+import { renderAppAt } from '@/testing/render_app';
+import { settle, until } from '@/testing/settle';
 import { ok, serveForTests } from '@/testing/test_server';
-
-import { shellDestinations } from './shell_screen';
 
 let mounts: Record<string, number> = {};
 
@@ -45,7 +44,7 @@ async function renderShell(
     server: options.server,
     routes: options.routes ?? standIns,
   });
-  await act(() => jest.advanceTimersByTimeAsync(50));
+  await settle();
   // The bar takes touches only once it has been measured, which a test renderer never does.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
@@ -54,22 +53,15 @@ async function renderShell(
 
 const pressTab = async (label: string) => {
   fireEvent.press(screen.getByRole('button', { name: label }));
-  await act(() => jest.advanceTimersByTimeAsync(50));
+  await settle();
 };
 
 describe('ShellScreen', () => {
   it('shows the five destinations, labelled, in order', async () => {
     await renderShell();
-    expect(shellDestinations.map((d) => d.label)).toEqual([
-      'Home',
-      'Policies',
-      'Claims',
-      'Payments',
-      'Products',
-    ]);
-    for (const { label } of shellDestinations) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    }
+    const labels = ['Home', 'Policies', 'Claims', 'Payments', 'Products'];
+    const shown = screen.getAllByRole('button', { name: new RegExp(`^(${labels.join('|')})$`) });
+    expect(shown.map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
   });
 
   it.each([

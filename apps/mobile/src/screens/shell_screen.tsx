@@ -6,26 +6,8 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
-import { prefetchTabList } from '@/providers/tab_lists';
-import { preloadSignedInPages } from '@/screens/page_code';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** The five tabs in order, by route name of the (tabs) group. */
-export const shellDestinations: readonly {
-  route: string;
-  label: string;
-  icon: IconName;
-  selectedIcon: IconName;
-}[] = [
-  { route: 'index', label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
-  { route: 'policies', label: 'Policies', icon: 'shield-outline', selectedIcon: 'shield' },
-  { route: 'claims', label: 'Claims', icon: 'clipboard-text-outline', selectedIcon: 'clipboard-text' },
-  { route: 'payments', label: 'Payments', icon: 'credit-card-outline', selectedIcon: 'credit-card' },
-  { route: 'products', label: 'Products', icon: 'shopping-outline', selectedIcon: 'shopping' },
-];
-
-const byRoute = new Map(shellDestinations.map((destination) => [destination.route, destination]));
+import { preloadSignedInPages } from '@/navigation/page_code';
+import { prefetchTabList, tabOf } from '@/navigation/tabs';
 
 /** The tab shell's bottom navigation bar, drawn with Paper's MD3 navigation bar. */
 export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
@@ -36,7 +18,7 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
   const routes = state.routes.map((route) => ({
     key: route.key,
     name: route.name,
-    title: byRoute.get(route.name)?.label ?? route.name,
+    title: tabOf(route.name)?.label ?? route.name,
   }));
 
   return (
@@ -77,8 +59,8 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
         </Pressable>
       )}
       renderIcon={({ route, focused, color }) => {
-        const destination = byRoute.get(route.name);
-        const name = destination ? (focused ? destination.selectedIcon : destination.icon) : 'circle-outline';
+        const tab = tabOf(route.name);
+        const name = tab ? (focused ? tab.selectedIcon : tab.icon) : 'circle-outline';
         return <MaterialCommunityIcons name={name} size={24} color={color} />;
       }}
       renderLabel={({ route, focused, color }) => (

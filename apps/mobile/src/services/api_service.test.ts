@@ -6,6 +6,7 @@ import { URL as NodeURL } from 'node:url';
 import { AxiosError, AxiosHeaders } from 'axios';
 import * as fc from 'fast-check';
 
+import { emptyRegistrationForm } from '@/models/registration';
 import { AuthNotifier, AuthStatus } from '@/providers/auth_notifier';
 import { nodeFileReader, photoDirForTests } from '@/testing/photo_files';
 import { ok, refused, serveForTests, TestServer, type Answer } from '@/testing/test_server';
@@ -348,20 +349,35 @@ describe('a refused token (401)', () => {
     expect(onSignedOut).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['wrong credentials at sign-in', '/client-portal/login', { client_token: 'kept' }],
+  it.each<[string, (wiring: ReturnType<typeof wired>) => Promise<ApiResponse>, Record<string, string>]>([
     [
-      'the sign-out call, whose token the device is letting go of',
-      '/client-portal/logout',
+      'wrong credentials at sign-in',
+      ({ notifier }) => notifier.login('0977123456', '0000'),
       { client_token: 'kept' },
     ],
-    ['a request that carried no token', '/client-portal/me', {}],
-  ])('does not expire anything for %s', async (_name, url, entries: Record<string, string>) => {
+    [
+      'a refused registration',
+      ({ notifier }) => notifier.register(emptyRegistrationForm),
+      { client_token: 'kept' },
+    ],
+    [
+      'a call whose token is its own, as the sign-out call’s is',
+      ({ api }) =>
+        api.post(
+          '/client-portal/logout',
+          {},
+          { headers: { Authorization: 'Bearer old' }, sessionBound: false },
+        ),
+      { client_token: 'kept' },
+    ],
+    ['a request that carried no token', ({ api }) => api.post('/client-portal/me', {}), {}],
+  ])('does not expire anything for %s', async (_name, call, entries) => {
     const storage = new MemorySecureStorage(entries);
-    const { api, expiries } = wired(storage);
+    const wiring = wired(storage);
+    await wiring.notifier.ready;
     server.handler = () => refused('Invalid phone number or PIN', 401);
-    expect((await api.post(url, {})).error).toBe('Invalid phone number or PIN');
-    expect(expiries).toHaveLength(0);
+    expect((await call(wiring)).error).toBe('Invalid phone number or PIN');
+    expect(wiring.expiries).toHaveLength(0);
     expect(storage.snapshot()).toEqual(entries);
   });
 });

@@ -20,18 +20,8 @@ export const apiTexts = {
   connectionError: 'Connection error',
 } as const;
 
-export const defaultTimeoutMs = 30_000;
-export const defaultUploadTimeoutMs = 120_000;
-
-/**
- * Paths whose 401 never means the stored session expired: wrong credentials at sign-in, and
- * the sign-out call, which carries a token the device has already let go of.
- */
-const pathsWithoutExpiry = new Set([
-  '/client-portal/login',
-  '/client-portal/register',
-  '/client-portal/logout',
-]);
+const defaultTimeoutMs = 30_000;
+const defaultUploadTimeoutMs = 120_000;
 
 type JsonObject = Record<string, unknown>;
 
@@ -235,6 +225,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** This request's whole time budget, in place of the default. */
   timeoutMs?: number;
+  /**
+   * Whether a 401 to this request means the stored session has expired (the default). Not for
+   * a request whose 401 speaks of credentials of its own: wrong ones at sign-in, or the
+   * sign-out call's token, which the device has already let go of.
+   */
+  sessionBound?: boolean;
 }
 
 /** What an upload may say about its file where the local path tells nothing (a web blob: URI). */
@@ -250,12 +246,20 @@ export interface UploadOptions extends RequestOptions {
   file?: Blob;
 }
 
+// Carried on the request's config from the call to the answer's interceptor.
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    sessionBound?: boolean;
+  }
+}
+
 function requestConfig(options: RequestOptions | undefined): AxiosRequestConfig {
   if (options === undefined) return {};
   const config: AxiosRequestConfig = {};
   if (options.headers !== undefined) config.headers = { ...options.headers };
   if (options.signal !== undefined) config.signal = options.signal;
   if (options.timeoutMs !== undefined) config.timeout = options.timeoutMs;
+  if (options.sessionBound !== undefined) config.sessionBound = options.sessionBound;
   return config;
 }
 
@@ -284,11 +288,7 @@ function makeClient({ baseUrl, authService, onUnauthorized, timeoutMs }: ApiServ
     if (onUnauthorized && isAxiosError(failure) && failure.response?.status === 401) {
       const config = failure.config;
       const sent = config?.headers?.get?.('Authorization');
-      if (
-        typeof sent === 'string' &&
-        sent.startsWith(bearerPrefix) &&
-        !pathsWithoutExpiry.has(config?.url ?? '')
-      ) {
+      if (typeof sent === 'string' && sent.startsWith(bearerPrefix) && config?.sessionBound !== false) {
         // Not awaited: the caller gets its failure at once while the session is expired.
         Promise.resolve()
           .then(() => onUnauthorized(sent.slice(bearerPrefix.length)))

@@ -1,6 +1,6 @@
 import type { SecureStorage } from './secure_storage';
 
-export const sessionKeys = {
+const sessionKeys = {
   token: 'client_token',
   clientId: 'client_id',
   name: 'client_name',

@@ -20,9 +20,9 @@ export interface PhotoPick {
 }
 
 /** Photos wider than this are scaled down (keeping their proportions) before they are attached. */
-export const maxPhotoWidth = 1200;
+const maxPhotoWidth = 1200;
 /** JPEG quality on the 0 to 1 scale, for the picker's output and for a scaled-down copy. */
-export const photoQuality = 0.8;
+const photoQuality = 0.8;
 
 const pickOptions: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],

@@ -55,6 +55,11 @@ const phone = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A widget in the app's frame (theme, messages, the layer sheets draw in), outside any container. */
+export function renderWithTheme(element: ReactElement) {
+  return render(<AppFrame>{element}</AppFrame>);
+}
+
 /** One screen in the app's frame, inside a container of its own (or the one given). */
 export function renderScreen(
   screen: ReactElement,

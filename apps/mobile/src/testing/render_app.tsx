@@ -1,7 +1,7 @@
 // The test renderer for the whole app at a location. Only test code imports this.
 import path from 'node:path';
 
-import { act, renderRouter } from 'expo-router/testing-library';
+import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import { AppRoot } from '@/main';
@@ -25,27 +25,4 @@ export function renderAppAt(
     { initialUrl: location },
   );
   return { ...view, container, storage: container.storage };
-}
-
-// The app renderer runs the router on Jest's fake clock, which the waits of findBy do not move
-// on from while the test server's answers travel; this turns the real event loop as well.
-const { setImmediate: nextTurn } = jest.requireActual<typeof import('timers')>('timers');
-
-/** One turn of the real event loop, then 50 ms of the fake clock. */
-export const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => nextTurn(resolve));
-    await jest.advanceTimersByTimeAsync(50);
-  });
-
-/** What `find` finds (it throws until then), once it does; a bounded number of settles. */
-export async function until<T>(find: () => T, rounds = 400): Promise<T> {
-  for (let round = 0; ; round += 1) {
-    try {
-      return find();
-    } catch (error) {
-      if (round >= rounds) throw error;
-      await settle();
-    }
-  }
 }

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { ZavunaTheme } from '@/config/theme';
+import { themes } from '@/config/theme';
 
 import { MessageHost } from './message_host';
 import { PaperIcon } from './paper_icon';
 
+// Both read once: Paper draws every component again when its provider is handed new ones.
+const theme = themes.light;
 const paperSettings = { icon: PaperIcon };
 
 /**
@@ -14,7 +16,7 @@ const paperSettings = { icon: PaperIcon };
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={ZavunaTheme.lightTheme} settings={paperSettings}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       {/* The layer lies inside the message host, so a message queued from a sheet shows over it. */}
       <MessageHost>
         <Portal.Host>{children}</Portal.Host>

@@ -1,9 +1,11 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
 
+import { locations } from '@/config/router';
 import { useZavunaTheme } from '@/config/use_theme';
+
+import { goBackOr } from './go_back_or';
 
 // Paper has no theme slot for these looks, so the app's component styles live in the
 // theme and these wrappers apply them; screens set only what differs.
@@ -31,7 +33,7 @@ export function AppHeader({ title, back = false, actions }: AppHeaderProps) {
           icon="arrow-left"
           color={style.foreground}
           accessibilityLabel="Back"
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          onPress={() => goBackOr(locations.home)}
         />
       ) : null}
       <Appbar.Content title={title} titleStyle={style.title} color={style.foreground} />

@@ -9,10 +9,10 @@ import {
   sheetScreenHeight as screenHeight,
   silenceSheetScrollWarning,
 } from '@/testing/sheet';
+import { renderWithTheme } from '@/testing/render';
 
 import { DetailSheet } from './detail_sheet';
 import { useMessages } from './message_host';
-import { renderWithTheme } from './render_with_theme';
 
 /** A page that shows a product in the sheet, as the catalogue does: the product is the state. */
 function Page({ onChange, onClose }: { onChange: jest.Mock; onClose: jest.Mock }) {

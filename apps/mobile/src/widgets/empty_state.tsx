@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors, inter } from '@/config/theme';
 
 import { FilledButton, OutlinedButton } from './components';
-import type { IconSource } from './icon_tile';
+import { DecorativeIcon, type IconSource } from './decorative_icon';
 
 export interface EmptyStateAction {
   label: string;
@@ -26,11 +26,7 @@ export function EmptyState({ icon, iconSize = 64, message, action }: EmptyStateP
   const Button = action?.mode === 'outlined' ? OutlinedButton : FilledButton;
   return (
     <View style={styles.empty}>
-      {icon !== undefined ? (
-        <View aria-hidden>
-          <Icon source={icon} size={iconSize} color={colors.lightGrey} />
-        </View>
-      ) : null}
+      {icon !== undefined ? <DecorativeIcon icon={icon} size={iconSize} color={colors.lightGrey} /> : null}
       <Text style={styles.message}>{message}</Text>
       {action ? (
         <Button icon={action.icon} onPress={action.onPress}>

@@ -3,21 +3,21 @@ import { FAB } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
 
+import type { IconSource } from './decorative_icon';
+
 /** How much room a list leaves under its last row so the floating button never covers it. */
 export const floatingActionRoom = 72;
+
+export interface FloatingActionProps {
+  icon: IconSource;
+  label: string;
+  onPress: () => void;
+}
 
 /**
  * The page's floating button, bottom right over whatever the page shows, named as it reads.
  */
-export function FloatingAction({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-}) {
+export function FloatingAction({ icon, label, onPress }: FloatingActionProps) {
   return (
     <FAB
       icon={icon}

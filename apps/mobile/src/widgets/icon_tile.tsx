@@ -1,10 +1,8 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { withOpacity } from '@/config/theme';
 
-export type IconSource = ComponentProps<typeof Icon>['source'];
+import { DecorativeIcon, type IconSource } from './decorative_icon';
 
 export interface IconTileProps {
   icon: IconSource;
@@ -18,15 +16,15 @@ export interface IconTileProps {
 /** A square tinted with `color` at 10 % holding the icon in `color`; a picture only. */
 export function IconTile({ icon, color, size = 46, radius = 10, iconSize }: IconTileProps) {
   return (
-    <View
-      aria-hidden
+    <DecorativeIcon
+      icon={icon}
+      size={iconSize ?? Math.round(size * 0.55)}
+      color={color}
       style={[
         styles.tile,
         { width: size, height: size, borderRadius: radius, backgroundColor: withOpacity(color, 0.1) },
       ]}
-    >
-      <Icon source={icon} size={iconSize ?? Math.round(size * 0.55)} color={color} />
-    </View>
+    />
   );
 }
 

@@ -2,13 +2,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { colors } from '@/config/theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { DetailRow } from './detail_row';
 import { EmptyState } from './empty_state';
 import { InfoChip } from './info_chip';
 import { NotFoundView } from './not_found_view';
 import { RecordRow } from './record_row';
-import { renderWithTheme } from './render_with_theme';
 
 afterEach(() => jest.restoreAllMocks());
 

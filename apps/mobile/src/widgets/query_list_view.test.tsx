@@ -80,7 +80,8 @@ describe('QueryListView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(state.pending).toHaveLength(1);
     await state.settle({ value: ['c'] });
-    expect(within(screen.UNSAFE_getByType(RefreshControl).parent!).queryByText('Row c')).toBeDefined();
+    // Back inside the list that a pull refreshes, not only somewhere on the screen.
+    expect(within(screen.UNSAFE_getByType(RefreshControl).parent!).getByText('Row c')).toBeOnTheScreen();
     expect(screen.getByText('Row c')).toBeOnTheScreen();
   });
 });

@@ -3,13 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DecodeError } from '@/models/json';
-import { testContainer } from '@/testing/render';
+import { renderWithTheme, testContainer } from '@/testing/render';
 
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
 import { PoliciesFailedMessage } from './policies_failed_message';
 import { QueryView } from './query_view';
-import { renderWithTheme } from './render_with_theme';
 
 const exact = { normalizer: (text: string) => text };
 

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import { colors, inter } from '@/config/theme';
 
 import { AppCard } from './components';
-import { IconTile, type IconSource } from './icon_tile';
+import type { IconSource } from './decorative_icon';
+import { IconTile } from './icon_tile';
 import { StatusBadge } from './status_badge';
 
 export interface RecordHeaderCardProps {

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, inter } from '@/config/theme';
 
 import { AppCard } from './components';
-import { IconTile, type IconSource } from './icon_tile';
+import type { IconSource } from './decorative_icon';
+import { IconTile } from './icon_tile';
 import { StatusBadge } from './status_badge';
 
 export interface RecordRowProps {
@@ -59,29 +60,16 @@ export function RecordRow({
     </View>
   );
   return (
-    <AppCard style={styles.card}>
-      {onPress ? (
-        // The press sits on one element inside the card, so a screen reader announces the
-        // row as a single button named by its texts, as they read (no label of its own, which
-        // could drift from what is shown).
-        <Pressable
-          onPress={onPress}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.press, pressed && styles.pressed]}
-        >
-          {content}
-        </Pressable>
-      ) : (
-        <View accessible>{content}</View>
-      )}
+    // A screen reader announces a row that can be tapped as a single button named by its
+    // texts, as they read (no label of its own, which could drift from what is shown).
+    <AppCard style={styles.card} onPress={onPress}>
+      {onPress ? content : <View accessible>{content}</View>}
     </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
-  press: { borderRadius: 12, overflow: 'hidden' },
-  pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, paddingHorizontal: 12 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 14, color: colors.darkText },

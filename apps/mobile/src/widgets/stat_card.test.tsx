@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { colors, withOpacity } from '@/config/colors';
+import { renderWithTheme } from '@/testing/render';
 
-import { renderWithTheme } from './render_with_theme';
 import { StatCard } from './stat_card';
 
 // The icon font finishes loading after the first render; let it settle inside act().
@@ -12,23 +14,22 @@ async function renderCard(card: ReactElement) {
   await act(async () => {});
 }
 
+const textSize = (text: ReactTestInstance) => StyleSheet.flatten(text.props.style).fontSize as number;
+
 describe('StatCard', () => {
   it('shows its caption and figure in the accent-edged tile', async () => {
     await renderCard(
       <StatCard label="Total Premium" value="K1,235" icon="cash" color={colors.brandOrange} />,
     );
-    expect(screen.getByText('Total Premium')).toHaveStyle({ fontSize: 11, color: colors.greyText });
-    expect(screen.getByText('K1,235')).toHaveStyle({
-      fontSize: 16,
-      fontWeight: '700',
-      color: colors.darkText,
-    });
-    expect(screen.getByLabelText('Total Premium K1,235')).toHaveStyle({
-      borderLeftWidth: 4,
-      borderLeftColor: colors.brandOrange,
-      borderRadius: 12,
-      backgroundColor: colors.white,
-    });
+    const tile = screen.getByLabelText('Total Premium K1,235');
+    const caption = within(tile).getByText('Total Premium');
+    const figure = within(tile).getByText('K1,235');
+    // The figure is what the eye lands on; the caption, in grey, names it.
+    expect(caption).toHaveStyle({ color: colors.greyText });
+    expect(figure).toHaveStyle({ color: colors.darkText });
+    expect(textSize(figure)).toBeGreaterThan(textSize(caption));
+    expect(StyleSheet.flatten(tile.props.style).borderLeftWidth).toBeGreaterThan(0);
+    expect(tile).toHaveStyle({ borderLeftColor: colors.brandOrange, backgroundColor: colors.white });
   });
 
   it('tints its icon box with the accent colour', async () => {

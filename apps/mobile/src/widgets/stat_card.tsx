@@ -1,9 +1,11 @@
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors, withOpacity } from '@/config/colors';
 import { inter } from '@/config/theme';
+
+import type { IconSource } from './decorative_icon';
+import { IconTile } from './icon_tile';
 
 export interface StatCardProps {
   /** The caption, e.g. "Active Policies". */
@@ -11,7 +13,7 @@ export interface StatCardProps {
   /** The figure, already as text (a count, or an amount from formatMoney). */
   value: string;
   /** A Material Community Icons name, or a function drawing an icon at a size and colour. */
-  icon: ComponentProps<typeof Icon>['source'];
+  icon: IconSource;
   /** The accent colour, '#RRGGBB'. */
   color: string;
   /** Run on each tap; without it the card does not react to taps. */
@@ -25,14 +27,7 @@ export function StatCard({ label, value, icon, color, onPress, style }: StatCard
   const content = (
     <View style={styles.row}>
       {/* The icon only decorates; the caption and figure say it all. */}
-      <View
-        style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Icon source={icon} size={18} color={color} />
-      </View>
+      <IconTile icon={icon} color={color} size={36} radius={8} iconSize={18} />
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.value}>{value}</Text>
@@ -71,13 +66,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  iconBox: {
-    width: 36,
-    height: 36,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
   label: { ...inter('400'), fontSize: 11, color: colors.greyText },
   value: { ...inter('700'), fontSize: 16, color: colors.darkText },

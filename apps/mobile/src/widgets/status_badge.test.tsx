@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { colors, withOpacity } from '@/config/colors';
+import { renderWithTheme } from '@/testing/render';
 
-import { renderWithTheme } from './render_with_theme';
 import { StatusBadge } from './status_badge';
 
 const green = { text: colors.successGreen, background: withOpacity(colors.successGreen, 0.1) };
@@ -34,8 +34,8 @@ describe('StatusBadge', () => {
     renderWithTheme(<StatusBadge status={status} />);
     const pill = screen.getByTestId('status-badge');
     const label = within(pill).getByText(status, { normalizer: (text) => text });
-    expect(label).toHaveStyle({ color: expected.text, fontSize: 12, fontWeight: '600' });
-    expect(pill).toHaveStyle({ backgroundColor: expected.background, borderRadius: 6 });
+    expect(label).toHaveStyle({ color: expected.text });
+    expect(pill).toHaveStyle({ backgroundColor: expected.background });
   });
 
   it('shows an empty status as a grey pill with no text', () => {

@@ -11,13 +11,13 @@ const groupColors: Record<Exclude<StatusBadgeGroup, 'grey'>, string> = {
   red: colors.red,
 };
 
-export interface StatusBadgeColors {
+interface StatusBadgeColors {
   text: string;
   background: string;
 }
 
 /** The colours a status is shown in: its meaning's colour on a 10 % tint of it. */
-export function statusBadgeColors(status: string): StatusBadgeColors {
+function statusBadgeColors(status: string): StatusBadgeColors {
   const group = statusBadgeGroup(status);
   if (group === 'grey') return { text: colors.greyText, background: colors.lightGrey };
   const color = groupColors[group];

@@ -1,12 +1,13 @@
 import * as Linking from 'expo-linking';
-import { Fragment, type ComponentProps } from 'react';
+import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
 import { supportEmail, supportPhone } from '@/config/settings';
 
 import { AppDivider } from './components';
+import { DecorativeIcon, type IconSource } from './decorative_icon';
 
 /** The short code customers without mobile data dial for self-service. */
 export const ussdCode = '*424#';
@@ -14,7 +15,7 @@ export const ussdCode = '*424#';
 interface SupportContact {
   title: string;
   subtitle: string;
-  icon: ComponentProps<typeof Icon>['source'];
+  icon: IconSource;
   color: string;
   link: string;
   /** Shown when the device cannot open the link, so the tap is never silently lost. */
@@ -81,14 +82,10 @@ export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
             onPress={() => void openLink(contact, onOpenFailed)}
             style={styles.row}
             left={() => (
-              <View aria-hidden style={styles.icon}>
-                <Icon source={contact.icon} size={24} color={contact.color} />
-              </View>
+              <DecorativeIcon icon={contact.icon} size={24} color={contact.color} style={styles.icon} />
             )}
             right={() => (
-              <View aria-hidden style={styles.chevron}>
-                <Icon source="chevron-right" size={22} color={colors.greyText} />
-              </View>
+              <DecorativeIcon icon="chevron-right" size={22} color={colors.greyText} style={styles.chevron} />
             )}
           />
         </Fragment>

@@ -1,6 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { login, register } from '../../services/clients.ts';
-import { ok } from '../respond.ts';
+import { ok, valueOf } from '../respond.ts';
 import { answers, created } from '../schemas.ts';
 
 const LoginBody = Type.Object({
@@ -34,19 +33,37 @@ const Session = Type.Object({
 /** Sign-in and registration: the only portal routes open without a token. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.authRateLimitPerMinute, timeWindow: 60_000 };
-  const settings = { tokenTtlSeconds: app.config.tokenTtlSeconds, clock: app.clock };
+  const { clients } = app.services;
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: answers(Session) }, config: { rateLimit } },
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Sign in',
+        security: [],
+        body: LoginBody,
+        response: answers(Session),
+      },
+      config: { rateLimit },
+    },
     async (request) =>
-      ok(await login(app.db, settings, request.body.phone_number, request.body.pin, request.ip)),
+      ok(valueOf(await clients.login(request.body.phone_number, request.body.pin, request.ip))),
   );
 
   app.post(
     '/register',
-    { schema: { body: RegisterBody, response: created(Session) }, config: { rateLimit } },
-    async (request, reply) => reply.code(201).send(ok(await register(app.db, settings, request.body))),
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Register, and so sign in',
+        security: [],
+        body: RegisterBody,
+        response: created(Session),
+      },
+      config: { rateLimit },
+    },
+    async (request, reply) => reply.code(201).send(ok(valueOf(await clients.register(request.body)))),
   );
 };
 

@@ -6,7 +6,6 @@ import policyRoutes from './policies.ts';
 import claimRoutes from './claims.ts';
 import paymentRoutes from './payments.ts';
 import productRoutes from './products.ts';
-import { replayKeptAnswers } from './kept_answers.ts';
 
 /**
  * The client portal. Signing in, registering and signing out are open; everything else answers
@@ -18,7 +17,6 @@ const clientPortal: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(logoutRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.authenticate);
-    signedIn.addHook('onRoute', replayKeptAnswers(signedIn.prefix));
     for (const routes of [meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
       await signedIn.register(routes);
     }

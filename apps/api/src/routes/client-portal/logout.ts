@@ -1,7 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { revokeToken } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
-import { answers } from '../schemas.ts';
+import { answers, BEARER } from '../schemas.ts';
 
 /**
  * Sign-out revokes the token it carries. It sits outside the token check: a token that is already
@@ -11,9 +10,17 @@ import { answers } from '../schemas.ts';
 const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/logout',
-    { schema: { response: answers(Type.Object({ signed_out: Type.Literal(true) })) } },
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Sign out: revoke the token sent, if any',
+        // With a token or without one.
+        security: [{}, { [BEARER]: [] }],
+        response: answers(Type.Object({ signed_out: Type.Literal(true) })),
+      },
+    },
     async (request) => {
-      await revokeToken(app.db, request.headers.authorization);
+      await app.services.clients.revokeToken(request.headers.authorization);
       return ok({ signed_out: true as const });
     },
   );

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { profile } from '../../services/clients.ts';
 import { ok } from '../respond.ts';
 import { answers, NullableText } from '../schemas.ts';
 
@@ -21,8 +20,10 @@ const Profile = Type.Object({
 });
 
 const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/me', { schema: { response: answers(Profile) } }, async (request) =>
-    ok(await profile(app.db, request.clientId)),
+  app.get(
+    '/me',
+    { schema: { tags: ['Profile'], summary: 'The signed-in client', response: answers(Profile) } },
+    async (request) => ok(await app.services.clients.profile(request.clientId)),
   );
 };
 

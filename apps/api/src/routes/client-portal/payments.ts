@@ -1,8 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readIdempotencyKey, REPLAYED } from '../../services/idempotency.ts';
-import { findPayment, initiatePayment, listPayments } from '../../services/payments.ts';
-import { ok, pathId } from '../respond.ts';
-import { answers, CalendarDate, created, IdParams } from '../schemas.ts';
+import { INITIATE_PAYMENT } from '../../services/payments.ts';
+import { ok, pathId, sendOutcome, valueOf } from '../respond.ts';
+import { answers, CalendarDate, created, IdempotencyHeaders, IdParams } from '../schemas.ts';
 
 const InitiateBody = Type.Object({
   policy_id: Type.Integer(),
@@ -37,33 +36,50 @@ const PromptSent = Type.Object({
 });
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { payments } = app.services;
   app.get(
     '/my-payments',
-    { schema: { response: answers(Type.Object({ payments: Type.Array(Payment) })) } },
-    async (request) => ok({ payments: await listPayments(app.db, request.clientId) }),
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: "The client's payments, newest first",
+        response: answers(Type.Object({ payments: Type.Array(Payment) })),
+      },
+    },
+    async (request) => ok({ payments: await payments.list(request.clientId) }),
   );
 
-  app.get('/payments/:id', { schema: { params: IdParams, response: answers(Payment) } }, async (request) =>
-    ok(await findPayment(app.db, request.clientId, pathId(request.params.id, 'Payment'))),
+  app.get(
+    '/payments/:id',
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: 'One payment, to follow it until it leaves "pending"',
+        params: IdParams,
+        response: answers(Payment),
+      },
+    },
+    async (request) =>
+      ok(valueOf(await payments.find(request.clientId, pathId(request.params.id, 'Payment')))),
   );
 
   app.post(
     '/payments/initiate',
-    { schema: { body: InitiateBody, response: created(PromptSent) } },
-    async (request, reply) => {
-      const key = readIdempotencyKey(request.headers['idempotency-key']);
-      const answer = await initiatePayment(
-        app.db,
-        app.gateway,
-        app.clock,
-        request.clientId,
-        request.body,
-        key,
-        request.log,
-      );
-      if (answer.replayed) reply.headers(REPLAYED);
-      return reply.code(answer.status).send(ok(answer.body));
+    {
+      schema: {
+        tags: ['Payments'],
+        summary: "Pay a policy's premium: sends a prompt to the customer's phone",
+        headers: IdempotencyHeaders,
+        body: InitiateBody,
+        response: created(PromptSent),
+      },
+      config: { idempotency: INITIATE_PAYMENT },
     },
+    async (request, reply) =>
+      sendOutcome(
+        reply,
+        await payments.initiate(request.clientId, request.body, request.idempotencyKey, request.log),
+      ),
   );
 };
 

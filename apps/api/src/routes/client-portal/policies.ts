@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { cardOf, emailCard } from '../../services/cards.ts';
-import { listPolicies } from '../../services/policies.ts';
-import { ok, pathId } from '../respond.ts';
+import { ok, pathId, valueOf } from '../respond.ts';
 import { perClientPerHour } from '../rates.ts';
 import { answers, CalendarDate, IdParams, NullableDate, NullableText } from '../schemas.ts';
 
@@ -44,6 +42,7 @@ const Card = Type.Object({
 const CardSent = Type.Object({ sent_to: Type.String(), message: Type.String() });
 
 const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { policies, cards } = app.services;
   const emailRate = perClientPerHour(
     app.config.emailRateLimitPerHour,
     (after) => `Too many card e-mails were asked for in a short time. Please try again in ${after}.`,
@@ -51,27 +50,41 @@ const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-policies',
-    { schema: { response: answers(Type.Object({ policies: Type.Array(Policy) })) } },
-    async (request) => ok({ policies: await listPolicies(app.db, request.clientId) }),
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "The client's policies, active first",
+        response: answers(Type.Object({ policies: Type.Array(Policy) })),
+      },
+    },
+    async (request) => ok({ policies: await policies.list(request.clientId) }),
   );
 
-  app.get('/policies/:id/card', { schema: { params: IdParams, response: answers(Card) } }, async (request) =>
-    ok(await cardOf(app.db, app.cardSettings, request.clientId, pathId(request.params.id, 'Policy'))),
+  app.get(
+    '/policies/:id/card',
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "A policy's digital insurance card, with its signed QR code",
+        params: IdParams,
+        response: answers(Card),
+      },
+    },
+    async (request) => ok(valueOf(await cards.card(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 
   app.post(
     '/policies/:id/email-card',
-    { schema: { params: IdParams, response: answers(CardSent) }, config: { rateLimit: emailRate } },
-    async (request) =>
-      ok(
-        await emailCard(
-          app.db,
-          app.cardSettings,
-          app.mailer,
-          request.clientId,
-          pathId(request.params.id, 'Policy'),
-        ),
-      ),
+    {
+      schema: {
+        tags: ['Policies'],
+        summary: "E-mail the card to the client's address",
+        params: IdParams,
+        response: answers(CardSent),
+      },
+      config: { rateLimit: emailRate },
+    },
+    async (request) => ok(valueOf(await cards.email(request.clientId, pathId(request.params.id, 'Policy')))),
   );
 };
 

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listProducts } from '../../services/products.ts';
 import { ok } from '../respond.ts';
 import { answers, NullableAmount, NullableText } from '../schemas.ts';
 
@@ -20,8 +19,14 @@ const Product = Type.Object({
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/products',
-    { schema: { response: answers(Type.Object({ products: Type.Array(Product) })) } },
-    async () => ok({ products: await listProducts(app.db) }),
+    {
+      schema: {
+        tags: ['Products'],
+        summary: "The catalogue, with each product's benefits",
+        response: answers(Type.Object({ products: Type.Array(Product) })),
+      },
+    },
+    async () => ok({ products: await app.services.products.list() }),
   );
 };
 

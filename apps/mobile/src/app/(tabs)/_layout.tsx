@@ -1,15 +1,14 @@
 import { Tabs } from 'expo-router';
 
+import { tabs } from '@/navigation/tabs';
 import { ShellScreen } from '@/screens/shell_screen';
 
 export default function TabsLayout() {
   return (
     <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <ShellScreen {...props} />}>
-      <Tabs.Screen name="index" />
-      <Tabs.Screen name="policies" />
-      <Tabs.Screen name="claims" />
-      <Tabs.Screen name="payments" />
-      <Tabs.Screen name="products" />
+      {tabs.map(({ route }) => (
+        <Tabs.Screen key={route} name={route} />
+      ))}
     </Tabs>
   );
 }

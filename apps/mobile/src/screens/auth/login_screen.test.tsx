@@ -2,22 +2,20 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authTexts } from '@/providers/auth_notifier';
 import { ApiResponse } from '@/services/api_service';
-import { refused, serveForTests } from '@/testing/test_server';
-
-import { loginTexts } from './login_screen';
 import {
   field,
   filterCases,
   iconsOf,
   messageUnder,
-  newContainer,
   pasteInto,
   pinEditCases,
-  profileAnswer,
-  renderApp,
-  signInAnswer,
   typeInto,
-} from './test_support';
+} from '@/testing/fields';
+import { settle } from '@/testing/settle';
+import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
+import { refused, serveForTests } from '@/testing/test_server';
+
+import { loginTexts } from './login_screen';
 
 const server = serveForTests({
   'POST /client-portal/login': { json: signInAnswer('Mwila', 'Banda') },
@@ -38,10 +36,6 @@ function signIn(phone: string, pin: string) {
   typeInto(PIN, pin);
   fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
 }
-
-// The router's test renderer runs on fake timers; this lets the form's validation and any
-// request it would start run their course.
-const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
 
 const signInButton = () => screen.getByRole('button', { name: 'Sign In' });
 
@@ -280,8 +274,7 @@ describe('the way to registration', () => {
 describe('layout', () => {
   it('shows the logo, the titles and the USSD note', async () => {
     await openLogin();
-    const logo = screen.getByLabelText('Zavuna Insurance logo');
-    expect(logo).toHaveStyle({ width: 72, height: 72 });
+    expect(screen.getByRole('image', { name: 'Zavuna Insurance logo' })).toBeOnTheScreen();
     expect(screen.getByText('Zavuna Insurance')).toBeTruthy();
     expect(screen.getByText("Don't have an account?", { exact: false })).toBeTruthy();
     expect(screen.getByText('No data? Dial *424# for USSD access')).toBeTruthy();

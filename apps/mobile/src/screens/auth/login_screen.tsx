@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
@@ -9,9 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/screens/page_code';
+import { preloadHomePage } from '@/navigation/page_code';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
@@ -56,10 +56,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     staysBusyOnSuccess: true,
   });
   const { control, handleSubmit, setFocus } = form;
-  const _submit = handleSubmit((values) => submission.submit(values));
-  const _submitFromKeyboard = () => {
-    if (!submission.isOutstanding()) void _submit();
-  };
+  const _submit = submission.whenIdle(handleSubmit((values) => submission.submit(values)));
 
   // The notices of how the last session ended stand until the next attempt, here or on the
   // registration page.
@@ -90,7 +87,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
             <FormField
               control={control}
               name="phone"
-              rules={{ validate: (value) => value.trim().length >= 10 || loginTexts.invalidPhone }}
+              rules={phoneNumberRules(loginTexts.invalidPhone)}
               label="Phone Number"
               {...phoneFieldProps}
               returnKeyType="next"
@@ -105,14 +102,9 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
               hint="Enter 4-digit PIN"
               {...pinFieldProps}
               returnKeyType="go"
-              onSubmitEditing={_submitFromKeyboard}
+              onSubmitEditing={_submit}
             />
-            <SubmitButton
-              label="Sign In"
-              busy={submission.busy}
-              onPress={() => void _submit()}
-              style={styles.submit}
-            />
+            <SubmitButton label="Sign In" busy={submission.busy} onPress={_submit} style={styles.submit} />
           </FormCard>
 
           <View style={styles.linkLine}>
@@ -129,13 +121,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
           </View>
 
           <View style={styles.ussdNote}>
-            <MaterialCommunityIcons
-              name="dialpad"
-              size={16}
-              color={colors.greyText}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <DecorativeIcon icon="dialpad" size={16} color={colors.greyText} />
             <Text style={styles.ussdText}>No data? Dial *424# for USSD access</Text>
           </View>
         </ScrollView>

@@ -1,21 +1,19 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { refused, serveForTests } from '@/testing/test_server';
-
-import { registerTexts } from './register_screen';
 import {
   field,
   filterCases,
   iconsOf,
   messageUnder,
-  newContainer,
   pasteInto,
   pinEditCases,
-  profileAnswer,
-  renderApp,
-  signInAnswer,
   typeInto,
-} from './test_support';
+} from '@/testing/fields';
+import { settle } from '@/testing/settle';
+import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
+import { refused, serveForTests } from '@/testing/test_server';
+
+import { registerTexts } from './register_screen';
 
 const server = serveForTests({
   'POST /client-portal/register': { status: 201, json: signInAnswer('Chanda', 'Phiri') },
@@ -164,7 +162,7 @@ describe('validation', () => {
     fireEvent.press(createButton());
     await waitFor(() => expect(messageUnder(labels.firstName)).toBe(registerTexts.required));
     typeInto(labels.firstName, 'handa');
-    await act(() => jest.advanceTimersByTimeAsync(100));
+    await settle();
     expect(messageUnder(labels.firstName)).toBe(registerTexts.required);
   });
 
@@ -172,7 +170,7 @@ describe('validation', () => {
     await openRegister();
     fill(valid);
     for (const label of Object.values(labels)) fireEvent(field(label), 'submitEditing');
-    await act(() => jest.advanceTimersByTimeAsync(100));
+    await settle();
     expect(server.received).toEqual([]);
     expect(messages()).toEqual(none);
   });

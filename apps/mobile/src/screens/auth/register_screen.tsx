@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,12 +7,13 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/screens/page_code';
+import { preloadHomePage } from '@/navigation/page_code';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, pinFieldProps } from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { goBackOr } from '@/widgets/go_back_or';
 
 import { FormCard } from './form_card';
 
@@ -49,7 +49,7 @@ export function RegisterScreen() {
     defaultValues: emptyRegistrationForm,
   });
 
-  const _submit = handleSubmit((form) => submission.submit(form));
+  const _submit = submission.whenIdle(handleSubmit((form) => submission.submit(form)));
 
   return (
     <Page>
@@ -81,7 +81,7 @@ export function RegisterScreen() {
               <FormField
                 control={control}
                 name="phone"
-                rules={{ validate: (value) => value.trim().length >= 10 || registerTexts.invalidPhone }}
+                rules={phoneNumberRules(registerTexts.invalidPhone)}
                 label="Phone Number *"
                 {...phoneFieldProps}
               />
@@ -125,13 +125,13 @@ export function RegisterScreen() {
               <SubmitButton
                 label="Create Account"
                 busy={submission.busy}
-                onPress={() => void _submit()}
+                onPress={_submit}
                 style={styles.submit}
               />
             </FormCard>
 
             <Pressable
-              onPress={() => (router.canGoBack() ? router.back() : router.replace(locations.login))}
+              onPress={() => goBackOr(locations.login)}
               accessibilityRole="link"
               accessibilityLabel="Already have an account? Sign In"
               style={styles.linkLine}

@@ -5,10 +5,8 @@ import { locations } from '@/config/router';
 import { colors } from '@/config/theme';
 import type { Claim } from '@/models/claim';
 import { useClaims, useRefresh } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
-import { FloatingAction, floatingActionRoom } from '@/widgets/floating_action';
-import { QueryListView } from '@/widgets/query_list_view';
+import { ListScreen } from '@/widgets/list_screen';
 import { RecordRow } from '@/widgets/record_row';
 
 /** The lines under a claim's number: its type, then when it was filed if the server says. */
@@ -37,23 +35,19 @@ export function ClaimsListScreen() {
   const onRefresh = useCallback(() => refresh('claimsPulled'), [refresh]);
   const claims = useClaims();
   return (
-    <Page>
-      <AppHeader title="My Claims" />
-      <QueryListView
-        query={claims}
-        onRefresh={onRefresh}
-        empty={
-          <EmptyState
-            icon="clipboard-text-outline"
-            message="No claims filed"
-            action={{ label: 'File a Claim', icon: 'plus', onPress: openFileClaim }}
-          />
-        }
-        bottomInset={floatingActionRoom}
-        renderItem={claimRow}
-      />
-      {/* Outside the list's states: a claim can be filed whatever the list shows. */}
-      <FloatingAction icon="plus" label="File Claim" onPress={openFileClaim} />
-    </Page>
+    <ListScreen
+      title="My Claims"
+      query={claims}
+      onRefresh={onRefresh}
+      empty={
+        <EmptyState
+          icon="clipboard-text-outline"
+          message="No claims filed"
+          action={{ label: 'File a Claim', icon: 'plus', onPress: openFileClaim }}
+        />
+      }
+      renderItem={claimRow}
+      action={{ icon: 'plus', label: 'File Claim', onPress: openFileClaim }}
+    />
   );
 }

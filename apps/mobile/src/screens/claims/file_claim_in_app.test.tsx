@@ -4,7 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { claimJson, policyJson } from '@/testing/fixtures';
 import { nodeFileReader, photoDirForTests, pickedImage, pickResult } from '@/testing/photo_files';
-import { renderAppAt, until } from '@/testing/render_app';
+import { renderAppAt } from '@/testing/render_app';
+import { until } from '@/testing/settle';
 import { ok, refused, serveForTests } from '@/testing/test_server';
 
 jest.mock('expo-image-picker', () => jest.requireActual('@/testing/photo_files').imagePickerStub);

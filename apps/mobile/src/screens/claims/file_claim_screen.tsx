@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
@@ -7,18 +6,17 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { claimTypes, isDetailedDescription } from '@/models/claim_filing';
 import type { Policy } from '@/models/policy';
-import { usePolicies } from '@/providers/providers';
-import type { AttachedPhoto } from '@/services/claim_photos';
+import { useFileClaim, usePolicies } from '@/providers/providers';
 import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { FormDropDown } from '@/widgets/forms/form_drop_down';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { goBackOr } from '@/widgets/go_back_or';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
+import { useMessages } from '@/widgets/message_host';
 import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
-
-import { useClaimFiling } from './use_claim_filing';
 
 interface FileClaimValues {
   policyId: number | null;
@@ -31,6 +29,7 @@ export const fileClaimTexts = {
   selectClaimType: 'Select claim type',
   describe: 'Please provide a detailed description',
   noPolicySelected: 'Please select a policy',
+  failed: 'Failed to submit claim',
 } as const;
 
 /** The policies a claim can be filed against, as the drop-down lists them. */
@@ -45,11 +44,12 @@ export function policyChoices(policies: readonly Policy[]) {
 
 const claimTypeChoices = claimTypes.map((type) => ({ label: type, value: type }));
 
-const close = () => (router.canGoBack() ? router.back() : router.replace(locations.claims));
+const close = () => goBackOr(locations.claims);
 
 export function FileClaimScreen() {
   const policies = useQueryDisplay(usePolicies());
-  const filing = useClaimFiling(close);
+  const enqueue = useMessages();
+  const filing = useFileClaim({ fallbackError: fileClaimTexts.failed, onFiled: close, enqueue });
   const { submission, photos, progress } = filing;
   const { control, handleSubmit } = useForm<FileClaimValues>({
     mode: 'onSubmit',
@@ -59,14 +59,16 @@ export function FileClaimScreen() {
 
   const _pickPhoto = () => void filing.takePhoto();
   const _pickGallery = () => void filing.pickPhotos();
-  const _submit = handleSubmit(({ policyId, claimType, description }) => {
-    // The policy field is not there to complain while the policies load or after they failed.
-    if (policyId === null) {
-      submission.setErrorMessage(fileClaimTexts.noPolicySelected);
-      return;
-    }
-    submission.submit({ policyId, claimType, description });
-  });
+  const _submit = submission.whenIdle(
+    handleSubmit(({ policyId, claimType, description }) => {
+      // The policy field is not there to complain while the policies load or after they failed.
+      if (policyId === null) {
+        submission.setErrorMessage(fileClaimTexts.noPolicySelected);
+        return;
+      }
+      submission.submit({ policyId, claimType, description });
+    }),
+  );
 
   return (
     <Page>
@@ -142,7 +144,7 @@ export function FileClaimScreen() {
             ) : null}
           </TitledCard>
 
-          <SubmitButton label="Submit Claim" busy={submission.busy} onPress={() => void _submit()} />
+          <SubmitButton label="Submit Claim" busy={submission.busy} onPress={_submit} />
         </ScrollView>
       </KeyboardAvoidingView>
     </Page>
@@ -154,7 +156,7 @@ function PhotoPreviews({
   onRemove,
   removable,
 }: {
-  photos: readonly AttachedPhoto[];
+  photos: readonly { uri: string }[];
   onRemove: (index: number) => void;
   removable: boolean;
 }) {

@@ -1,6 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -10,19 +9,19 @@ import type { Claim } from '@/models/claim';
 import type { Client } from '@/models/client';
 import type { Policy } from '@/models/policy';
 import { useClaims, useClientProfile, usePolicies, useRefresh } from '@/providers/providers';
-import { AppCard, AppHeader, Page } from '@/widgets/components';
-import { EmptyState, type EmptyStateProps } from '@/widgets/empty_state';
-import { ErrorView } from '@/widgets/error_view';
-import { IconTile, type IconSource } from '@/widgets/icon_tile';
+import { AppHeader, Page } from '@/widgets/components';
+import type { IconSource } from '@/widgets/decorative_icon';
+import { IconTile } from '@/widgets/icon_tile';
 import { LoadingView } from '@/widgets/loading_view';
 import { useMessages } from '@/widgets/message_host';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
-import { RecordRow, type RecordRowProps } from '@/widgets/record_row';
-import { SectionHeader } from '@/widgets/section_header';
+import type { RecordRowProps } from '@/widgets/record_row';
+import { RecordSection } from '@/widgets/record_section';
+import { SectionFailure } from '@/widgets/section_failure';
 import { StatCard } from '@/widgets/stat_card';
 
-import { claimFigures, policyFigures } from './dashboard_stats';
+import { claimFigures, policyFigures, type ClaimFigures, type PolicyFigures } from './dashboard_stats';
 
 /** The app bar title: the client's first name once the profile has answered. */
 export function dashboardTitle(profile: QueryDisplay<Client | null>): string {
@@ -80,17 +79,92 @@ export function HomeScreen() {
         <Text style={[styles.heading, styles.quickActionsHeading]}>Quick Actions</Text>
         <QuickActions />
 
-        <SectionHeader title="My Policies" onViewAll={() => router.replace(locations.policies)} />
-        <PoliciesSection policies={policies} />
+        <RecordSection
+          title="My Policies"
+          onViewAll={() => router.replace(locations.policies)}
+          display={policies}
+          loading={<LoadingView />}
+          failed={<PoliciesFailedMessage />}
+          empty={{
+            icon: 'shield-outline',
+            message: 'No policies yet',
+            action: {
+              label: 'Browse Products',
+              mode: 'outlined',
+              onPress: () => router.replace(locations.products),
+            },
+          }}
+          row={policyRow}
+        />
 
-        <View style={styles.claimsHeader}>
-          <SectionHeader title="Recent Claims" onViewAll={() => router.replace(locations.claims)} />
-        </View>
-        <ClaimsSection claims={claims} claimsQuery={claimsQuery} />
+        <RecordSection
+          title="Recent Claims"
+          onViewAll={() => router.replace(locations.claims)}
+          style={styles.claims}
+          display={claims}
+          // While the claims load the header stands alone: the statistics already show progress.
+          loading={null}
+          failed={
+            claims.state === 'failed' ? (
+              <SectionFailure
+                text="Failed to load claims"
+                what="claims"
+                query={claimsQuery}
+                retrying={claims.retrying}
+              />
+            ) : null
+          }
+          empty={{
+            icon: 'clipboard-text-outline',
+            message: 'No claims filed',
+            action: {
+              label: 'File a Claim',
+              mode: 'outlined',
+              onPress: () => router.push(locations.fileClaim),
+            },
+          }}
+          row={claimRow}
+        />
       </ScrollView>
     </Page>
   );
 }
+
+/** The figures the statistic cards show; those of the claims only once the claims are in. */
+type Figures = PolicyFigures & Partial<ClaimFigures>;
+
+interface StatTile {
+  label: string;
+  figure: keyof Figures;
+  icon: IconSource;
+  color: string;
+  /** Where a tap goes; the totals lead nowhere. */
+  onPress?: () => void;
+}
+
+/** The statistic cards, row by row; a row shows once every figure in it is known. */
+const statRows: readonly (readonly StatTile[])[] = [
+  [
+    {
+      label: 'Active Policies',
+      figure: 'activePolicies',
+      icon: 'shield-outline',
+      color: colors.brandGreen,
+      onPress: () => router.replace(locations.policies),
+    },
+    { label: 'Total Premium', figure: 'totalPremium', icon: 'cash-multiple', color: colors.brandOrange },
+  ],
+  [
+    {
+      label: 'Pending Claims',
+      figure: 'pendingClaims',
+      icon: 'clipboard-text-outline',
+      color: colors.pendingOrange,
+      onPress: () => router.replace(locations.claims),
+    },
+    { label: 'Total Claims', figure: 'totalClaims', icon: 'folder-outline', color: colors.darkNavy },
+  ],
+];
 
 function Statistics({
   policies,
@@ -103,72 +177,39 @@ function Statistics({
 }) {
   if (policies.state === 'loading') return <LoadingView />;
   if (policies.state === 'failed') {
-    return <Failure text="Unable to load data" what="policies" query={policiesQuery} display={policies} />;
+    return (
+      <SectionFailure
+        text="Unable to load data"
+        what="policies"
+        query={policiesQuery}
+        retrying={policies.retrying}
+      />
+    );
   }
-  const figures = policyFigures(policies.data);
-  const claimFigureTexts = claims.state === 'data' ? claimFigures(claims.data) : null;
+  const figures: Figures = {
+    ...policyFigures(policies.data),
+    ...(claims.state === 'data' ? claimFigures(claims.data) : {}),
+  };
   return (
     <View style={styles.statistics}>
-      <View style={styles.statRow}>
-        <StatCard
-          label="Active Policies"
-          value={figures.activePolicies}
-          icon="shield-outline"
-          color={colors.brandGreen}
-          onPress={() => router.replace(locations.policies)}
-          style={styles.statCard}
-        />
-        <StatCard
-          label="Total Premium"
-          value={figures.totalPremium}
-          icon="cash-multiple"
-          color={colors.brandOrange}
-          style={styles.statCard}
-        />
-      </View>
-      {claimFigureTexts === null ? null : (
-        <View style={styles.statRow}>
-          <StatCard
-            label="Pending Claims"
-            value={claimFigureTexts.pendingClaims}
-            icon="clipboard-text-outline"
-            color={colors.pendingOrange}
-            onPress={() => router.replace(locations.claims)}
-            style={styles.statCard}
-          />
-          <StatCard
-            label="Total Claims"
-            value={claimFigureTexts.totalClaims}
-            icon="folder-outline"
-            color={colors.darkNavy}
-            style={styles.statCard}
-          />
-        </View>
+      {statRows.map((row) =>
+        row.every((tile) => figures[tile.figure] !== undefined) ? (
+          <View key={row[0].label} style={styles.statRow}>
+            {row.map((tile) => (
+              <StatCard
+                key={tile.label}
+                label={tile.label}
+                value={figures[tile.figure] ?? ''}
+                icon={tile.icon}
+                color={tile.color}
+                onPress={tile.onPress}
+                style={styles.statCard}
+              />
+            ))}
+          </View>
+        ) : null,
       )}
     </View>
-  );
-}
-
-/** A section's own failure text with a way to fetch again (the web build has no pull gesture). */
-function Failure({
-  text,
-  what,
-  query,
-  display,
-}: {
-  text: string;
-  what: string;
-  query: UseQueryResult<unknown>;
-  display: QueryDisplay<unknown> & { state: 'failed' };
-}) {
-  return (
-    <ErrorView
-      text={text}
-      align="start"
-      onRetry={() => void query.refetch()}
-      retrying={display.retrying}
-      retryLabel={`Try again to load ${what}`}
-    />
   );
 }
 
@@ -213,95 +254,23 @@ function QuickActions() {
   );
 }
 
-function PoliciesSection({ policies }: { policies: QueryDisplay<readonly Policy[]> }) {
-  return (
-    <RecordSection
-      display={policies}
-      loading={<LoadingView />}
-      failed={<PoliciesFailedMessage />}
-      empty={{
-        icon: 'shield-outline',
-        message: 'No policies yet',
-        action: {
-          label: 'Browse Products',
-          mode: 'outlined',
-          onPress: () => router.replace(locations.products),
-        },
-      }}
-      row={(policy) => ({
-        icon: 'file-document-outline',
-        color: colors.brandGreen,
-        title: policy.policyNumber,
-        subtitles: [policy.policyType ?? 'Insurance'],
-        status: policy.status,
-        onPress: () => router.push(locations.policy(policy.id)),
-      })}
-    />
-  );
-}
+const policyRow = (policy: Policy): RecordRowProps => ({
+  icon: 'file-document-outline',
+  color: colors.brandGreen,
+  title: policy.policyNumber,
+  subtitles: [policy.policyType ?? 'Insurance'],
+  status: policy.status,
+  onPress: () => router.push(locations.policy(policy.id)),
+});
 
-function ClaimsSection({
-  claims,
-  claimsQuery,
-}: {
-  claims: QueryDisplay<readonly Claim[]>;
-  claimsQuery: UseQueryResult<readonly Claim[]>;
-}) {
-  return (
-    <RecordSection
-      display={claims}
-      // While the claims load the header stands alone: the statistics already show progress.
-      loading={null}
-      failed={
-        claims.state === 'failed' ? (
-          <Failure text="Failed to load claims" what="claims" query={claimsQuery} display={claims} />
-        ) : null
-      }
-      empty={{
-        icon: 'clipboard-text-outline',
-        message: 'No claims filed',
-        action: { label: 'File a Claim', mode: 'outlined', onPress: () => router.push(locations.fileClaim) },
-      }}
-      row={(claim) => ({
-        icon: 'clipboard-text-outline',
-        color: colors.brandOrange,
-        title: claim.claimNumber,
-        subtitles: [claim.claimType ?? 'Claim'],
-        status: claim.status,
-        onPress: () => router.push(locations.claim(claim.id)),
-      })}
-    />
-  );
-}
-
-interface RecordSectionProps<T> {
-  display: QueryDisplay<readonly T[]>;
-  loading: ReactNode;
-  failed: ReactNode;
-  empty: EmptyStateProps;
-  row: (item: T) => RecordRowProps;
-}
-
-/** A dashboard list: the first three records, in the order the provider delivers them. */
-function RecordSection<T>({ display, loading, failed, empty, row }: RecordSectionProps<T>) {
-  if (display.state === 'loading') return <>{loading}</>;
-  if (display.state === 'failed') return <>{failed}</>;
-  if (display.data.length === 0) {
-    return (
-      <AppCard>
-        <EmptyState iconSize={40} {...empty} />
-      </AppCard>
-    );
-  }
-  return (
-    <View>
-      {display.data.slice(0, 3).map((item, index) => (
-        // Ids come from the server and may repeat; the position keeps keys unique.
-        <RecordRow key={index} tileSize={42} {...row(item)} />
-      ))}
-    </View>
-  );
-}
+const claimRow = (claim: Claim): RecordRowProps => ({
+  icon: 'clipboard-text-outline',
+  color: colors.brandOrange,
+  title: claim.claimNumber,
+  subtitles: [claim.claimType ?? 'Claim'],
+  status: claim.status,
+  onPress: () => router.push(locations.claim(claim.id)),
+});
 
 const styles = StyleSheet.create({
   // Paper's icon buttons are 40 across; the touch target is widened to 48.
@@ -316,5 +285,5 @@ const styles = StyleSheet.create({
   quickAction: { flex: 1, alignItems: 'center', gap: 6, minHeight: 48 },
   pressed: { opacity: 0.7 },
   quickActionLabel: { ...inter('500'), fontSize: 11, color: colors.greyText, textAlign: 'center' },
-  claimsHeader: { marginTop: 20 },
+  claims: { marginTop: 20 },
 });

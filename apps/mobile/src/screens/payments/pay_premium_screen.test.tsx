@@ -13,7 +13,7 @@ import {
   type ReceivedRequest,
   type Route,
 } from '@/testing/test_server';
-import { field, filterCases, typeInto } from '@/widgets/forms/test_support';
+import { field, filterCases, typeInto } from '@/testing/fields';
 
 import { PayPremiumScreen } from './pay_premium_screen';
 
@@ -121,6 +121,21 @@ describe('choosing the policy', () => {
     expect(screen.queryByText(/Error:/)).toBeNull();
     fireEvent.changeText(field(numberField), '0977123456');
     expect(payButton()).toBeDisabled();
+  });
+
+  it('takes a chosen policy that a fresh list no longer offers as no choice', async () => {
+    const { container } = show();
+    await choose('POL-42');
+    fireEvent.changeText(field(numberField), '0977123456');
+    server.route('GET /client-portal/my-policies', ok({ policies: policies.slice(1) }));
+    await act(() => container.queryClient.refetchQueries({ queryKey: policiesProvider.queryKey }));
+    await waitFor(() => expect(screen.queryByRole('radio', { name: /^POL-42, / })).not.toBeOnTheScreen());
+    expect(payButton()).toBeDisabled();
+    expect(policyRadios().some((row) => row.props.accessibilityState.checked)).toBe(false);
+    // The keyboard's submit is not stopped by the disabled button; the check stops it.
+    fireEvent(field(numberField), 'submitEditing');
+    expect(await screen.findByRole('alert', { name: 'Select a policy' })).toBeOnTheScreen();
+    expect(initiations()).toEqual([]);
   });
 });
 
@@ -298,7 +313,9 @@ describe('a payment the server did not start', () => {
     server.route(`POST ${initiatePath}`, 'stall');
     fireEvent.changeText(field(numberField), '0977123456');
     pay();
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    // The checks settle a moment after the tap; a look that fails prints the banner, not the
+    // renderer's whole tree, so the wait stays short.
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeOnTheScreen());
   });
 
   it('keeps its Idempotency-Key until the API answers, refreshing the lists after a time-out', async () => {

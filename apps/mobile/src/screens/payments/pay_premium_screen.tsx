@@ -1,76 +1,87 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
+import {
+  mobileMoneyProviders,
+  type InitiatedPayment,
+  type MobileMoneyProvider,
+} from '@/models/payment_initiation';
 import type { Policy } from '@/models/policy';
 import {
-  createdPaymentId,
   isFollowing,
-  useApiService,
+  useInitiatePayment,
   usePaymentFollowUp,
   usePolicies,
-  useSubmission,
   type PaymentFollowUp,
 } from '@/providers/providers';
 import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
-import { ChoiceChips } from '@/widgets/forms/choice_chips';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps } from '@/widgets/forms/field_presets';
-import { RadioRows } from '@/widgets/forms/radio_rows';
+import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
+import { FormChoiceChips } from '@/widgets/forms/form_choice_chips';
+import { FormField } from '@/widgets/forms/form_field';
+import { FormRadioRows } from '@/widgets/forms/form_radio_rows';
 import { SubmitButton } from '@/widgets/forms/submit_button';
-import { AppTextField } from '@/widgets/forms/text_field';
+import { goBackOr } from '@/widgets/go_back_or';
 import { LoadingView } from '@/widgets/loading_view';
+import { formatMoney } from '@/widgets/money';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
-import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
+import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
 
-import {
-  initiatedMessage,
-  initiatePaymentPath,
-  mobileMoneyProviders,
-  paymentRequestOf,
-  payPremiumTexts,
-  policyChoice,
-  type MobileMoneyProvider,
-  type PaymentRequest,
-} from './pay_premium_form';
+export const payPremiumTexts = {
+  selectPolicy: 'Select a policy',
+  invalidPhone: 'Enter a valid phone number',
+  failed: 'Payment failed',
+  initiated: 'Payment initiated! Check your phone for the mobile money prompt.',
+} as const;
 
-interface Initiated {
-  message: string;
-  /** The payment the answer says it created; only such a payment is followed. */
-  paymentId: number | null;
+interface PayPremiumValues {
+  policyId: number | null;
+  provider: MobileMoneyProvider;
+  phoneNumber: string;
+}
+
+/** A policy's radio row: its number, and its type (or "Policy") with the premium in kwacha. */
+function policyChoice(policy: Policy) {
+  return {
+    value: policy.id,
+    title: policy.policyNumber,
+    subtitle: `${policy.policyType ?? 'Policy'} - ${formatMoney(policy.premiumAmount, 0)}`,
+  };
 }
 
 export function PayPremiumScreen() {
-  const api = useApiService();
   const policies = useQueryDisplay(usePolicies());
-  const [policyId, setPolicyId] = useState<number | null>(null);
-  const [provider, setProvider] = useState<MobileMoneyProvider>('MTN');
-  const [phoneNumber, setPhoneNumber] = useState('');
-  const [initiated, setInitiated] = useState<Initiated | null>(null);
-  const submission = useSubmission<PaymentRequest>({
-    send: (body, request) => api.post(initiatePaymentPath, body, request),
-    idempotent: true,
-    refresh: 'paymentInitiated',
-    fallbackError: payPremiumTexts.failed,
-    onSuccess: ({ data }) =>
-      setInitiated({ message: initiatedMessage(data), paymentId: createdPaymentId(data) }),
+  const [initiated, setInitiated] = useState<InitiatedPayment | null>(null);
+  const payment = useInitiatePayment({ fallbackError: payPremiumTexts.failed, onInitiated: setInitiated });
+  // The checks speak in the banner, one at a time; no field is focused or outlined for them.
+  const { control, handleSubmit } = useForm<PayPremiumValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    shouldFocusError: false,
+    defaultValues: { policyId: null, provider: 'MTN', phoneNumber: '' },
   });
 
   const activePolicies = policies.state === 'data' ? policies.data.filter((policy) => policy.isActive) : [];
   // A choice the current list no longer offers is no choice: nothing on screen shows it.
-  const chosenPolicy = activePolicies.some((policy) => policy.id === policyId) ? policyId : null;
+  const isOffered = (id: unknown) => activePolicies.some((policy) => policy.id === id);
+  const policyId = useWatch({ control, name: 'policyId' });
 
-  const _pay = () => {
-    // A keyboard's submit is not stopped by the disabled button.
-    if (submission.isOutstanding()) return;
-    const { request, check } = paymentRequestOf({ policyId: chosenPolicy, provider, phoneNumber });
-    if (check !== undefined) submission.setErrorMessage(check);
-    else submission.submit(request);
-  };
+  const _pay = payment.whenIdle(
+    handleSubmit(
+      ({ policyId: chosen, provider, phoneNumber }) => {
+        // Its rule has already refused a form without a policy.
+        if (chosen !== null) payment.submit({ policyId: chosen, provider, phoneNumber });
+      },
+      // The checks run in this order, and only these: the number's prefix and operator are the
+      // server's to judge.
+      (errors) => payment.setErrorMessage(errors.policyId?.message ?? errors.phoneNumber?.message ?? null),
+    ),
+  );
 
   return (
     <Page>
@@ -78,34 +89,42 @@ export function PayPremiumScreen() {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {initiated !== null ? <InitiatedPanel initiated={initiated} /> : null}
-          {submission.errorMessage !== null ? (
-            <ErrorBanner message={submission.errorMessage} icon={false} />
-          ) : null}
+          {payment.errorMessage !== null ? <ErrorBanner message={payment.errorMessage} icon={false} /> : null}
           {initiated === null ? (
             <>
               <TitledCard title="Select Policy">
-                <PolicyChoices
-                  policies={policies}
-                  active={activePolicies}
-                  value={chosenPolicy}
-                  onChange={setPolicyId}
+                <FormRadioRows
+                  control={control}
+                  name="policyId"
+                  rules={{ validate: (id) => isOffered(id) || payPremiumTexts.selectPolicy }}
+                  options={activePolicies.map(policyChoice)}
+                  accessibilityLabel="Select Policy"
+                  placeholder={
+                    policies.state === 'loading' ? (
+                      <LoadingView />
+                    ) : policies.state === 'failed' ? (
+                      <PoliciesFailedMessage />
+                    ) : undefined
+                  }
                 />
               </TitledCard>
               <TitledCard title="Payment Method">
-                <ChoiceChips
+                <FormChoiceChips
+                  control={control}
+                  name="provider"
                   options={mobileMoneyProviders}
-                  value={provider}
-                  onChange={setProvider}
                   accessibilityLabel="Payment Method"
                 />
                 <View style={styles.field}>
-                  <AppTextField
+                  <FormField
+                    control={control}
+                    name="phoneNumber"
+                    rules={phoneNumberRules(payPremiumTexts.invalidPhone)}
+                    showsError={false}
                     {...phoneFieldProps}
                     label="Mobile Money Number"
                     icon="cellphone"
                     helper="Payment prompt will be sent to this number"
-                    value={phoneNumber}
-                    onChangeText={setPhoneNumber}
                     returnKeyType="done"
                     onSubmitEditing={_pay}
                   />
@@ -114,10 +133,10 @@ export function PayPremiumScreen() {
               <SubmitButton
                 label="Pay via Mobile Money"
                 icon="credit-card-outline"
-                busy={submission.busy}
+                busy={payment.busy}
                 busyLabel="Processing..."
                 height={52}
-                disabled={chosenPolicy === null}
+                disabled={!isOffered(policyId)}
                 onPress={_pay}
               />
               <View style={styles.ussdBox}>
@@ -132,41 +151,15 @@ export function PayPremiumScreen() {
   );
 }
 
-function PolicyChoices({
-  policies,
-  active,
-  value,
-  onChange,
-}: {
-  policies: QueryDisplay<readonly Policy[]>;
-  active: readonly Policy[];
-  value: number | null;
-  onChange: (id: number) => void;
-}) {
-  if (policies.state === 'loading') return <LoadingView />;
-  if (policies.state === 'failed') return <PoliciesFailedMessage />;
-  return (
-    <RadioRows
-      options={active.map(policyChoice)}
-      value={value}
-      onChange={onChange}
-      accessibilityLabel="Select Policy"
-    />
-  );
-}
-
-function InitiatedPanel({ initiated }: { initiated: Initiated }) {
+function InitiatedPanel({ initiated }: { initiated: InitiatedPayment }) {
   return (
     <View style={styles.successPanel}>
       <Icon source="check-circle" size={48} color={colors.successGreen} />
       <Text style={styles.successText} accessibilityLiveRegion="polite">
-        {initiated.message}
+        {initiated.message ?? payPremiumTexts.initiated}
       </Text>
       {initiated.paymentId !== null ? <PaymentStatusLine paymentId={initiated.paymentId} /> : null}
-      <OutlinedButton
-        onPress={() => (router.canGoBack() ? router.back() : router.replace(locations.payments))}
-        style={styles.done}
-      >
+      <OutlinedButton onPress={() => goBackOr(locations.payments)} style={styles.done}>
         Done
       </OutlinedButton>
     </View>

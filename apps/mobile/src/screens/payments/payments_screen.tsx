@@ -5,11 +5,9 @@ import { locations } from '@/config/router';
 import { colors } from '@/config/theme';
 import type { Payment } from '@/models/payment';
 import { usePayments, useRefresh } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
-import { FloatingAction, floatingActionRoom } from '@/widgets/floating_action';
+import { ListScreen } from '@/widgets/list_screen';
 import { formatMoney } from '@/widgets/money';
-import { QueryListView } from '@/widgets/query_list_view';
 import { RecordRow } from '@/widgets/record_row';
 
 /** The lines under a payment's amount, each only when the payment has it. */
@@ -37,21 +35,18 @@ export function PaymentsScreen() {
   const onRefresh = useCallback(() => refresh('paymentsPulled'), [refresh]);
   const payments = usePayments();
   return (
-    <Page>
-      <AppHeader title="Payments" />
-      <QueryListView
-        query={payments}
-        onRefresh={onRefresh}
-        empty={<EmptyState icon="credit-card-outline" message="No payments yet" />}
-        bottomInset={floatingActionRoom}
-        renderItem={paymentRow}
-      />
-      {/* Outside the list's states: a payment can be started even when the history failed. */}
-      <FloatingAction
-        icon="credit-card-outline"
-        label="Pay Now"
-        onPress={() => router.push(locations.payPremium)}
-      />
-    </Page>
+    <ListScreen
+      title="Payments"
+      query={payments}
+      onRefresh={onRefresh}
+      empty={<EmptyState icon="credit-card-outline" message="No payments yet" />}
+      renderItem={paymentRow}
+      // A payment can be started even when the history failed.
+      action={{
+        icon: 'credit-card-outline',
+        label: 'Pay Now',
+        onPress: () => router.push(locations.payPremium),
+      }}
+    />
   );
 }

@@ -5,13 +5,7 @@ import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { InsuranceCard } from '@/models/insurance_card';
-import {
-  emailCardPath,
-  useApiService,
-  usePolicyCard,
-  useSubmission,
-  type PolicyCardLoad,
-} from '@/providers/providers';
+import { useEmailCard, usePolicyCard, type PolicyCardLoad } from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
@@ -53,10 +47,8 @@ function CardPage({ actions, children }: { actions?: ReactNode; children: ReactN
 
 function PolicyCardVisit({ id }: { id: number }) {
   const { load, retry } = usePolicyCard(id);
-  const api = useApiService();
   const enqueue = useMessages();
-  const email = useSubmission<void>({
-    send: (_nothing, request) => api.post(emailCardPath(id), undefined, request),
+  const email = useEmailCard(id, {
     onSuccess: () => enqueue(cardTexts.emailed, { tone: 'success' }),
     onFailure: (response) => enqueue(response.error || cardTexts.emailFailed, { tone: 'error' }),
   });

@@ -7,11 +7,11 @@ import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import type { Policy } from '@/models/policy';
 import { usePolicies, useRefresh } from '@/providers/providers';
-import { AppCard, AppHeader, Page } from '@/widgets/components';
+import { AppCard } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
 import { InfoChip } from '@/widgets/info_chip';
+import { ListScreen } from '@/widgets/list_screen';
 import { formatMoney } from '@/widgets/money';
-import { QueryListView } from '@/widgets/query_list_view';
 import { StatusBadge } from '@/widgets/status_badge';
 
 /** What a policy is called where the server names no type. */
@@ -24,22 +24,20 @@ export function PolicyListScreen() {
   const refresh = useRefresh();
   const onRefresh = useCallback(() => refresh('policiesPulled'), [refresh]);
   return (
-    <Page>
-      <AppHeader title="My Policies" />
-      <QueryListView
-        query={usePolicies()}
-        onRefresh={onRefresh}
-        itemKey={policyId}
-        renderItem={policyRow}
-        empty={
-          <EmptyState
-            icon="shield-outline"
-            message="No policies yet"
-            action={{ label: 'Browse Products', onPress: () => router.replace(locations.products) }}
-          />
-        }
-      />
-    </Page>
+    <ListScreen
+      title="My Policies"
+      query={usePolicies()}
+      onRefresh={onRefresh}
+      itemKey={policyId}
+      renderItem={policyRow}
+      empty={
+        <EmptyState
+          icon="shield-outline"
+          message="No policies yet"
+          action={{ label: 'Browse Products', onPress: () => router.replace(locations.products) }}
+        />
+      }
+    />
   );
 }
 

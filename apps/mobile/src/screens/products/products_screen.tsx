@@ -1,18 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { supportPhone } from '@/config/settings';
 import { colors, inter } from '@/config/theme';
 import type { Product } from '@/models/product';
 import { useProducts, useRefresh } from '@/providers/providers';
-import { AppCard, AppHeader, FilledButton, Page } from '@/widgets/components';
+import { AppCard, FilledButton } from '@/widgets/components';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { DetailSheet } from '@/widgets/detail_sheet';
 import { EmptyState } from '@/widgets/empty_state';
+import { ListScreen } from '@/widgets/list_screen';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
-import { QueryListView } from '@/widgets/query_list_view';
 
 /** How to ask for a quote, which the app cannot do itself. */
 export const quoteGuidance = `To request a quote, call ${supportPhone} or dial *424#.`;
@@ -30,21 +31,18 @@ export function ProductsScreen() {
   };
 
   return (
-    <Page>
-      <AppHeader title="Insurance Products" />
-      <QueryListView
-        query={useProducts()}
-        onRefresh={() => refresh('productsPulled')}
-        itemKey={(product) => product.id}
-        renderItem={(product) => (
-          <ProductCard product={product} onPress={() => _showProductDetail(product)} />
-        )}
-        empty={<EmptyState message="No products available" />}
-      />
+    <ListScreen
+      title="Insurance Products"
+      query={useProducts()}
+      onRefresh={() => refresh('productsPulled')}
+      itemKey={(product) => product.id}
+      renderItem={(product) => <ProductCard product={product} onPress={() => _showProductDetail(product)} />}
+      empty={<EmptyState message="No products available" />}
+    >
       <DetailSheet open={shown !== null} onClose={() => setShown(null)}>
         {shown === null ? null : <ProductDetail product={shown} onRequestQuote={requestQuote} />}
       </DetailSheet>
-    </Page>
+    </ListScreen>
   );
 }
 
@@ -58,9 +56,7 @@ function ProductCard({ product, onPress }: { product: Product; onPress: () => vo
           end={{ x: 1, y: 0 }}
           style={styles.tile}
         >
-          <View aria-hidden>
-            <Icon source="shield-check" size={26} color={colors.white} />
-          </View>
+          <DecorativeIcon icon="shield-check" size={26} color={colors.white} />
         </LinearGradient>
         <View style={styles.texts}>
           <Text style={styles.name}>{product.productName}</Text>
@@ -69,9 +65,7 @@ function ProductCard({ product, onPress }: { product: Product; onPress: () => vo
             <Text style={styles.premium}>From {formatMoney(product.basePremium, 0)}/yr</Text>
           ) : null}
         </View>
-        <View aria-hidden>
-          <Icon source="chevron-right" size={24} color={colors.greyText} />
-        </View>
+        <DecorativeIcon icon="chevron-right" size={24} color={colors.greyText} />
       </View>
     </AppCard>
   );
@@ -93,9 +87,7 @@ function ProductDetail({ product, onRequestQuote }: { product: Product; onReques
           </Text>
           {product.benefits.map((benefit, index) => (
             <View key={index} style={styles.benefit}>
-              <View aria-hidden>
-                <Icon source="check-circle" size={20} color={colors.brandGreen} />
-              </View>
+              <DecorativeIcon icon="check-circle" size={20} color={colors.brandGreen} />
               <Text style={styles.benefitName}>{benefit.name}</Text>
             </View>
           ))}

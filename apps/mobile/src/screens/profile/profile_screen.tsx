@@ -1,32 +1,26 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Icon, List, Text } from 'react-native-paper';
+import { Avatar, List, Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { Client } from '@/models/client';
 import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
 import { QueryView } from '@/widgets/query_view';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { DecorativeIcon, type IconSource } from '@/widgets/decorative_icon';
 import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
+import { useStillShown } from '@/widgets/use_still_shown';
 
 import { profileLocation } from './profile_location';
-
-type IconSource = ComponentProps<typeof Icon>['source'];
 
 export function ProfileScreen() {
   const profile = useQuery(clientProfileProvider);
   const notifier = useAuthNotifier();
   const enqueue = useMessages();
   const [signingOut, setSigningOut] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   // No confirmation: the tap signs out. The status change itself takes the user to the sign-in
   // page with the stack replaced, so there is no navigation here.
@@ -34,9 +28,9 @@ export function ProfileScreen() {
     setSigningOut(true);
     try {
       const result = await notifier.logout();
-      if (shown.current && !result.ok && result.error !== undefined) enqueue(result.error);
+      if (stillShown() && !result.ok && result.error !== undefined) enqueue(result.error);
     } finally {
-      if (shown.current) setSigningOut(false);
+      if (stillShown()) setSigningOut(false);
     }
   }
 
@@ -113,9 +107,7 @@ function ClientCards({ client }: { client: Client }) {
             accessible
             accessibilityLabel={`${row.label}: ${row.value}`}
             left={() => (
-              <View aria-hidden style={styles.infoIcon}>
-                <Icon source={row.icon} size={22} color={colors.brandGreen} />
-              </View>
+              <DecorativeIcon icon={row.icon} size={22} color={colors.brandGreen} style={styles.infoIcon} />
             )}
             style={styles.infoRow}
           />

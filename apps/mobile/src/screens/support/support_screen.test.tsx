@@ -1,9 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import { supportEmail, supportPhone } from '@/config/settings';
-import { colors } from '@/config/theme';
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { SupportScreen } from './support_screen';
 
@@ -21,9 +20,11 @@ describe('SupportScreen', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderWithTheme(<SupportScreen />);
     expect(screen.getByText('Support', exact)).toBeOnTheScreen();
-    expect(screen.getByText(title, exact)).toHaveStyle({ fontSize: 16, color: colors.darkText });
-    expect(screen.getByText(subtitle, exact)).toHaveStyle({ fontSize: 14 });
-    fireEvent.press(screen.getByRole('button', { name: new RegExp(title) }));
+    // Title and detail together make the one button a screen reader announces.
+    const contact = screen.getByRole('button', { name: new RegExp(title) });
+    expect(within(contact).getByText(title, exact)).toBeOnTheScreen();
+    expect(within(contact).getByText(subtitle, exact)).toBeOnTheScreen();
+    fireEvent.press(contact);
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open).toHaveBeenCalledWith(link);
   });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { ChoiceChips } from './choice_chips';
 

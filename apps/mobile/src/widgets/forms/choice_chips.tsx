@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 
 export interface ChoiceChipsProps<V extends string> {
   /** The choices, each shown as its own text. */
@@ -43,14 +43,7 @@ export function ChoiceChips<V extends string>({
             style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
           >
             {selected ? (
-              <MaterialCommunityIcons
-                name="check"
-                size={18}
-                color={colors.darkText}
-                style={styles.check}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              />
+              <DecorativeIcon icon="check" size={18} color={colors.darkText} style={styles.check} />
             ) : null}
             <Text style={styles.label}>{option}</Text>
           </Pressable>

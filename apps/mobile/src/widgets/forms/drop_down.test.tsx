@@ -3,7 +3,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useForm } from 'react-hook-form';
 import { Button } from 'react-native';
 
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { FormDropDown } from './form_drop_down';
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { renderWithTheme } from '@/testing/render';
 
 import { ErrorBanner } from './error_banner';
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 
 export interface ErrorBannerProps {
   message: string;
@@ -25,14 +25,7 @@ export function ErrorBanner({ message, icon = true, style }: ErrorBannerProps) {
       accessibilityLiveRegion="polite"
     >
       {icon ? (
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={20}
-          color={colors.red}
-          style={styles.icon}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <DecorativeIcon icon="alert-circle-outline" size={20} color={colors.red} style={styles.icon} />
       ) : null}
       <Text style={styles.text}>{message}</Text>
     </View>

@@ -1,3 +1,5 @@
+import { isCompletePhoneNumber } from '@/models/phone_number';
+
 import { phoneInputFilter, pinInputFilter } from './filters';
 
 /** What every phone field shares: the phone pad, digits and plus signs only. */
@@ -16,3 +18,10 @@ export const pinFieldProps = {
   keyboardType: 'number-pad',
   inputFilter: pinInputFilter,
 } as const;
+
+/** The rule of every phone field, each form with its own message. */
+export function phoneNumberRules(message: string) {
+  return {
+    validate: (value: unknown) => (typeof value === 'string' && isCompletePhoneNumber(value)) || message,
+  };
+}

@@ -3,11 +3,11 @@ import { fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 
-import { renderWithTheme } from '@/widgets/render_with_theme';
+import { field, filterCases, pasteInto, pinEditCases, typeInto } from '@/testing/fields';
+import { renderWithTheme } from '@/testing/render';
 
 import { phoneFieldProps, pinFieldProps } from './field_presets';
 import { FormField } from './form_field';
-import { field, filterCases, pasteInto, pinEditCases, typeInto } from './test_support';
 import { AppTextField } from './text_field';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

@@ -1,5 +1,5 @@
 /** The most digits a PIN has; the PIN fields refuse more. */
-export const pinLength = 6;
+const pinLength = 6;
 
 /** Phone numbers keep only digits and the plus sign, typed or pasted. */
 export function phoneInputFilter(text: string): string {

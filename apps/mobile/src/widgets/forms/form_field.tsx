@@ -19,10 +19,19 @@ export type FormFieldProps<T extends FieldValues> = Omit<
   AppTextFieldProps,
   'value' | 'onChangeText' | 'onBlur' | 'errorText' | 'ref'
 > &
-  FormBindingProps<T>;
+  FormBindingProps<T> & {
+    /** False for a form that reports its checks in its banner: the field then stays as it is. */
+    showsError?: boolean;
+  };
 
 /** A text field bound to one text value of a form, its message under it. */
-export function FormField<T extends FieldValues>({ control, name, rules, ...field }: FormFieldProps<T>) {
+export function FormField<T extends FieldValues>({
+  control,
+  name,
+  rules,
+  showsError = true,
+  ...field
+}: FormFieldProps<T>) {
   return (
     <Controller
       control={control}
@@ -35,7 +44,7 @@ export function FormField<T extends FieldValues>({ control, name, rules, ...fiel
           value={bound.value as string}
           onChangeText={bound.onChange}
           onBlur={bound.onBlur}
-          errorText={fieldState.error?.message}
+          errorText={showsError ? fieldState.error?.message : undefined}
         />
       )}
     />

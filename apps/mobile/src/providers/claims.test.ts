@@ -7,7 +7,8 @@ import { nodeFileReader, photoDirForTests, photoFile, photosIn } from '@/testing
 import { testContainer } from '@/testing/render';
 import { ok, refused, serveForTests, type Answer } from '@/testing/test_server';
 
-import { fileClaimWithPhotos, PhotoQueue, type ClaimFilingDeps } from './claim_filing';
+import { fileClaimWithPhotos, type ClaimFilingDeps } from './claims';
+import { PhotoQueue } from './photo_queue';
 
 const server = serveForTests();
 const photoDir = photoDirForTests();

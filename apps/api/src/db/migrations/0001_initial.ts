@@ -1,13 +1,5 @@
-import {
-  Migrator,
-  sql,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
-
-export type Dialect = 'sqlite' | 'postgres';
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Dialect } from '../schema.ts';
 
 // One set of migrations for SQLite and PostgreSQL: only portable column types, and the
 // auto-increment key is the one place where the two differ.
@@ -17,7 +9,7 @@ function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: 
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function initial(dialect: Dialect): Migration {
+export default function initial(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       await withId(db.schema.createTable('clients'), dialect)
@@ -147,41 +139,4 @@ function initial(dialect: Dialect): Migration {
         .execute();
     },
   };
-}
-
-// Sign-in attempts are counted per phone number as written, known or not, so that a number
-// nobody registered locks exactly like a registered one.
-const pinAttempts: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('pin_attempts')
-      .addColumn('phone_number', 'text', (c) => c.notNull())
-      .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('window_started', 'bigint', (c) => c.notNull())
-      .addColumn('locked_until', 'bigint')
-      .addPrimaryKeyConstraint('pin_attempts_pk', ['phone_number', 'address'])
-      .execute();
-    await db.schema.createIndex('pin_attempts_age').on('pin_attempts').column('window_started').execute();
-  },
-};
-
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const provider: MigrationProvider = {
-    async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_pin_attempts': pinAttempts };
-    },
-  };
-  // Kysely looks for its bookkeeping tables in every schema it can see; naming ours keeps another
-  // schema's tables (another app, an old copy) from being taken for this one's.
-  const schema =
-    dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
-  const { error } = await new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
-  if (error) throw error;
 }

@@ -1,13 +1,13 @@
+// The sign-in pages in the real app root, and the server's answers around a sign-in. Only
+// test code imports this.
 import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 
 import { useClientProfile } from '@/providers/providers';
-import { testContainer, type TestContainer } from '@/testing/render';
-import { renderAppAt } from '@/testing/render_app';
-import type { TestServer } from '@/testing/test_server';
-import { field } from '@/widgets/forms/test_support';
 
-export { field, filterCases, pasteInto, pinEditCases, typeInto } from '@/widgets/forms/test_support';
+import { testContainer, type TestContainer } from './render';
+import { renderAppAt } from './render_app';
+import type { TestServer } from './test_server';
 
 /** A container that talks to `server`, its device holding `stored` (nothing: signed out). */
 export function newContainer(server: TestServer, stored: Record<string, string> = {}): TestContainer {
@@ -31,32 +31,6 @@ export function renderApp(container: TestContainer, initialUrl = '/login') {
     container,
     routes: { '(tabs)/_layout': () => <Slot />, '(tabs)/index': HomeProbe },
   });
-}
-
-/** The field's own block: the largest element around its input that holds no other input. */
-function blockOf(label: string) {
-  let block = field(label);
-  const inputsIn = (node: typeof block) => node.findAll((n) => (n.type as unknown) === 'TextInput').length;
-  while (block.parent && inputsIn(block.parent) === 1) block = block.parent;
-  return block;
-}
-
-/** The message shown under the field labelled `label`, or null: the text inside its block. */
-export function messageUnder(label: string): string | null {
-  const texts = blockOf(label)
-    .findAll((n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string')
-    .map((n) => n.props.children as string)
-    .filter((text) => text !== label);
-  return texts.length > 0 ? texts.join(' | ') : null;
-}
-
-/** The names of the icons drawn inside the field labelled `label`. */
-export function iconsOf(label: string): string[] {
-  // Icon sets carry their glyph map on the component.
-  const icons = blockOf(label).findAll(
-    (n) => (n.type as { glyphMap?: object }).glyphMap !== undefined && typeof n.props.name === 'string',
-  );
-  return [...new Set(icons.map((n) => n.props.name as string))];
 }
 
 /** A successful sign-in or registration answer for a client of that name. */

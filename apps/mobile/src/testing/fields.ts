@@ -1,3 +1,4 @@
+// Finding and typing into the form kit's fields as a user would. Only test code imports this.
 import { fireEvent, screen } from '@testing-library/react-native';
 
 /** The field labelled `label` (its native input). */
@@ -17,6 +18,32 @@ export function typeInto(label: string, text: string): void {
 export function pasteInto(label: string, text: string): void {
   const current = (field(label).props.value as string | undefined) ?? '';
   fireEvent.changeText(field(label), current + text);
+}
+
+/** The field's own block: the largest element around its input that holds no other input. */
+function blockOf(label: string) {
+  let block = field(label);
+  const inputsIn = (node: typeof block) => node.findAll((n) => (n.type as unknown) === 'TextInput').length;
+  while (block.parent && inputsIn(block.parent) === 1) block = block.parent;
+  return block;
+}
+
+/** The message shown under the field labelled `label`, or null: the text inside its block. */
+export function messageUnder(label: string): string | null {
+  const texts = blockOf(label)
+    .findAll((n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string')
+    .map((n) => n.props.children as string)
+    .filter((text) => text !== label);
+  return texts.length > 0 ? texts.join(' | ') : null;
+}
+
+/** The names of the icons drawn inside the field labelled `label`. */
+export function iconsOf(label: string): string[] {
+  // Icon sets carry their glyph map on the component.
+  const icons = blockOf(label).findAll(
+    (n) => (n.type as { glyphMap?: object }).glyphMap !== undefined && typeof n.props.name === 'string',
+  );
+  return [...new Set(icons.map((n) => n.props.name as string))];
 }
 
 /**

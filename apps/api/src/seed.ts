@@ -1,0 +1,36 @@
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig } from './config.ts';
+import { describeDatabase, openDatabase } from './db/connect.ts';
+import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
+
+/**
+ * Writes the demo data into the database named by the settings (brought up to date first), only
+ * when it holds no client yet: a database in use is never touched.
+ */
+export async function seed(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let where = 'the database';
+  try {
+    const config = loadConfig(env);
+    where = describeDatabase(config);
+    const { db } = await openDatabase(config);
+    try {
+      if (!(await seedDemo(db, Date.now()))) {
+        console.log(`${where} already holds clients: no demo data was written.`);
+        return 0;
+      }
+    } finally {
+      await db.destroy();
+    }
+    console.log(`Demo data written into ${where}. Sign in with:`);
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name.padEnd(14)} ${a.phone} / ${a.pin}   ${a.note}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ConfigError) console.error(error.message);
+    else console.error(`Demo data could not be written into ${where}: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = await seed();
+}

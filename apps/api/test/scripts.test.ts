@@ -1,0 +1,85 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { BASE, dropDatabase, freshDatabase, MWILA, testConfig } from './helpers.ts';
+
+const apiDir = path.resolve(import.meta.dirname, '..');
+
+describe('the migrate and seed scripts', () => {
+  const admin = process.env.TEST_DATABASE_URL;
+  let dataDir: string;
+  let databaseUrl: string | undefined;
+
+  const run = (script: 'migrate' | 'seed', env: NodeJS.ProcessEnv = {}) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', `src/${script}.ts`], {
+      cwd: apiDir,
+      encoding: 'utf8',
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...env,
+      },
+    });
+    return { status: result.status, output: `${result.stdout}${result.stderr}` };
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-scripts-'));
+    databaseUrl = admin ? await freshDatabase(admin) : undefined;
+  });
+  afterAll(async () => {
+    if (admin && databaseUrl) await dropDatabase(admin, databaseUrl);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('migrate runs each migration once and says so, never showing the database password', () => {
+    const first = run('migrate');
+    expect(first.status).toBe(0);
+    expect(first.output).toMatch(
+      /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock; it is up to date/,
+    );
+    const again = run('migrate');
+    expect(again.status).toBe(0);
+    expect(again.output).toMatch(/is up to date\.\n$/);
+    expect(again.output).not.toMatch(/ran /);
+    if (databaseUrl) {
+      const password = new URL(databaseUrl).password;
+      if (password) expect(first.output + again.output).not.toContain(password);
+    }
+  });
+
+  it('seed writes the demo accounts into an empty database, and nothing into one with clients', async () => {
+    const first = run('seed');
+    expect(first.status).toBe(0);
+    expect(first.output).toContain(`${MWILA.phone} / ${MWILA.pin}`);
+    const again = run('seed');
+    expect(again.status).toBe(0);
+    expect(again.output).toContain('already holds clients: no demo data was written.');
+
+    const app = await buildApp({ ...testConfig(dataDir, databaseUrl), seedDemo: false });
+    try {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login`,
+        payload: { phone_number: MWILA.phone, pin: MWILA.pin },
+      });
+      expect(signIn.statusCode).toBe(200);
+      const clients = await app.db.selectFrom('clients').select('phone_number').execute();
+      expect(clients.map((c) => c.phone_number).sort()).toEqual(['+260966123456', '+260977123456']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a setting that is wrong stops either script with its one plain line', () => {
+    for (const script of ['migrate', 'seed'] as const) {
+      const result = run(script, { TOKEN_TTL_SECONDS: 'soon' });
+      expect(result.status).toBe(1);
+      expect(result.output.trim()).toBe('TOKEN_TTL_SECONDS must be a whole number of at least 1, got "soon"');
+    }
+  });
+});

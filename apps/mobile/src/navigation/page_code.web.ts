@@ -1,0 +1,56 @@
+import { normalisePath } from '@/config/router';
+
+import { pageAt, pages, type PageFile } from './pages';
+
+/**
+ * Page code fetched ahead of need on the web, where each page is a chunk of its own. A page
+ * whose code is not there yet suspends when it is opened, and React then holds the finished
+ * page back for a further 300 ms after the placeholder (its throttle for suspended content), so
+ * a page that had to fetch a few kilobytes appeared a third of a second late. Code already
+ * loaded is taken synchronously and the page draws at once. Each path is written out, so that
+ * the bundler maps it to the chunk the router itself loads; route_files.test.ts holds every
+ * loader to its own page's file.
+ */
+export const pageCode: { readonly [file in PageFile]: () => Promise<unknown> } = {
+  login: () => import('@/app/login'),
+  register: () => import('@/app/register'),
+  '(tabs)/index': () => import('@/app/(tabs)/index'),
+  '(tabs)/policies': () => import('@/app/(tabs)/policies'),
+  '(tabs)/claims': () => import('@/app/(tabs)/claims'),
+  '(tabs)/payments': () => import('@/app/(tabs)/payments'),
+  '(tabs)/products': () => import('@/app/(tabs)/products'),
+  'policies/[id]/index': () => import('@/app/policies/[id]/index'),
+  'policies/[id]/card': () => import('@/app/policies/[id]/card'),
+  'claims/new': () => import('@/app/claims/new'),
+  'claims/[id]': () => import('@/app/claims/[id]'),
+  'payments/pay': () => import('@/app/payments/pay'),
+  profile: () => import('@/app/profile'),
+  support: () => import('@/app/support'),
+};
+
+// A failed fetch only means the page loads its code when opened, as it would have anyway.
+const settle = (loading: Promise<unknown>): Promise<void> => loading.then(ignore, ignore);
+function ignore(): void {}
+
+/**
+ * The code of the page at `location`, fetched; resolves once it is there (or failed), or null
+ * when there is nothing to wait for.
+ */
+export function loadPageFor(location: string): Promise<void> | null {
+  const page = pageAt(normalisePath(location));
+  return page ? settle(pageCode[page.file]()) : null;
+}
+
+/** The dashboard's code, while the sign-in or registration request is out. */
+export function preloadHomePage(): void {
+  void loadPageFor('/');
+}
+
+/** The code of every page a signed-in client can open, once the shell is idle. */
+export function preloadSignedInPages(): void {
+  const load = () => {
+    for (const page of pages) if (page.signedIn) void settle(pageCode[page.file]());
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}

@@ -1,0 +1,43 @@
+import { useQuery, type Query, type UseQueryResult } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import type { ApiService } from '@/services/api_service';
+
+import { apiServiceOf } from './query_client';
+
+/**
+ * A read kept out of the cache: the server's word as it stands now (a card, a payment's status),
+ * which an earlier visit's answer must never stand in for. `name` is its place among the
+ * queries; `read` asks for it, passing the query's abort signal on.
+ */
+export interface FreshRead<T> {
+  readonly name: readonly [string, ...(string | number)[]];
+  readonly read: (api: ApiService, signal: AbortSignal) => Promise<T>;
+}
+
+export interface FreshReadOptions<T> {
+  /** Asks again after this many milliseconds, or not (false), judged after every answer. */
+  refetchInterval?: (query: Query<T, Error>) => number | false;
+}
+
+// Each mount is a visit of its own: its query is keyed apart from any other, so a screen that
+// comes back within the moment an earlier one's query is still held does not show its answer.
+let visits = 0;
+const nextVisit = () => (visits += 1);
+
+/**
+ * Observes a fresh read for as long as the component is mounted: each mount asks afresh, the
+ * answer is forgotten once nothing observes it, and unmounting cancels a request under way.
+ * "Try again" is the result's `refetch`; a read that never succeeded drops its failure while it
+ * asks again, so a screen that keeps the failure in view holds it itself.
+ */
+export function useFreshRead<T>(fresh: FreshRead<T>, options: FreshReadOptions<T> = {}): UseQueryResult<T> {
+  const [visit] = useState(nextVisit);
+  const { read } = fresh;
+  return useQuery({
+    queryKey: [...fresh.name, visit],
+    queryFn: async ({ meta, signal }) => read(apiServiceOf({ meta }), signal),
+    gcTime: 0,
+    refetchInterval: options.refetchInterval,
+  });
+}
