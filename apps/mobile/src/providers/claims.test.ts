@@ -19,14 +19,18 @@ const photosNamed = (...names: string[]): Promise<AttachedPhoto[]> =>
 
 const form = { policyId: 3, claimType: 'Theft', description: '  Stolen from the car park  ' };
 const uploadsTo = (id: number) => server.requestsTo(`/client-portal/claims/${id}/upload`);
+// Time-outs far beyond a loaded machine's slowest answer, except where a test waits one out.
+const patient = { timeoutMs: 10_000, uploadTimeoutMs: 10_000 };
+const stallMs = 1_000;
+
 /** The sequence's dependencies, recording what it refreshes and queues, in one log. */
-function setUp() {
+function setUp(timeouts: { timeoutMs: number; uploadTimeoutMs: number } = patient) {
   const log: string[] = [];
   const queue = new PhotoQueue();
   let shown = true;
   const { apiService } = testContainer({
     server,
-    api: { fileReader: nodeFileReader, timeoutMs: 300, uploadTimeoutMs: 300 },
+    api: { fileReader: nodeFileReader, ...timeouts },
   });
   const deps: ClaimFilingDeps = {
     api: apiService,
@@ -118,7 +122,7 @@ describe('filing a claim with photos', () => {
   });
 
   it('counts a photo whose file is gone, or whose upload timed out, as not uploaded, and goes on', async () => {
-    const { log, queue, file } = setUp();
+    const { log, queue, file } = setUp({ ...patient, uploadTimeoutMs: stallMs });
     const [first, stalled, last] = await photosNamed('photo-a.jpg', 'photo-s.jpg', 'photo-c.jpg');
     await attachNow(queue, [first, { uri: path.join(photoDir(), 'photo-gone.jpg') }, stalled, last]);
     server.route('POST /client-portal/file-claim', ok({ claim_id: 14, claim_number: 'CLM-14' }, 201));
@@ -145,7 +149,7 @@ describe('filing a claim with photos', () => {
       ['refresh claimFiled'],
     ],
   ])('when the filing fails, %s, and no photo is sent', async (_case, answer, expected) => {
-    const { log, queue, file } = setUp();
+    const { log, queue, file } = setUp(answer === 'stall' ? { ...patient, timeoutMs: stallMs } : patient);
     await attachNow(queue, await photosNamed('photo-a.jpg'));
     server.route('POST /client-portal/file-claim', answer);
 

@@ -48,7 +48,8 @@ const policies = [
   policyJson(3, { policy_number: 'ZIC/HOM/3', policy_type: null, status: 'ACTIVE' }),
 ];
 
-function show(routes: Routes = {}) {
+// Time-outs far beyond a loaded machine's slowest answer, except where a test waits one out.
+function show(routes: Routes = {}, timeoutMs = 10_000) {
   server.routes({
     '/client-portal/my-policies': ok({ policies }),
     'POST /client-portal/file-claim': ok({ claim_id: 21, claim_number: 'CLM-21' }, 201),
@@ -58,7 +59,7 @@ function show(routes: Routes = {}) {
   });
   return renderScreen(<FileClaimScreen />, {
     server,
-    api: { fileReader: nodeFileReader, timeoutMs: 300, uploadTimeoutMs: 300 },
+    api: { fileReader: nodeFileReader, timeoutMs, uploadTimeoutMs: timeoutMs },
   });
 }
 
@@ -269,10 +270,16 @@ describe('photos', () => {
       picked(await asset('photo-a.jpg'), await asset('photo-b.jpg'), await asset('photo-c.jpg')),
     );
     let release: () => void = () => undefined;
+    let arrived: () => void = () => undefined;
+    // The progress can show before the held upload has reached the server.
+    const heldUploadArrived = new Promise<void>((resolve) => (arrived = resolve));
     show({
       'POST /client-portal/claims/21/upload': (request) =>
         request.text.includes('photo-b.jpg')
-          ? new Promise((resolve) => (release = () => resolve(ok({}, 201))))
+          ? new Promise((resolve) => {
+              release = () => resolve(ok({}, 201));
+              arrived();
+            })
           : ok({}, 201),
     });
     await screen.findByRole('button', { name: 'Select Policy *' });
@@ -283,7 +290,10 @@ describe('photos', () => {
     expect(await screen.findByText('Uploading photo 2 of 3', exact)).toBeOnTheScreen();
     expect(button('Remove photo 1')).toBeDisabled();
     expect(button('Submit Claim')).toBeDisabled();
-    await act(async () => release());
+    await act(async () => {
+      await heldUploadArrived;
+      release();
+    });
     await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
     expect(uploads()).toHaveLength(3);
   });
@@ -291,7 +301,7 @@ describe('photos', () => {
 
 describe('a filing that timed out', () => {
   it('refreshes the claims, keeps the key, and the next submit files under the same key', async () => {
-    const { container } = show({ 'POST /client-portal/file-claim': 'stall' });
+    const { container } = show({ 'POST /client-portal/file-claim': 'stall' }, 1_000);
     await act(async () => void (await container.queryClient.fetchQuery(claimsProvider)));
     await screen.findByRole('button', { name: 'Select Policy *' });
     await fillIn();
