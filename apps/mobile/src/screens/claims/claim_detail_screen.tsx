@@ -1,14 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/config/theme';
 import type { Claim } from '@/models/claim';
 import { useClaim } from '@/providers/providers';
+import { ClaimHeaderCard } from '@/widgets/claim_header_card';
 import { AppCard, AppHeader, Page } from '@/widgets/components';
 import { DetailRow } from '@/widgets/detail_row';
 import { formatMoney } from '@/widgets/money';
 import { NotFoundView } from '@/widgets/not_found_view';
 import { QueryView } from '@/widgets/query_view';
-import { RecordHeaderCard } from '@/widgets/record_header_card';
 import { TitledCard } from '@/widgets/titled_card';
 
 import { ClaimPhotos } from './claim_photos';
@@ -58,13 +57,7 @@ function ClaimPage({ claim }: { claim: Claim }) {
   return (
     // Nothing on the page takes focus, so the page itself does: keyboards can then scroll it.
     <ScrollView contentContainerStyle={styles.content} focusable>
-      <RecordHeaderCard
-        icon="clipboard-text-outline"
-        color={colors.brandOrange}
-        title={claim.claimNumber}
-        subtitle={claim.claimType ?? 'Claim'}
-        status={claim.status}
-      />
+      <ClaimHeaderCard claim={claim} />
 
       <AppCard>
         <View style={styles.body}>

@@ -8,13 +8,13 @@ import { colors, inter } from '@/config/theme';
 import type { StaffClaimDetail, StaffHistoryEntry, StaffPhoto } from '@/models/staff_claim';
 import type { ApiImageSource } from '@/providers/api_image';
 import { useStaffClaim, useStaffPhoto } from '@/providers/staff';
+import { ClaimHeaderCard } from '@/widgets/claim_header_card';
 import { AppCard, Page } from '@/widgets/components';
 import { DetailRow } from '@/widgets/detail_row';
 import { formatMoney } from '@/widgets/money';
 import { PhotoThumbnail } from '@/widgets/photo_thumbnail';
 import { PhotoViewer } from '@/widgets/photo_viewer';
 import { QueryView } from '@/widgets/query_view';
-import { RecordHeaderCard } from '@/widgets/record_header_card';
 import { TitledCard } from '@/widgets/titled_card';
 
 import { DecisionForm } from './decision_form';
@@ -63,13 +63,7 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
       <QueryView query={claim}>
         {(found) => (
           <ScrollView contentContainerStyle={styles.content} focusable>
-            <RecordHeaderCard
-              icon="clipboard-text-outline"
-              color={colors.brandOrange}
-              title={found.claimNumber}
-              subtitle={found.claimType ?? 'Claim'}
-              status={found.status}
-            />
+            <ClaimHeaderCard claim={found} />
             <AppCard>
               <View style={styles.body}>
                 {claimRows(found).map((row, index, rows) => (
