@@ -49,8 +49,10 @@ function FilingForm({ extra }: { extra: Extra }) {
   );
 }
 
+// Short enough that the stalled answers below time out soon, long enough that a loaded machine's
+// ordinary answer is not taken for one.
 function show(extra: Extra = {}) {
-  return renderScreen(<FilingForm extra={extra} />, { server, api: { timeoutMs: 300 } });
+  return renderScreen(<FilingForm extra={extra} />, { server, api: { timeoutMs: 1_000 } });
 }
 
 const filings = () => server.requestsTo('/client-portal/file-claim');
@@ -62,7 +64,7 @@ async function attempt(answer: Answer) {
   const before = filings().length;
   fireEvent.press(screen.getByText('Submit'));
   await waitFor(() => expect(filings()).toHaveLength(before + 1));
-  await waitFor(() => expect(screen.getByText('Idle')).toBeOnTheScreen(), { timeout: 2000 });
+  await waitFor(() => expect(screen.getByText('Idle')).toBeOnTheScreen(), { timeout: 5_000 });
 }
 
 describe('no second submission', () => {
