@@ -1,6 +1,6 @@
 import { timeZoneForTests } from '@/testing/time_zone';
 
-import { formatCardDate, formatLocalToday } from './dates';
+import { formatCardDate, formatLocalDateTime, formatLocalToday } from './dates';
 
 // Each zone with its offset on 1 January 2025 (minutes west of Greenwich) and what the footer
 // reads at two instants: late evening in Los Angeles is already the next day in Lusaka.
@@ -16,6 +16,16 @@ describe.each(zones)('in %s', (zone, januaryOffset, footerMorningUtc, footerLate
 
   it('really runs in that zone', () => {
     expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(januaryOffset);
+  });
+
+  it("writes a change's instant in the phone's own zone, and leaves a text that is none as it is", () => {
+    const lateUtc = {
+      UTC: '04 Dec 2025, 22:30',
+      'America/Los_Angeles': '04 Dec 2025, 14:30',
+      'Africa/Lusaka': '05 Dec 2025, 00:30',
+    };
+    expect(formatLocalDateTime('2025-12-04T22:30:00Z')).toBe(lateUtc[zone as keyof typeof lateUtc]);
+    expect(formatLocalDateTime('yesterday')).toBe('yesterday');
   });
 
   it("dates the footer with the phone's own date", () => {

@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 
 const cardPattern = 'dd MMM yyyy';
@@ -26,6 +26,15 @@ export function formatCardDate(value: string | null | undefined): string {
 /** The day of an instant in the phone's own zone, as "05 Dec 2025": when something happened. */
 export function formatLocalDate(instant: Date): string {
   return format(instant, cardPattern, { locale: enUS });
+}
+
+/**
+ * An instant the server wrote, in the phone's own zone, as "02 Jan 2026, 14:05": when a record
+ * changed. A text that is not an instant is shown as it is.
+ */
+export function formatLocalDateTime(value: string): string {
+  const instant = parseISO(value);
+  return isValid(instant) ? format(instant, `${cardPattern}, HH:mm`, { locale: enUS }) : value;
 }
 
 /** The day the card is drawn, in the phone's own zone, for the card's footer. */

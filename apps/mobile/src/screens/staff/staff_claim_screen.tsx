@@ -1,5 +1,3 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,6 +8,7 @@ import type { ApiImageSource } from '@/providers/api_image';
 import { useStaffClaim, useStaffPhoto } from '@/providers/staff';
 import { ClaimHeaderCard } from '@/widgets/claim_header_card';
 import { AppCard, Page } from '@/widgets/components';
+import { formatLocalDateTime } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
 import { formatMoney } from '@/widgets/money';
 import { PhotoThumbnail } from '@/widgets/photo_thumbnail';
@@ -27,12 +26,6 @@ export const staffClaimTexts = {
   noPhotos: 'No photos were uploaded',
   photoFailed: 'Photo could not be loaded',
 } as const;
-
-/** An instant of the history in the handler's own zone, "02 Jan 2026, 14:05". */
-export function formatInstant(value: string): string {
-  const instant = parseISO(value);
-  return isValid(instant) ? format(instant, 'dd MMM yyyy, HH:mm', { locale: enUS }) : value;
-}
 
 /** The claim's particulars in the order shown; absent fields are left out. */
 function claimRows(claim: StaffClaimDetail): { label: string; value: string }[] {
@@ -150,7 +143,7 @@ function HistoryEntry({ entry }: { entry: StaffHistoryEntry }) {
   return (
     <View style={styles.entry} accessible>
       <Text style={styles.entryStatus}>{entry.status}</Text>
-      <Text style={styles.quiet}>{`${formatInstant(entry.changedAt)} ${by}`}</Text>
+      <Text style={styles.quiet}>{`${formatLocalDateTime(entry.changedAt)} ${by}`}</Text>
       {entry.note !== undefined ? <Text style={styles.note}>{entry.note}</Text> : null}
     </View>
   );
