@@ -2,17 +2,19 @@ import { useQuery, type Query, type UseQueryResult } from '@tanstack/react-query
 import { useState } from 'react';
 
 import type { ApiService } from '@/services/api_service';
+import type { KeptRecords } from '@/services/kept_records';
 
-import { apiServiceOf } from './query_client';
+import { apiServiceOf, keptRecordsOf } from './query_client';
 
 /**
  * A read kept out of the cache: the server's word as it stands now (a card, a payment's status),
  * which an earlier visit's answer must never stand in for. `name` is its place among the
- * queries; `read` asks for it, passing the query's abort signal on.
+ * queries; `read` asks for it, passing the query's abort signal on. `kept`, where the app keeps
+ * records, is where a read may keep its last answer for a visit without a connection.
  */
 export interface FreshRead<T> {
   readonly name: readonly [string, ...(string | number)[]];
-  readonly read: (api: ApiService, signal: AbortSignal) => Promise<T>;
+  readonly read: (api: ApiService, signal: AbortSignal, kept: KeptRecords | null) => Promise<T>;
 }
 
 export interface FreshReadOptions<T> {
@@ -36,7 +38,7 @@ export function useFreshRead<T>(fresh: FreshRead<T>, options: FreshReadOptions<T
   const { read } = fresh;
   return useQuery({
     queryKey: [...fresh.name, visit],
-    queryFn: async ({ meta, signal }) => read(apiServiceOf({ meta }), signal),
+    queryFn: async ({ meta, signal }) => read(apiServiceOf({ meta }), signal, keptRecordsOf({ meta })),
     gcTime: 0,
     refetchInterval: options.refetchInterval,
   });
