@@ -21,7 +21,12 @@ describe.each(['Africa/Lusaka', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
 );
 
 it('counts a card without a status as not valid', () => {
-  expect(cardValidity({ status: undefined, startDate: '2026-01-01', endDate: '2026-12-31' }, new Date('2026-03-01'))).toEqual({
+  expect(
+    cardValidity(
+      { status: undefined, startDate: '2026-01-01', endDate: '2026-12-31' },
+      new Date('2026-03-01'),
+    ),
+  ).toEqual({
     valid: false,
     reason: 'Not active',
   });

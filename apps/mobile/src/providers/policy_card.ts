@@ -120,7 +120,10 @@ export interface ShareCardOptions {
  * Shares the card: a PDF handed to the share sheet on phones, the print dialog on the web
  * (whose print style sheet, in place while the card is shown, prints the card alone).
  */
-export function useShareCard(options: ShareCardOptions): { busy: boolean; share: (card: CardDocument) => void } {
+export function useShareCard(options: ShareCardOptions): {
+  busy: boolean;
+  share: (card: CardDocument) => void;
+} {
   const [busy, setBusy] = useState(false);
   useEffect(installPrintStyle, []);
   const share = (card: CardDocument) => {

@@ -64,7 +64,12 @@ function firstRecords(payload: unknown, listKey: string, count: number): unknown
  * A provider of one list resource: GET `path`, the records under `key`. The query's abort
  * signal goes with the request, so cancelling the query (at sign-out) ends the request too.
  */
-export function listProvider<T>(key: string, path: string, decode: (json: unknown) => T, options: ListProviderOptions = {}) {
+export function listProvider<T>(
+  key: string,
+  path: string,
+  decode: (json: unknown) => T,
+  options: ListProviderOptions = {},
+) {
   const { keepFirst } = options;
   return queryOptions({
     queryKey: [key] as const,

@@ -104,7 +104,8 @@ export class ApiResponse {
   static fromResponse(answer: ApiAnswer): ApiResponse {
     const body = answer.data;
     const statusOk = answer.status < 300;
-    if (!isJsonObject(body)) return new ApiResponse(statusOk, body, undefined, FailureKind.server, answer.status);
+    if (!isJsonObject(body))
+      return new ApiResponse(statusOk, body, undefined, FailureKind.server, answer.status);
     const success = member(body, 'success');
     // Anything but a real boolean true is not a success: a "success": "false" must not sign in.
     const succeeded = success === undefined ? statusOk : success === true;

@@ -19,7 +19,13 @@ export const shareCardLabel = 'Share card as PDF';
 /** Only the web's print dialog needs a style sheet of its own. */
 export function installPrintStyle(): void {}
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Every text on the card is the server's or the customer's: it goes into the page as text. */
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
@@ -66,6 +72,10 @@ ${band}
 export async function shareCard(card: CardDocument): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
   const { uri } = await Print.printToFileAsync({ html: cardDocumentHtml(card) });
-  await Sharing.shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: 'Share card' });
+  await Sharing.shareAsync(uri, {
+    mimeType: 'application/pdf',
+    UTI: 'com.adobe.pdf',
+    dialogTitle: 'Share card',
+  });
   return true;
 }

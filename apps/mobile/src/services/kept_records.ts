@@ -42,7 +42,8 @@ export class KeptRecords {
       const text = key === null ? null : await this.storage.getItem(key);
       if (text === null) return null;
       const kept: unknown = JSON.parse(text);
-      if (typeof kept !== 'object' || kept === null || !('fetched_at' in kept) || !('data' in kept)) return null;
+      if (typeof kept !== 'object' || kept === null || !('fetched_at' in kept) || !('data' in kept))
+        return null;
       const fetchedAt = new Date(String(kept.fetched_at));
       return Number.isNaN(fetchedAt.getTime()) ? null : { data: kept.data, fetchedAt };
     } catch {

@@ -61,7 +61,8 @@ describe('phone secure storage', () => {
 });
 
 describe('phone secure storage of values past what iOS keeps comfortably', () => {
-  const long = (length: number) => Array.from({ length }, (_, i) => String.fromCharCode(33 + (i % 90))).join('');
+  const long = (length: number) =>
+    Array.from({ length }, (_, i) => String.fromCharCode(33 + (i % 90))).join('');
 
   it.each([
     ['just within one entry', partLength],

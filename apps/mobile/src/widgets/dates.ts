@@ -33,7 +33,8 @@ export function formatLocalDate(instant: Date): string {
  * last fetched. A text the server wrote that is not an instant is shown as it is.
  */
 export function formatLocalDateTime(value: string | Date): string {
-  if (value instanceof Date) return isValid(value) ? format(value, `${cardPattern}, HH:mm`, { locale: enUS }) : '';
+  if (value instanceof Date)
+    return isValid(value) ? format(value, `${cardPattern}, HH:mm`, { locale: enUS }) : '';
   const instant = parseISO(value);
   return isValid(instant) ? format(instant, `${cardPattern}, HH:mm`, { locale: enUS }) : value;
 }

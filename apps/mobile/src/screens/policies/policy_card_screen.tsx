@@ -75,7 +75,10 @@ function PolicyCardVisit({ id }: { id: number }) {
       actions={
         load.state === 'card' ? (
           <>
-            <ShareAction busy={sharing.busy} onPress={() => sharing.share(cardDocument(load.card, new Date()))} />
+            <ShareAction
+              busy={sharing.busy}
+              onPress={() => sharing.share(cardDocument(load.card, new Date()))}
+            />
             <EmailAction busy={email.busy} onPress={() => email.submit()} />
           </>
         ) : null
