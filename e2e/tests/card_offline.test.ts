@@ -40,6 +40,7 @@ async function openCardFromDashboard(page: Page, policyNumber: string) {
 test.describe('the card without a connection', () => {
   test('a card seen once shows again offline with the offline line, and after a cold start offline', async ({
     page,
+    context,
     api,
   }) => {
     const { client, policy, card } = await motorCard(api, demoClients.mwila);
@@ -47,7 +48,8 @@ test.describe('the card without a connection', () => {
     await openCardFromDashboard(page, card.policy_number);
     await expect(offlineNotice(page)).toHaveCount(0);
 
-    await loseSignal(page);
+    // The browser itself knows it is offline, and says so to the page.
+    await context.setOffline(true);
     await button(page, 'Back').click();
     await expect(heading(page, 'Policy Details')).toBeVisible();
     await button(page, 'View Digital Insurance Card').click();
@@ -56,7 +58,10 @@ test.describe('the card without a connection', () => {
     await expect(page.getByText(noConnection, { exact: true })).toHaveCount(0);
     await screenshot(page, 'policy-card-offline');
 
-    // The app opened afresh at the roadside, still without signal.
+    // The app opened afresh at the roadside, still without signal (its own files come from the
+    // browser's cache on a phone; here the server still sends them).
+    await context.setOffline(false);
+    await loseSignal(page);
     await page.goto('/');
     await expect(offlineNotice(page)).toBeVisible();
     await openCardFromDashboard(page, card.policy_number);

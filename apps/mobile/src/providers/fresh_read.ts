@@ -20,6 +20,11 @@ export interface FreshRead<T> {
 export interface FreshReadOptions<T> {
   /** Asks again after this many milliseconds, or not (false), judged after every answer. */
   refetchInterval?: (query: Query<T, Error>) => number | false;
+  /**
+   * Asks even while the browser says it is offline, instead of waiting for the connection: for a
+   * read that has a kept answer to show when the request fails.
+   */
+  askWhenOffline?: boolean;
 }
 
 // Each mount is a visit of its own: its query is keyed apart from any other, so a screen that
@@ -41,5 +46,6 @@ export function useFreshRead<T>(fresh: FreshRead<T>, options: FreshReadOptions<T
     queryFn: async ({ meta, signal }) => read(apiServiceOf({ meta }), signal, keptRecordsOf({ meta })),
     gcTime: 0,
     refetchInterval: options.refetchInterval,
+    ...(options.askWhenOffline ? { networkMode: 'always' as const } : null),
   });
 }

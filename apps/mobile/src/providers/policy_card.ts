@@ -73,7 +73,7 @@ export function policyCardRead(policyId: number): FreshRead<CardAnswer> {
  * request ends with the screen.
  */
 export function usePolicyCard(policyId: number): { load: PolicyCardLoad; retry: () => void } {
-  const query = useFreshRead(policyCardRead(policyId));
+  const query = useFreshRead(policyCardRead(policyId), { askWhenOffline: true });
   const failure =
     query.status !== 'error'
       ? null

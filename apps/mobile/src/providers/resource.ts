@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { DecodeError, readObject, readObjectList, type JsonObject } from '@/models/json';
 import type { ApiResponse, FailureKind } from '@/services/api_service';
 
-import { answeredNothing, markKept } from './kept_answers';
+import { answeredNothing, keptSince, markKept } from './kept_answers';
 import { apiServiceOf, keptRecordsOf } from './query_client';
 
 /** The fetch failed in the application's sense: the envelope's own text is the message. */
@@ -75,6 +75,15 @@ export function listProvider<T>(
     queryKey: [key] as const,
     // A kept list is marked by its identity, which sharing with the last answer would lose.
     structuralSharing: keepFirst === undefined,
+    ...(keepFirst === undefined
+      ? null
+      : {
+          // Asked even while the browser says it is offline, so that the kept list shows rather
+          // than a fetch waiting for the connection; and asked again once it is back.
+          networkMode: 'always' as const,
+          refetchOnReconnect: (query: { state: { data?: unknown } }) =>
+            keptSince(query.state.data as object | undefined) !== undefined,
+        }),
     queryFn: async ({ meta, signal }): Promise<readonly T[]> => {
       const response = await apiServiceOf({ meta }).get(path, { signal });
       const kept = keepFirst === undefined ? null : keptRecordsOf({ meta });

@@ -61,7 +61,7 @@ describe('the policy list kept on the phone', () => {
     });
     await waitFor(() => expect(card('POL-KEPT')).not.toBeNull());
     expect(screen.getByText('Offline. Last checked 21 Dec 2026, 14:05', exact)).toBeOnTheScreen();
-    expect(screen.getByText('Failed to load claims', exact)).toBeOnTheScreen();
+    expect(await screen.findByText('Failed to load claims', exact)).toBeOnTheScreen();
     expect(server.requestsTo(policiesPath)).toHaveLength(1);
   });
 
