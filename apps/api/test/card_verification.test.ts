@@ -51,6 +51,7 @@ describe('the page a scanned card opens in a browser', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'unsafe-inline'/);
+    expect(res.headers.vary).toMatch(/accept/i);
     const words = wordsOf(res.body);
     expect(words).toContain('Zavuna Insurance');
     expect(words).toMatch(/\bVALID\b/);

@@ -44,6 +44,8 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
       // A phone's camera opens the link in a browser, which asks for HTML first; the app and
       // other programs ask for JSON, or for anything, and keep the envelope.
+      // The same link answers in two forms: a cache must keep them apart.
+      reply.header('vary', 'Accept');
       if (request.accepts().type(['json', 'html']) === 'html') {
         const now = app.clock();
         // The page is outside the JSON answers the schema describes.
