@@ -15,11 +15,13 @@ export {
   type ContainerOptions,
 } from './container';
 export * from './fresh_read';
+export * from './notifications';
 export * from './payment_follow_up';
 export * from './payments';
 export * from './policies';
 export * from './policy_card';
 export * from './products';
+export { usePushTaps } from './push';
 export * from './query_client';
 export * from './refresh';
 export * from './resource';
