@@ -23,6 +23,7 @@ const paths = {
  */
 export class PushRegistration {
   #registered: string | null = null;
+  #registering: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiService,
@@ -30,7 +31,12 @@ export class PushRegistration {
   ) {}
 
   /** Registers the phone when the customer allows pushes; asks first when `ask` and not asked yet. */
-  async register(ask: boolean): Promise<void> {
+  register(ask: boolean): Promise<void> {
+    this.#registering = this.#register(ask);
+    return this.#registering;
+  }
+
+  async #register(ask: boolean): Promise<void> {
     if (!this.push.available) return;
     try {
       let permission = await this.push.permission();
@@ -49,6 +55,8 @@ export class PushRegistration {
 
   /** Removes the phone from the session's client, with that session's token, before it ends. */
   async unregister(sessionToken: string): Promise<void> {
+    // A registration still under way finishes first, so that its phone is removed too.
+    await this.#registering;
     const pushToken = this.#registered;
     if (pushToken === null) return;
     this.#registered = null;

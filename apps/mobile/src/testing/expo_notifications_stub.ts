@@ -15,8 +15,11 @@ const receiveListeners = new Set<() => void>();
 
 /** The phone as the test sets it up, and what the app asked of it. */
 export const pushPhone = {
-  /** Where the customer stands before being asked. */
-  permission: 'undetermined' as keyof typeof statuses,
+  /**
+   * Where the customer stands before being asked; refused unless a test says otherwise, so
+   * that no other test sees pushes being registered.
+   */
+  permission: 'denied' as keyof typeof statuses,
   /** What the customer answers when asked. */
   answer: 'granted' as keyof typeof statuses,
   token: 'ExponentPushToken[test-phone]',
@@ -25,7 +28,7 @@ export const pushPhone = {
   /** A push that opened the app, before it was running. */
   opened: null as unknown,
   reset() {
-    this.permission = 'undetermined';
+    this.permission = 'denied';
     this.answer = 'granted';
     this.token = 'ExponentPushToken[test-phone]';
     this.asked = 0;

@@ -79,3 +79,17 @@ export function clientJson(overrides: Json = {}): Json {
 /** A real picture in base64, as a card's "qr_code_base64" carries one: a PNG of one pixel. */
 export const onePixelPngBase64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** A notification of the inbox, unread and about claim 9 unless told. */
+export function notificationJson(id: number, overrides: Json = {}): Json {
+  return {
+    id,
+    kind: 'claim',
+    title: `Claim CLM-${id} under review`,
+    body: 'A claims handler is looking at your claim.',
+    target: { type: 'claim', id: 9 },
+    created_at: '2026-03-01T08:00:00.000Z',
+    read: false,
+    ...overrides,
+  };
+}
