@@ -76,8 +76,10 @@ test("a handler's decision raises the bell's badge to 1, and its row opens the c
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/claims/${claim.claim_id}$`));
   await expect(heading(page, 'Claim Details')).toBeVisible();
-  await expect(page.getByText(claim.claim_number, { exact: true })).toBeVisible();
-  await expect(page.getByText('Under Review', { exact: true }).first()).toBeVisible();
+  await expect(page.getByLabel(`Claim Number: ${claim.claim_number}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Under Review', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
 
   await page.goBack();
   await expect(heading(page, 'Notifications')).toBeVisible();
