@@ -7,6 +7,9 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // Push tokens come from Expo's servers: the module is replaced at its boundary by a phone
+    // whose answers each test sets.
+    '^expo-notifications$': '<rootDir>/src/testing/expo_notifications_stub.ts',
     // The sheet's worklets as Metro builds them, from the package's source: its compiled
     // CommonJS build would make each worklet capture the whole react-native module.
     '^@gorhom/bottom-sheet$': path.join(

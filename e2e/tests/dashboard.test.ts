@@ -59,9 +59,10 @@ test.describe('the demo client’s dashboard', () => {
     await page.getByText(claimNumbers[2]!, { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'dashboard-scrolled');
 
-    // What the bell answers is the app's own rule; here it is drawn over the page.
-    await button(page, 'Notifications').click();
-    await expect(page.getByText('No new notifications', { exact: true })).toBeVisible();
+    // The bell opens the inbox, whatever its count (other journeys may add to it).
+    await button(page, /^Notifications\b/).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(heading(page, 'Notifications')).toBeVisible();
     await screenshot(page, 'dashboard-notifications');
   });
 

@@ -16,6 +16,8 @@ export interface Config {
   /** Whether the claims handlers' routes are served at all. */
   staffApi: boolean;
   smtpUrl?: string;
+  /** Sends pushes through Expo's push service; without it they are written to the outbox. */
+  expoAccessToken?: string;
   cardSigningKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? 'zavuna-demo',
     staffApi: onOff(env, 'STAFF_API', true),
     smtpUrl: text(env, 'SMTP_URL'),
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
     cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20, 1),

@@ -193,6 +193,11 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
     ['GET', 'claims/:id/photos'],
     ['GET', 'claims/:id/photos/:photo_id'],
     ['POST', 'payments/initiate'],
+    ['GET', 'notifications'],
+    ['POST', 'notifications/:id/read'],
+    ['POST', 'notifications/read-all'],
+    ['POST', 'devices'],
+    ['DELETE', 'devices/:push_token'],
   ] as const;
   const OPEN = [
     ['POST', 'login'],

@@ -6,7 +6,13 @@ import { startTransition, useEffect, useRef, useState, type ReactNode } from 're
 import { guard, isOutsideGuard, locations } from '@/config/router';
 import type { AuthStatus } from '@/models/auth_status';
 import { loadPageFor } from '@/navigation/page_code';
-import { ContainerProvider, createContainer, useAuthStatus, type Container } from '@/providers/providers';
+import {
+  ContainerProvider,
+  createContainer,
+  useAuthStatus,
+  usePushTaps,
+  type Container,
+} from '@/providers/providers';
 import { AppFrame } from '@/widgets/app_frame';
 import { hideSplash, holdSplashAndAskForPortrait, useStartupFontsSettled } from '@/startup_steps';
 
@@ -75,6 +81,7 @@ function GuardedNavigator({ status }: { status: AuthStatus }) {
   const router = useRouter();
   const redirect = guard(status, pathname);
   const previousStatus = useRef(status);
+  usePushTaps(status === 'authenticated');
 
   // A change of who is signed in drops every page that was open: the stack starts again
   // at home (which the guard turns into the sign-in page for a signed-out user).

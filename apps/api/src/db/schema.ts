@@ -169,6 +169,40 @@ export interface PinAttemptTable {
   locked_until: Instant | null;
 }
 
+export type NotificationKind = 'claim' | 'payment' | 'policy' | 'welcome';
+
+/** One entry of a client's inbox: what happened, in words, and the record it is about. */
+export interface NotificationTable {
+  id: Generated<number>;
+  client_id: number;
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  /** "claim", "payment" or "policy"; null when it points at nothing (a welcome). */
+  target_type: string | null;
+  target_id: number | null;
+  /** Names an event that may be noticed twice (a daily reminder), so that it is written once. */
+  unique_key: string | null;
+  created_at: Instant;
+  read_at: Instant | null;
+}
+
+/** A phone that asked for the client's pushes, by its Expo push token. */
+export interface PushDeviceTable {
+  push_token: string;
+  client_id: number;
+  platform: string;
+  created_at: Instant;
+}
+
+/** A daily job's run, taken by the first process to insert the day's row. */
+export interface DailyRunTable {
+  job: string;
+  /** The calendar date in Lusaka, "YYYY-MM-DD". */
+  day: CalendarDate;
+  started_at: Instant;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -183,6 +217,9 @@ export interface Database {
   payments: PaymentTable;
   idempotency_keys: IdempotencyKeyTable;
   pin_attempts: PinAttemptTable;
+  notifications: NotificationTable;
+  push_devices: PushDeviceTable;
+  daily_runs: DailyRunTable;
 }
 
 export type Db = Kysely<Database>;

@@ -16,6 +16,11 @@ const TAGS = [
   { name: 'Claims', description: 'Claims and their photos.' },
   { name: 'Payments', description: 'Premiums paid by mobile money.' },
   { name: 'Products', description: 'The catalogue.' },
+  {
+    name: 'Notifications',
+    description:
+      "The client's inbox (claim decisions, payments, policy reminders) and the phones it is pushed to.",
+  },
   { name: 'Public', description: 'Open to anyone: card verification and the health check.' },
   {
     name: 'Staff',

@@ -12,6 +12,9 @@ import { PhotoService } from '../services/photos.ts';
 import { StaffService } from '../services/staff.ts';
 import { StaffClaimService } from '../services/staff_claims.ts';
 import { UploadService } from '../services/uploads.ts';
+import { NotificationService } from '../services/notifications.ts';
+import { createPushSender } from '../services/push.ts';
+import { DailyReminderSchedule, runDailyReminders } from '../services/reminders.ts';
 
 export interface Services {
   clients: ClientService;
@@ -27,7 +30,12 @@ export interface Services {
   staff: StaffService;
   /** The claims as the handlers see and decide them. */
   staffClaims: StaffClaimService;
+  /** The client's inbox and the phones its notifications are pushed to. */
+  notifications: NotificationService;
 }
+
+// The day's reminders are due at the first check after midnight in Lusaka.
+const REMINDER_CHECK_MS = 60 * 60 * 1000;
 
 /** The services, each built once with what it depends on, for the routes as `app.services`. */
 export default fp(
@@ -35,11 +43,21 @@ export default fp(
     const { db, clock, config, keptAnswers } = app;
     const photosDir = path.join(config.dataDir, 'uploads');
     const photos = new PhotoService({ db, dir: photosDir });
+    const notifications = new NotificationService({
+      db,
+      clock,
+      log: app.log,
+      push: createPushSender({
+        expoAccessToken: config.expoAccessToken,
+        outboxDir: path.join(config.dataDir, 'outbox', 'push'),
+      }),
+    });
     const payments = new PaymentService({
       db,
       clock,
       keptAnswers,
       log: app.log,
+      notifications,
       gateway: (onSettled) =>
         options.gateway?.(onSettled) ?? new SimulatedGateway(config.momoSettleSeconds, onSettled, clock),
     });
@@ -59,11 +77,24 @@ export default fp(
       cards: new CardService({ db, clock, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
-      staffClaims: new StaffClaimService({ db, clock, photos }),
+      staffClaims: new StaffClaimService({ db, clock, photos, notifications }),
+      notifications,
     };
     app.decorate('services', services);
     await payments.followPending();
-    app.addHook('preClose', async () => payments.close());
+    let reminding: Promise<void> = Promise.resolve();
+    const reminders = new DailyReminderSchedule(() => {
+      reminding = runDailyReminders(db, clock)
+        .then((written) => notifications.deliver(written ?? []))
+        .catch((err: unknown) => app.log.error({ err }, 'the daily policy reminders could not be written'));
+      return reminding;
+    }, REMINDER_CHECK_MS);
+    app.addHook('onReady', async () => reminders.start());
+    app.addHook('preClose', async () => {
+      payments.close();
+      reminders.stop();
+      await reminding;
+    });
   },
   { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer'] },
 );

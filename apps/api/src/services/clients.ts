@@ -9,6 +9,8 @@ import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
 import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
+import { welcome } from './notification_texts.ts';
+import { writeNotification } from './notifications.ts';
 
 const INVALID_LOGIN = 'Invalid phone number or PIN';
 const SIGN_IN_REQUIRED = 'Please sign in to continue.';
@@ -139,24 +141,34 @@ export class ClientService {
       .where('phone_number', '=', clean.phone_number)
       .executeTakeFirst();
     if (existing) return taken;
+    const pin = await hashPin(clean.pin);
     let client: ClientRow;
     try {
-      client = await this.#db
-        .insertInto('clients')
-        .values(
-          clientRow(
-            {
-              first_name: clean.first_name,
-              last_name: clean.last_name,
-              phone_number: clean.phone_number,
-              pin: await hashPin(clean.pin),
-              created_at: this.#clock(),
-            },
-            { email: clean.email ?? null, id_number: clean.id_number ?? null },
-          ),
-        )
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // The account and its welcome are written together: an account never lacks its first note.
+      client = await this.#db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('clients')
+          .values(
+            clientRow(
+              {
+                first_name: clean.first_name,
+                last_name: clean.last_name,
+                phone_number: clean.phone_number,
+                pin,
+                created_at: this.#clock(),
+              },
+              { email: clean.email ?? null, id_number: clean.id_number ?? null },
+            ),
+          )
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await writeNotification(
+          trx,
+          { clientId: created.id, kind: 'welcome', ...welcome(created.first_name), target: null },
+          created.created_at,
+        );
+        return created;
+      });
     } catch (error) {
       // Two registrations of one number at the same moment: the unique index decides.
       if (isUniqueViolation(error)) return taken;

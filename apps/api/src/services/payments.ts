@@ -9,6 +9,8 @@ import { formatKwacha, kwacha } from './money.ts';
 import { localForm, networkOf, normalisePhone, PROVIDERS, type Provider } from './phone.ts';
 import { findActivePolicy } from './policies.ts';
 import { documentNumber, lusakaDate, type Clock } from './time.ts';
+import { paymentSettled } from './notification_texts.ts';
+import { writeNotification, type NotificationService, type WrittenNotification } from './notifications.ts';
 
 export interface PaymentRequest {
   policy_id: number;
@@ -107,6 +109,7 @@ export interface PaymentServiceOptions {
   clock: Clock;
   keptAnswers: KeptAnswers;
   gateway: GatewayFactory;
+  notifications: NotificationService;
   /** Where settlements are recorded, and where a settlement that could not be is reported. */
   log: { info(details: object, message: string): void; error(details: object, message: string): void };
 }
@@ -118,16 +121,19 @@ export class PaymentService {
   readonly #keptAnswers: KeptAnswers;
   readonly #gateway: MobileMoneyGateway;
   readonly #log: PaymentServiceOptions['log'];
+  readonly #notifications: NotificationService;
 
   constructor(options: PaymentServiceOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     this.#keptAnswers = options.keptAnswers;
     this.#log = options.log;
+    this.#notifications = options.notifications;
     this.#gateway = options.gateway(async (reference, status) => {
       try {
-        await this.#db.transaction().execute((trx) => this.#settle(trx, reference, status));
+        const written = await this.#db.transaction().execute((trx) => this.#settle(trx, reference, status));
         this.#log.info({ reference, status }, 'payment settled');
+        await this.#notifications.deliver([written]);
       } catch (err) {
         this.#log.error({ err, reference }, 'payment settlement could not be recorded');
       }
@@ -169,14 +175,16 @@ export class PaymentService {
     const checked = checkRequest(body);
     if (!checked.ok) return checked;
     const { provider, phone } = checked.value;
-    return this.#keptAnswers.runOnceAroundCall(
+    // A refusal settles the payment as failed inside the write; its push waits for the commit.
+    let failed: WrittenNotification | null = null;
+    const outcome = await this.#keptAnswers.runOnceAroundCall(
       { clientId, operation: INITIATE_PAYMENT, key, log },
       {
         begin: (trx) => this.#recordPending(trx, clientId, body.policy_id, provider, phone),
         call: (payment) => this.#askOperator(payment),
         end: async (trx, payment, outcome) => {
           if (!outcome.accepted) {
-            await this.#settle(trx, payment.reference, 'failed');
+            failed = await this.#settle(trx, payment.reference, 'failed');
             const message = `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`;
             return { ok: false, refusal: new Refusal('upstream-failed', message, { cause: outcome.error }) };
           }
@@ -198,6 +206,8 @@ export class PaymentService {
         },
       },
     );
+    await this.#notifications.deliver([failed]);
+    return outcome;
   }
 
   async #recordPending(
@@ -257,21 +267,41 @@ export class PaymentService {
     return { accepted: true };
   }
 
-  /** Applies the operator's final word; a payment settles once, whatever arrives later. */
-  async #settle(trx: Trx, reference: string, status: SettledStatus): Promise<void> {
+  /**
+   * Applies the operator's final word; a payment settles once, whatever arrives later. The
+   * customer's notification is written with it, and only when it is this call that settles it.
+   */
+  async #settle(trx: Trx, reference: string, status: SettledStatus): Promise<WrittenNotification | null> {
+    const at = this.#clock();
     const payment = await trx
       .updateTable('payments')
-      .set({ status, settled_at: this.#clock() })
+      .set({ status, settled_at: at })
       .where('reference_number', '=', reference)
       .where('status', '=', 'pending')
-      .returning('policy_id')
+      .returning(['id', 'client_id', 'policy_id', 'amount'])
       .executeTakeFirst();
-    if (payment && status === 'completed') {
+    if (!payment) return null;
+    if (status === 'completed') {
       await trx
         .updateTable('policies')
         .set({ payment_status: 'Paid' })
         .where('id', '=', payment.policy_id)
         .execute();
     }
+    const policy = await trx
+      .selectFrom('policies')
+      .select('policy_number')
+      .where('id', '=', payment.policy_id)
+      .executeTakeFirstOrThrow();
+    return writeNotification(
+      trx,
+      {
+        clientId: payment.client_id,
+        kind: 'payment',
+        ...paymentSettled(payment.amount, policy.policy_number, status),
+        target: { type: 'payment', id: payment.id },
+      },
+      at,
+    );
   }
 }

@@ -3,6 +3,9 @@ import { attempt, notFound, Refusal, type Result } from './refusals.ts';
 import { kwacha, optionalKwacha } from './money.ts';
 import { ANY_CLIENT, type ListedPhoto, type PhotoService } from './photos.ts';
 import { isoInstant } from './time.ts';
+import { decodeCursor, encodeCursor } from './cursor.ts';
+import { claimDecided } from './notification_texts.ts';
+import { writeNotification, type NotificationService, type WrittenNotification } from './notifications.ts';
 import { CLAIM_STATUSES, isClaimStatus, mayMove, recordStatus, type Decision } from './claim_status.ts';
 
 /** Claims a page of the queue holds. */
@@ -15,28 +18,6 @@ export interface DecisionBody {
   note?: string;
   approved_amount?: number;
   reason?: string;
-}
-
-/** Where the next page of the queue starts: just after this claim, in the queue's order. */
-interface Cursor {
-  createdAt: number;
-  id: number;
-}
-
-// Opaque to the caller, so that the order the queue keeps can change without breaking a client.
-const encodeCursor = (cursor: Cursor) =>
-  Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
-
-function decodeCursor(raw: string): Cursor | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 2) return undefined;
-    const [createdAt, id] = value as unknown[];
-    if (!Number.isSafeInteger(createdAt) || !Number.isSafeInteger(id)) return undefined;
-    return { createdAt: createdAt as number, id: id as number };
-  } catch {
-    return undefined;
-  }
 }
 
 const invalid = (message: string) => new Refusal('invalid', message);
@@ -74,6 +55,7 @@ export interface StaffClaimServiceOptions {
   db: Db;
   clock: () => number;
   photos: PhotoService;
+  notifications: NotificationService;
 }
 
 /** The claims as the insurer's handlers see them: the queue, one claim in full, decisions. */
@@ -81,11 +63,13 @@ export class StaffClaimService {
   readonly #db: Db;
   readonly #clock: () => number;
   readonly #photos: PhotoService;
+  readonly #notifications: NotificationService;
 
   constructor(options: StaffClaimServiceOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     this.#photos = options.photos;
+    this.#notifications = options.notifications;
   }
 
   /** One photo of a claim, found by the claim's number; whoever's claim it is. */
@@ -209,14 +193,14 @@ export class StaffClaimService {
     const outcome = await attempt(async () => {
       const claim = await this.#db
         .selectFrom('claims')
-        .select(['id', 'status', 'claim_amount'])
+        .select(['id', 'client_id', 'status', 'claim_amount'])
         .where('claim_number', '=', claimNumber)
         .executeTakeFirst();
       if (!claim) throw notFound('Claim');
       const fields = decisionFields(body, claim.claim_amount);
       if (!mayMove(claim.status, body.status)) throw refusedMove(claim.status, body.status);
       const note = body.note?.trim() || null;
-      await this.#db.transaction().execute(async (trx) => {
+      return this.#db.transaction().execute(async (trx): Promise<WrittenNotification | null> => {
         const moved = await trx
           .updateTable('claims')
           .set({ status: body.status, ...fields })
@@ -231,16 +215,23 @@ export class StaffClaimService {
             .executeTakeFirstOrThrow();
           throw refusedMove(now.status, body.status);
         }
-        await recordStatus(trx, {
-          claimId: claim.id,
-          status: body.status,
-          at: this.#clock(),
-          staffUserId,
-          note,
-        });
+        const at = this.#clock();
+        await recordStatus(trx, { claimId: claim.id, status: body.status, at, staffUserId, note });
+        // The customer hears of the decision only if it is made: in its transaction.
+        return writeNotification(
+          trx,
+          {
+            clientId: claim.client_id,
+            kind: 'claim',
+            ...claimDecided(claimNumber, body.status, fields.approved_amount),
+            target: { type: 'claim', id: claim.id },
+          },
+          at,
+        );
       });
     });
     if (!outcome.ok) return outcome;
+    await this.#notifications.deliver([outcome.value]);
     return this.detail(claimNumber);
   }
 }

@@ -1,4 +1,5 @@
 import type { AuthStatus } from '@/models/auth_status';
+import type { NotificationTarget } from '@/models/notification';
 import { pageAt } from '@/navigation/pages';
 
 /** The locations of the app's pages (paths as the router shows them). */
@@ -12,12 +13,26 @@ export const locations = {
   products: '/products',
   profile: '/profile',
   support: '/support',
+  notifications: '/notifications',
   fileClaim: '/claims/new',
   payPremium: '/payments/pay',
   policy: (id: number) => `/policies/${id}`,
   policyCard: (id: number) => `/policies/${id}/card`,
   claim: (id: number) => `/claims/${id}`,
 } as const;
+
+/** Where a notification about `target` leads: the claim, the payment history, the policy. */
+export function notificationLocation(target: NotificationTarget | null): string | null {
+  if (target === null) return null;
+  switch (target.type) {
+    case 'claim':
+      return locations.claim(target.id);
+    case 'payment':
+      return locations.payments;
+    case 'policy':
+      return locations.policy(target.id);
+  }
+}
 
 /** Route matching ignores letter case and a trailing slash. */
 export function normalisePath(location: string): string {

@@ -26,6 +26,7 @@ export const pageCode: { readonly [file in PageFile]: () => Promise<unknown> } =
   'payments/pay': () => import('@/app/payments/pay'),
   profile: () => import('@/app/profile'),
   support: () => import('@/app/support'),
+  notifications: () => import('@/app/notifications'),
   'staff/index': () => import('@/app/staff/index'),
   'staff/claims/[claimNumber]': () => import('@/app/staff/claims/[claimNumber]'),
 };

@@ -34,6 +34,7 @@ export const pages = [
   { file: 'payments/pay', path: /^\/payments\/pay$/, access: 'client' },
   { file: 'profile', path: /^\/profile$/, access: 'client' },
   { file: 'support', path: /^\/support$/, access: 'client' },
+  { file: 'notifications', path: /^\/notifications$/, access: 'client' },
   { file: 'staff/index', path: /^\/staff$/, access: 'staff' },
   { file: 'staff/claims/[claimNumber]', path: /^\/staff\/claims\/[^/]+$/, access: 'staff' },
 ] as const satisfies readonly Page[];

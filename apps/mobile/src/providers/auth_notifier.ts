@@ -49,6 +49,11 @@ export interface AuthNotifierOptions {
    * status change brings up.
    */
   onSignedIn?: (kind: SignInKind) => void;
+  /**
+   * Runs as the user signs out, with the session's token, before the server is asked to revoke
+   * it (removing this phone from the client's pushes). Not awaited by the sign-out.
+   */
+  beforeSignOut?: (sessionToken: string) => Promise<void>;
 }
 
 export interface LogoutResult {
@@ -97,6 +102,7 @@ export class AuthNotifier {
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
+  private readonly beforeSignOut?: (sessionToken: string) => Promise<void>;
   /** Settles when the stored-session check at creation has decided the first status. */
   readonly ready: Promise<void>;
 
@@ -107,6 +113,7 @@ export class AuthNotifier {
   ) {
     this.onSignedOut = options.onSignedOut;
     this.onSignedIn = options.onSignedIn;
+    this.beforeSignOut = options.beforeSignOut;
     this.ready = this.checkStoredSession();
   }
 
@@ -184,7 +191,7 @@ export class AuthNotifier {
     } catch {
       // Nothing to revoke that can be read; the device is cleared all the same.
     }
-    if (token !== null) this.revokeOnServer(token);
+    if (token !== null) void this.endOnServer(token);
     let result: LogoutResult = { ok: true };
     try {
       await this.authService.clearSession();
@@ -198,6 +205,15 @@ export class AuthNotifier {
     });
     await this.runSignedOut();
     return result;
+  }
+
+  private async endOnServer(token: string): Promise<void> {
+    try {
+      await this.beforeSignOut?.(token);
+    } catch {
+      // The session is revoked whatever became of the rest.
+    }
+    this.revokeOnServer(token);
   }
 
   /**

@@ -6,9 +6,11 @@ import { ApiService, type ApiServiceOptions } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { KeptRecords } from '@/services/kept_records';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
+import { pushNotifications, type PushNotifications } from '@/services/push_notifications';
 import type { SecureStorage } from '@/services/secure_storage';
 
-import { AuthNotifier, type AuthSnapshot, type AuthStatus } from './auth_notifier';
+import { AuthNotifier, AuthStatus, type AuthSnapshot } from './auth_notifier';
+import { PushRegistration } from './push';
 import { createQueryClient } from './query_client';
 import { refreshAfter } from './refresh';
 
@@ -21,12 +23,16 @@ export interface Container {
   /** `authStatusProvider`: the notifier; its status is observed with useAuthStatus */
   readonly authNotifier: AuthNotifier;
   readonly queryClient: QueryClient;
+  /** The phone's push notifications (none on the web). */
+  readonly push: PushNotifications;
+  readonly pushRegistration: PushRegistration;
 }
 
 export interface ContainerOptions {
   storage?: SecureStorage;
   baseUrl?: string;
   api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
+  push?: PushNotifications;
 }
 
 export function createContainer(options: ContainerOptions = {}): Container {
@@ -44,6 +50,8 @@ export function createContainer(options: ContainerOptions = {}): Container {
   });
   // Kept in the session's own store: sign-out, which empties it, takes them along.
   const queryClient = createQueryClient(apiService, new KeptRecords(storage, authService));
+  const push = options.push ?? pushNotifications;
+  const pushRegistration = new PushRegistration(apiService, push);
   const authNotifier = new AuthNotifier(authService, apiService, {
     // The status has already changed when this runs; in-flight fetches of the previous
     // client are cancelled and every cached record dropped.
@@ -54,8 +62,20 @@ export function createContainer(options: ContainerOptions = {}): Container {
     // Sign-in and registration reset the five providers before the status change mounts the
     // screens that observe them, so those fetch once, afresh, for the new client.
     onSignedIn: (kind) => refreshAfter(queryClient, kind),
+    // Sent with the session's token before the session itself is revoked.
+    beforeSignOut: (sessionToken) => pushRegistration.unregister(sessionToken),
   });
-  return { authService, apiService, authNotifier, queryClient };
+  // A sign-in asks for consent to pushes (once); a session found at start-up only registers a
+  // phone that already has it.
+  let status = authNotifier.getSnapshot().status;
+  authNotifier.subscribe(() => {
+    const previous = status;
+    status = authNotifier.getSnapshot().status;
+    if (status === AuthStatus.authenticated && previous !== AuthStatus.authenticated) {
+      void pushRegistration.register(previous === AuthStatus.unauthenticated);
+    }
+  });
+  return { authService, apiService, authNotifier, queryClient, push, pushRegistration };
 }
 
 const ContainerContext = createContext<Container | null>(null);

@@ -16,11 +16,13 @@ export {
 } from './container';
 export * from './fresh_read';
 export { keptSince } from './kept_answers';
+export * from './notifications';
 export * from './payment_follow_up';
 export * from './payments';
 export * from './policies';
 export * from './policy_card';
 export * from './products';
+export { usePushTaps } from './push';
 export * from './query_client';
 export * from './refresh';
 export * from './resource';

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 
 import { claimsProvider } from './claims';
 import { clientProfileProvider } from './client_profile';
+import { notificationsProvider } from './notifications';
 import { paymentsProvider } from './payments';
 import { policiesProvider } from './policies';
 import { productsProvider } from './products';
@@ -15,6 +16,7 @@ const providers = () =>
     claims: claimsProvider,
     payments: paymentsProvider,
     products: productsProvider,
+    notifications: notificationsProvider,
   }) as const;
 
 type ProviderName = keyof ReturnType<typeof providers>;
@@ -25,8 +27,8 @@ type ProviderName = keyof ReturnType<typeof providers>;
  * invalidate, keeping what is shown until the new answer arrives.
  */
 export const refreshTable = {
-  signedIn: { reset: ['profile', 'policies', 'claims', 'products', 'payments'] },
-  registered: { reset: ['profile', 'policies', 'claims', 'products', 'payments'] },
+  signedIn: { reset: ['profile', 'policies', 'claims', 'products', 'payments', 'notifications'] },
+  registered: { reset: ['profile', 'policies', 'claims', 'products', 'payments', 'notifications'] },
   dashboardPulled: { invalidate: ['profile', 'policies', 'claims', 'payments'] },
   policiesPulled: { invalidate: ['policies'] },
   claimsPulled: { invalidate: ['claims'] },
@@ -36,6 +38,13 @@ export const refreshTable = {
   // The operator's word changes the payment's status and the policy's payment status.
   paymentSettled: { invalidate: ['payments', 'policies'] },
   productsPulled: { invalidate: ['products'] },
+  notificationsPulled: { invalidate: ['notifications'] },
+  notificationsRead: { invalidate: ['notifications'] },
+  pushReceived: { invalidate: ['notifications'] },
+  // What a notification reports has changed the record it points at.
+  claimNotificationOpened: { invalidate: ['claims'] },
+  paymentNotificationOpened: { invalidate: ['payments', 'policies'] },
+  policyNotificationOpened: { invalidate: ['policies'] },
 } as const satisfies Record<
   string,
   { reset?: readonly ProviderName[]; invalidate?: readonly ProviderName[] }

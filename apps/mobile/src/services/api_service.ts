@@ -344,6 +344,10 @@ export class ApiService {
     return this.send({ ...requestConfig(options), method: 'GET', url: path });
   }
 
+  delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this.send({ ...requestConfig(options), method: 'DELETE', url: path });
+  }
+
   /**
    * GET for bytes (an image): on success `data` is a Blob of the answer's media type. For a
    * view that cannot send headers itself (an <img> on the web), so that the token still goes.

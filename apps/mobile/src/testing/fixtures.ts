@@ -87,3 +87,17 @@ export const keptFetchedAt = '2026-12-21T12:05:00.000Z';
 export function keptAnswerText(data: unknown, fetchedAt = keptFetchedAt): string {
   return JSON.stringify({ fetched_at: fetchedAt, data });
 }
+
+/** A notification of the inbox, unread and about claim 9 unless told. */
+export function notificationJson(id: number, overrides: Json = {}): Json {
+  return {
+    id,
+    kind: 'claim',
+    title: `Claim CLM-${id} under review`,
+    body: 'A claims handler is looking at your claim.',
+    target: { type: 'claim', id: 9 },
+    created_at: '2026-03-01T08:00:00.000Z',
+    read: false,
+    ...overrides,
+  };
+}

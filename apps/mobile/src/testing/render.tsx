@@ -33,6 +33,8 @@ export interface TestContainerOptions {
   /** A storage of the test's own (one set to fail, say), in place of one holding `session`. */
   storage?: MemorySecureStorage;
   api?: ContainerOptions['api'];
+  /** The phone's push notifications, in place of the module's (the web build's, say). */
+  push?: ContainerOptions['push'];
 }
 
 export type TestContainer = Container & { storage: MemorySecureStorage };
@@ -42,12 +44,13 @@ export function testContainer({
   session = 'signedIn',
   storage: given,
   api,
+  push,
 }: TestContainerOptions = {}): TestContainer {
   const entries = session === 'signedIn' ? signedInSession : session === 'signedOut' ? {} : session;
   const storage = given ?? new MemorySecureStorage({ ...entries });
   // A closed port for tests that must not reach any server.
   const baseUrl = server?.baseUrl ?? 'http://127.0.0.1:9/api/v1';
-  return { ...createContainer({ storage, baseUrl, api }), storage };
+  return { ...createContainer({ storage, baseUrl, api, push }), storage };
 }
 
 const phone = {

@@ -1,6 +1,6 @@
 import { timeZoneForTests } from '@/testing/time_zone';
 
-import { formatCardDate, formatLocalDateTime, formatLocalToday } from './dates';
+import { formatCardDate, formatLocalDateTime, formatLocalToday, formatTimeAgo } from './dates';
 
 // Each zone with its offset on 1 January 2025 (minutes west of Greenwich) and what the footer
 // reads at two instants: late evening in Los Angeles is already the next day in Lusaka.
@@ -71,5 +71,22 @@ describe('the footer without a given time', () => {
     const after = new Date();
     // Allow for the test running across midnight.
     expect([formatLocalToday(before), formatLocalToday(after)]).toContain(shown);
+  });
+});
+
+describe('how long ago', () => {
+  const now = new Date('2026-03-10T12:00:00Z');
+  it.each([
+    ['2026-03-10T11:59:30Z', 'just now'],
+    ['2026-03-10T12:00:20Z', 'just now'],
+    ['2026-03-10T11:55:00Z', '5 min ago'],
+    ['2026-03-10T11:00:01Z', '59 min ago'],
+    ['2026-03-10T10:00:00Z', '2 h ago'],
+    ['2026-03-09T12:00:01Z', '23 h ago'],
+    ['2026-03-07T12:00:00Z', '3 d ago'],
+    ['2026-03-01T12:00:00Z', '01 Mar 2026'],
+    ['not a time', 'not a time'],
+  ])('%s reads "%s"', (instant, text) => {
+    expect(formatTimeAgo(instant, now)).toBe(text);
   });
 });

@@ -43,3 +43,21 @@ export function formatLocalDateTime(value: string | Date): string {
 export function formatLocalToday(now: Date = new Date()): string {
   return formatLocalDate(now);
 }
+
+/**
+ * How long ago an instant the server wrote was, as a list of recent events says it: "just now",
+ * "5 min ago", "2 h ago", "3 d ago", then the day itself. A text that is not an instant is shown
+ * as it is; an instant a little ahead of the phone's clock is "just now".
+ */
+export function formatTimeAgo(value: string, now: Date = new Date()): string {
+  const instant = parseISO(value);
+  if (!isValid(instant)) return value;
+  const minutes = Math.floor((now.getTime() - instant.getTime()) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 7) return `${days} d ago`;
+  return formatLocalDate(instant);
+}

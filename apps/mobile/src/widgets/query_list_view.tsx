@@ -36,6 +36,8 @@ export interface QueryListViewProps<T> {
    * every render, like `renderItem`.
    */
   itemKey?: (record: T) => string | number;
+  /** Called as the rows near their end: where a list that comes in pages asks for the next. */
+  onEndReached?: () => void;
 }
 
 // The gesture is over once the providers are invalidated; the rows, or the view in their
@@ -64,6 +66,7 @@ export function QueryListView<T>({
   empty,
   bottomInset = 0,
   itemKey,
+  onEndReached,
 }: QueryListViewProps<T>) {
   const display = useQueryDisplay(query);
   const renderRow = useCallback(
@@ -91,6 +94,8 @@ export function QueryListView<T>({
         alwaysBounceVertical
         initialNumToRender={12}
         windowSize={11}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
       />
     );
   }

@@ -6,6 +6,7 @@ import policyRoutes from './policies.ts';
 import claimRoutes from './claims.ts';
 import paymentRoutes from './payments.ts';
 import productRoutes from './products.ts';
+import notificationRoutes from './notifications.ts';
 
 /**
  * The client portal. Signing in, registering and signing out are open; everything else answers
@@ -17,7 +18,14 @@ const clientPortal: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(logoutRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.authenticate);
-    for (const routes of [meRoutes, policyRoutes, claimRoutes, paymentRoutes, productRoutes]) {
+    for (const routes of [
+      meRoutes,
+      policyRoutes,
+      claimRoutes,
+      paymentRoutes,
+      productRoutes,
+      notificationRoutes,
+    ]) {
       await signedIn.register(routes);
     }
   });

@@ -171,11 +171,36 @@ describe('HomeScreen when a list fails or is empty', () => {
 });
 
 describe('HomeScreen controls', () => {
-  it('answers the bell with "No new notifications"', async () => {
-    await show({});
+  const inbox = (unread: number) => ok({ notifications: [], unread_count: unread, next_cursor: null });
+
+  it.each<[number, string, string | null]>([
+    [0, 'Notifications', null],
+    [3, 'Notifications, 3 unread', '3'],
+    [9, 'Notifications, 9 unread', '9'],
+    [12, 'Notifications, 12 unread', '9+'],
+  ])('with %d unread, the bell is "%s" with the badge %s', async (unread, name, badge) => {
+    await show({ '/client-portal/notifications': inbox(unread) });
+    const bell = await screen.findByRole('button', { name });
+    expect(bell).toBeOnTheScreen();
+    // Seen over the bell; a screen reader hears the count in the bell's name instead.
+    const seen = { includeHiddenElements: true };
+    const shown = screen.queryByTestId('unread-badge', seen);
+    if (badge === null) expect(shown).toBeNull();
+    else expect(within(shown!).getByText(badge, { ...exact, ...seen })).toBeOnTheScreen();
+  });
+
+  it('asks for the unread count with its first requests, and the bell opens the inbox', async () => {
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    await show({ '/client-portal/notifications': inbox(1) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Notifications, 1 unread' }));
+    expect(push).toHaveBeenLastCalledWith('/notifications');
+    expect([...api.paths()].sort()).toEqual([
+      '/client-portal/me',
+      '/client-portal/my-claims',
+      '/client-portal/my-policies',
+      '/client-portal/notifications',
+    ]);
     expect(screen.queryByText('No new notifications')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    expect(await screen.findByText('No new notifications', exact)).toBeOnTheScreen();
   });
 
   it.each<[string, 'push' | 'replace', string]>([

@@ -8,13 +8,21 @@ import { colors, inter } from '@/config/theme';
 import type { Claim } from '@/models/claim';
 import type { Client } from '@/models/client';
 import type { Policy } from '@/models/policy';
-import { keptSince, useClaims, useClientProfile, usePolicies, useRefresh } from '@/providers/providers';
+import {
+  keptSince,
+  useClaims,
+  useClientProfile,
+  usePolicies,
+  useRefresh,
+  useUnreadCount,
+} from '@/providers/providers';
 import { AppHeader, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
 import { LoadingView } from '@/widgets/loading_view';
 import { OfflineNotice } from '@/widgets/offline_notice';
 import { useMessages } from '@/widgets/message_host';
+import { NotificationBell } from '@/widgets/notification_bell';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
 import type { RecordRowProps } from '@/widgets/record_row';
@@ -37,7 +45,7 @@ export function HomeScreen() {
   const claimsQuery = useClaims();
   const policies = useQueryDisplay(policiesQuery);
   const claims = useQueryDisplay(claimsQuery);
-  const enqueue = useMessages();
+  const unread = useUnreadCount();
 
   return (
     <Page>
@@ -45,13 +53,7 @@ export function HomeScreen() {
         title={dashboardTitle(profile)}
         actions={
           <>
-            <Appbar.Action
-              icon="bell-outline"
-              color={colors.darkText}
-              accessibilityLabel="Notifications"
-              style={styles.headerAction}
-              onPress={() => enqueue('No new notifications')}
-            />
+            <NotificationBell unread={unread} onPress={() => router.push(locations.notifications)} />
             <Appbar.Action
               icon="account-outline"
               color={colors.darkText}
