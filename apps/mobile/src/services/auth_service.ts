@@ -13,7 +13,7 @@ function decimalText(id: number): string {
   return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }
 
-/** The signed-in session as kept on the device; only the token is ever read back. */
+/** The signed-in session as kept on the device; only the token and the number are read back. */
 export class AuthService {
   constructor(private readonly storage: SecureStorage) {}
 
@@ -46,6 +46,11 @@ export class AuthService {
 
   getToken(): Promise<string | null> {
     return this.storage.getItem(sessionKeys.token);
+  }
+
+  /** The signed-in number, for the sign-in form after the session expired. */
+  getPhone(): Promise<string | null> {
+    return this.storage.getItem(sessionKeys.phone);
   }
 
   async isLoggedIn(): Promise<boolean> {

@@ -10,7 +10,14 @@ import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
+import {
+  confirmPinRules,
+  newPinRules,
+  newPinTexts,
+  phoneFieldProps,
+  phoneNumberRules,
+} from '@/widgets/forms/field_presets';
+import { PinField } from '@/widgets/forms/pin_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { goBackOr } from '@/widgets/go_back_or';
@@ -20,8 +27,8 @@ import { FormCard } from './form_card';
 export const registerTexts = {
   required: 'Required',
   invalidPhone: 'Enter valid phone number',
-  shortPin: 'PIN must be 4-6 digits',
-  pinMismatch: 'PINs do not match',
+  shortPin: newPinTexts.shortPin,
+  pinMismatch: newPinTexts.pinMismatch,
   failed: 'Registration failed',
 } as const;
 
@@ -106,21 +113,19 @@ export function RegisterScreen() {
               <View style={styles.dividerBox}>
                 <AppDivider />
               </View>
-              <FormField
+              <PinField
                 control={control}
                 name="pin"
-                rules={{ validate: (value) => value.length >= 4 || registerTexts.shortPin }}
+                rules={newPinRules}
                 label="Create PIN *"
                 hint="4-6 digit PIN"
-                {...pinFieldProps}
               />
               <View style={styles.gap} />
-              <FormField
+              <PinField
                 control={control}
                 name="confirmPin"
-                rules={{ validate: (value, form) => value === form.pin || registerTexts.pinMismatch }}
+                rules={confirmPinRules('pin')}
                 label="Confirm PIN *"
-                {...pinFieldProps}
               />
               <SubmitButton
                 label="Create Account"
