@@ -4,12 +4,14 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { apiBaseUrl } from '@/config/settings';
 import { ApiService, type ApiServiceOptions } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
+import { createDeviceUnlock, type DeviceUnlock } from '@/services/device_unlock';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
 import type { SecureStorage } from '@/services/secure_storage';
 
 import { AuthNotifier, type AuthSnapshot, type AuthStatus } from './auth_notifier';
 import { createQueryClient } from './query_client';
 import { refreshAfter } from './refresh';
+import { UnlockGate, type UnlockSnapshot } from './unlock_gate';
 
 /** Everything long-lived in the app, made once by the root and handed down by context. */
 export interface Container {
@@ -19,6 +21,8 @@ export interface Container {
   readonly apiService: ApiService;
   /** `authStatusProvider`: the notifier; its status is observed with useAuthStatus */
   readonly authNotifier: AuthNotifier;
+  /** The fingerprint or face unlock of a start with a stored session. */
+  readonly unlockGate: UnlockGate;
   readonly queryClient: QueryClient;
 }
 
@@ -26,6 +30,7 @@ export interface ContainerOptions {
   storage?: SecureStorage;
   baseUrl?: string;
   api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
+  deviceUnlock?: DeviceUnlock;
 }
 
 export function createContainer(options: ContainerOptions = {}): Container {
@@ -41,18 +46,24 @@ export function createContainer(options: ContainerOptions = {}): Container {
     },
   });
   const queryClient = createQueryClient(apiService);
+  const unlockGate = new UnlockGate(authService, options.deviceUnlock ?? createDeviceUnlock());
   const authNotifier = new AuthNotifier(authService, apiService, {
     // The status has already changed when this runs; in-flight fetches of the previous
     // client are cancelled and every cached record dropped.
     onSignedOut: async () => {
+      unlockGate.signedOut();
       await queryClient.cancelQueries();
       queryClient.clear();
     },
     // Sign-in and registration reset the five providers before the status change mounts the
     // screens that observe them, so those fetch once, afresh, for the new client.
-    onSignedIn: (kind) => refreshAfter(queryClient, kind),
+    onSignedIn: (kind) => {
+      refreshAfter(queryClient, kind);
+      void unlockGate.signedIn();
+    },
   });
-  return { authService, apiService, authNotifier, queryClient };
+  void authNotifier.ready.then(() => unlockGate.started(authNotifier.status === 'authenticated'));
+  return { authService, apiService, authNotifier, unlockGate, queryClient };
 }
 
 const ContainerContext = createContext<Container | null>(null);
@@ -83,6 +94,13 @@ export function useAuthNotifier(): AuthNotifier {
 export function useAuthSession(): AuthSnapshot {
   const notifier = useAuthNotifier();
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/** The unlock gate as the root and the profile see it, re-rendering on every change. */
+export function useUnlockGate(): { gate: UnlockGate; snapshot: UnlockSnapshot } {
+  const gate = useContainer().unlockGate;
+  const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  return { gate, snapshot };
 }
 
 export function useAuthStatus(): AuthStatus {

@@ -12,6 +12,7 @@ export {
   useAuthNotifier,
   useAuthSession,
   useAuthStatus,
+  useUnlockGate,
   type Container,
   type ContainerOptions,
 } from './container';
@@ -25,3 +26,4 @@ export * from './query_client';
 export * from './refresh';
 export * from './resource';
 export * from './submission';
+export * from './unlock_gate';

@@ -6,7 +6,12 @@ const sessionKeys = {
   name: 'client_name',
   phone: 'client_phone',
   email: 'client_email',
+  // Kept with the session and cleared with it: whoever signs in next decides afresh.
+  unlock: 'unlock_with_device',
 } as const;
+
+/** Whether a start asks for the fingerprint or face: `on`, `off`, or not yet decided (null). */
+export type UnlockChoice = 'on' | 'off';
 
 // Plain decimal digits even for ids too large for String() to write without an exponent.
 function decimalText(id: number): string {
@@ -51,6 +56,15 @@ export class AuthService {
   /** The signed-in number, for the sign-in form after the session expired. */
   getPhone(): Promise<string | null> {
     return this.storage.getItem(sessionKeys.phone);
+  }
+
+  async getUnlockChoice(): Promise<UnlockChoice | null> {
+    const value = await this.storage.getItem(sessionKeys.unlock);
+    return value === 'on' || value === 'off' ? value : null;
+  }
+
+  setUnlockChoice(choice: UnlockChoice): Promise<void> {
+    return this.storage.setItem(sessionKeys.unlock, choice);
   }
 
   async isLoggedIn(): Promise<boolean> {

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, inter } from '@/config/theme';
+import { unlockTexts, useAuthNotifier, useUnlockGate } from '@/providers/providers';
+import { FilledButton } from '@/widgets/components';
+import { ErrorBanner } from '@/widgets/forms/error_banner';
+import { useStillShown } from '@/widgets/use_still_shown';
+
+const logo = require('../../../assets/images/zavuna-logo.png');
+
+export const unlockScreenTexts = {
+  notRecognised: 'Not unlocked. Try again, or use your PIN.',
+  usePin: 'Use PIN instead',
+} as const;
+
+/**
+ * What a start with a stored session shows while the unlock is on: nothing of the client's
+ * until the owner passes the device's check. The PIN is the other way in, by signing in again.
+ */
+export function UnlockScreen() {
+  const { gate, snapshot } = useUnlockGate();
+  const notifier = useAuthNotifier();
+  const stillShown = useStillShown();
+  const [asking, setAsking] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const label = unlockTexts.unlockWith(snapshot.method ?? 'fingerprint');
+
+  async function _unlock() {
+    setAsking(true);
+    setRefused(false);
+    const passed = await gate.unlock();
+    if (!stillShown()) return;
+    setAsking(false);
+    setRefused(!passed);
+  }
+
+  // The device asks at once; the buttons stay for a second try or the way out.
+  useEffect(() => {
+    void _unlock();
+    // Only on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.content}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Zavuna Insurance logo"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          Zavuna Insurance
+        </Text>
+        {refused ? <ErrorBanner message={unlockScreenTexts.notRecognised} style={styles.banner} /> : null}
+        <FilledButton onPress={() => void _unlock()} disabled={asking} style={styles.unlock}>
+          {label}
+        </FilledButton>
+        <Button mode="text" onPress={() => void notifier.logout()} disabled={asking} style={styles.usePin}>
+          {unlockScreenTexts.usePin}
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: { width: 72, height: 72 },
+  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16, marginBottom: 32 },
+  banner: { marginBottom: 16 },
+  unlock: { alignSelf: 'stretch' },
+  usePin: { marginTop: 12 },
+});
