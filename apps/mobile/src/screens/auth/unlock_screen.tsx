@@ -24,23 +24,26 @@ export function UnlockScreen() {
   const { gate, snapshot } = useUnlockGate();
   const notifier = useAuthNotifier();
   const stillShown = useStillShown();
-  const [asking, setAsking] = useState(false);
+  // The device asks at once on arrival; the buttons stay for a second try or the way out.
+  const [asking, setAsking] = useState(true);
   const [refused, setRefused] = useState(false);
   const label = unlockTexts.unlockWith(snapshot.method ?? 'fingerprint');
 
-  async function _unlock() {
-    setAsking(true);
-    setRefused(false);
-    const passed = await gate.unlock();
+  const answered = (passed: boolean) => {
     if (!stillShown()) return;
     setAsking(false);
     setRefused(!passed);
+  };
+
+  function _unlock() {
+    setAsking(true);
+    setRefused(false);
+    void gate.unlock().then(answered);
   }
 
-  // The device asks at once; the buttons stay for a second try or the way out.
   useEffect(() => {
-    void _unlock();
-    // Only on arrival.
+    void gate.unlock().then(answered);
+    // Once, on arrival: a later answer is the buttons' business.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -59,7 +62,7 @@ export function UnlockScreen() {
           Zavuna Insurance
         </Text>
         {refused ? <ErrorBanner message={unlockScreenTexts.notRecognised} style={styles.banner} /> : null}
-        <FilledButton onPress={() => void _unlock()} disabled={asking} style={styles.unlock}>
+        <FilledButton onPress={_unlock} disabled={asking} style={styles.unlock}>
           {label}
         </FilledButton>
         <Button mode="text" onPress={() => void notifier.logout()} disabled={asking} style={styles.usePin}>
