@@ -164,13 +164,23 @@ export class AuthNotifier {
     let loggedIn = false;
     try {
       loggedIn = await this.authService.isLoggedIn();
-      if (loggedIn) this.phone = await this.authService.getPhone();
     } catch {
       loggedIn = false;
     }
     if (this.snapshot.status === AuthStatus.unknown) {
       this.update({ status: loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated });
+      // Only for the sign-in form after an expiry, so the start does not wait for it.
+      if (loggedIn) this.rememberStoredPhone();
     }
+  }
+
+  private rememberStoredPhone(): void {
+    this.authService
+      .getPhone()
+      .then((phone) => {
+        if (this.snapshot.status === AuthStatus.authenticated) this.phone ??= phone;
+      })
+      .catch(() => undefined);
   }
 
   private async runSignedOut(): Promise<void> {

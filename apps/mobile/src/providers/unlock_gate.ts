@@ -60,10 +60,10 @@ export class UnlockGate {
   /** At start, once the stored session is known: a session with the unlock on stays locked. */
   async started(signedIn: boolean): Promise<void> {
     if (this.snapshot.state !== 'deciding') return;
-    const [method, choice] = await Promise.all([
-      this.device.available(),
-      signedIn ? this.authService.getUnlockChoice().catch(() => null) : Promise.resolve(null),
-    ]);
+    const method = await this.device.available();
+    // Only a phone that can ask has a choice worth reading.
+    const choice =
+      signedIn && method !== null ? await this.authService.getUnlockChoice().catch(() => null) : null;
     // A sign-in or sign-out while the device answered has decided already.
     if (this.snapshot.state !== 'deciding') return;
     const enabled = method !== null && choice === 'on';

@@ -145,8 +145,5 @@ describe('the unlock on the profile', () => {
     const security = screen.getByRole('header', { name: profileTexts.security });
     expect(security).toBeOnTheScreen();
     expect(screen.queryByRole('switch')).toBeNull();
-    expect(
-      within(screen.getByRole('button', { name: profileTexts.changePin })).queryByRole('switch'),
-    ).toBeNull();
   });
 });
