@@ -1,6 +1,11 @@
-import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
+
+import { button, expect, heading, screenshot, signIn, test } from '../support/fixtures';
 import { textsTo } from '../support/outbox';
 import { newPhoneNumber } from '../support/portal_api';
+
+// The sign-in page stays open under the reset page it pushed: only the shown page's fields count.
+const shownField = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
 test.describe('a forgotten PIN', () => {
   test('is reset with the code from the text, and the new PIN signs in', async ({ page, api }) => {
@@ -13,7 +18,7 @@ test.describe('a forgotten PIN', () => {
     await page.getByRole('link', { name: 'Forgot PIN?' }).first().click();
     await expect(page).toHaveURL(/\/forgot-pin$/);
     await expect(page.getByText('Reset your PIN', { exact: true }).first()).toBeVisible();
-    await field(page, 'Phone Number').fill(account.phone);
+    await shownField(page, 'Phone Number').fill(account.phone);
     await button(page, 'Send code').click();
     await expect(page.getByText(`Enter the 6-digit code we sent to ${account.phone}`)).toBeVisible();
     await screenshot(page, 'forgot-pin-code');
@@ -23,9 +28,9 @@ test.describe('a forgotten PIN', () => {
     const code = /code is (\d{6})\./.exec(textsTo(account.phone)[0]!)?.[1];
     expect(code).toMatch(/^\d{6}$/);
 
-    await field(page, 'Code').fill(code!);
-    await field(page, 'New PIN').fill(newPin);
-    await field(page, 'Confirm New PIN').fill(newPin);
+    await shownField(page, 'Code').fill(code!);
+    await shownField(page, 'New PIN').fill(newPin);
+    await shownField(page, 'Confirm New PIN').fill(newPin);
     await button(page, 'Reset PIN').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(heading(page, 'Hi, Bwalya')).toBeVisible();

@@ -1,27 +1,21 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { preloadHomePage } from '@/navigation/page_code';
 import { useConfirmPinReset, useRequestPinReset } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import {
-  confirmPinRules,
-  newPinRules,
-  phoneFieldProps,
-  phoneNumberRules,
-} from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
 import { pinInputFilter } from '@/widgets/forms/filters';
 import { FormField } from '@/widgets/forms/form_field';
-import { PinField } from '@/widgets/forms/pin_field';
+import { NewPinFields, newPinFieldTexts } from '@/widgets/forms/new_pin_fields';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
 import { FormCard } from './form_card';
+import { FormPage } from './form_page';
 
 export const forgotPinTexts = {
   title: 'Reset your PIN',
@@ -31,8 +25,8 @@ export const forgotPinTexts = {
   codeSent: (phone: string) => `Enter the 6-digit code we sent to ${phone}`,
   code: 'Code',
   badCode: 'Enter the 6-digit code',
-  newPin: 'New PIN',
-  confirmPin: 'Confirm New PIN',
+  newPin: newPinFieldTexts.newPin,
+  confirmPin: newPinFieldTexts.confirmPin,
   reset: 'Reset PIN',
   sendAgain: 'Send a new code',
   sendFailed: 'Could not send the code',
@@ -73,92 +67,69 @@ export function ForgotPinScreen() {
   const banner = confirm.errorMessage ?? request.errorMessage;
 
   return (
-    <Page>
-      <AppHeader title={forgotPinTexts.title} back backTo={locations.login} />
-      <SafeAreaView style={styles.fill} edges={['bottom']}>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            {banner !== null ? <ErrorBanner message={banner} style={styles.banner} /> : null}
-            <FormCard>
-              {sentTo === null ? (
-                <>
-                  <Text style={styles.intro}>{forgotPinTexts.intro}</Text>
-                  <FormField
-                    control={control}
-                    name="phone"
-                    rules={phoneNumberRules(forgotPinTexts.invalidPhone)}
-                    label="Phone Number"
-                    {...phoneFieldProps}
-                    returnKeyType="send"
-                    onSubmitEditing={_sendCode}
-                  />
-                  <SubmitButton
-                    label={forgotPinTexts.sendCode}
-                    busy={request.busy}
-                    onPress={_sendCode}
-                    style={styles.submit}
-                  />
-                </>
-              ) : (
-                <>
-                  <Text style={styles.intro}>{forgotPinTexts.codeSent(sentTo)}</Text>
-                  <FormField
-                    control={control}
-                    name="code"
-                    rules={{ validate: (value) => /^\d{6}$/.test(value) || forgotPinTexts.badCode }}
-                    label={forgotPinTexts.code}
-                    hint="123456"
-                    icon="message-text-outline"
-                    keyboardType="number-pad"
-                    autoComplete="one-time-code"
-                    textContentType="oneTimeCode"
-                    inputFilter={pinInputFilter}
-                    returnKeyType="next"
-                    onSubmitEditing={() => setFocus('newPin')}
-                  />
-                  <View style={styles.gap} />
-                  <PinField
-                    control={control}
-                    name="newPin"
-                    rules={newPinRules}
-                    label={forgotPinTexts.newPin}
-                  />
-                  <View style={styles.gap} />
-                  <PinField
-                    control={control}
-                    name="confirmPin"
-                    rules={confirmPinRules('newPin')}
-                    label={forgotPinTexts.confirmPin}
-                    returnKeyType="go"
-                    onSubmitEditing={_reset}
-                  />
-                  <SubmitButton
-                    label={forgotPinTexts.reset}
-                    busy={confirm.busy}
-                    onPress={_reset}
-                    style={styles.submit}
-                  />
-                  <Button
-                    mode="text"
-                    onPress={() => request.submit(sentTo)}
-                    disabled={request.busy}
-                    style={styles.again}
-                  >
-                    {forgotPinTexts.sendAgain}
-                  </Button>
-                </>
-              )}
-            </FormCard>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </Page>
+    <FormPage title={forgotPinTexts.title} backTo={locations.login}>
+      {banner !== null ? <ErrorBanner message={banner} style={styles.banner} /> : null}
+      <FormCard>
+        {sentTo === null ? (
+          <>
+            <Text style={styles.intro}>{forgotPinTexts.intro}</Text>
+            <FormField
+              control={control}
+              name="phone"
+              rules={phoneNumberRules(forgotPinTexts.invalidPhone)}
+              label="Phone Number"
+              {...phoneFieldProps}
+              returnKeyType="send"
+              onSubmitEditing={_sendCode}
+            />
+            <SubmitButton
+              label={forgotPinTexts.sendCode}
+              busy={request.busy}
+              onPress={_sendCode}
+              style={styles.submit}
+            />
+          </>
+        ) : (
+          <>
+            <Text style={styles.intro}>{forgotPinTexts.codeSent(sentTo)}</Text>
+            <FormField
+              control={control}
+              name="code"
+              rules={{ validate: (value) => /^\d{6}$/.test(value) || forgotPinTexts.badCode }}
+              label={forgotPinTexts.code}
+              hint="123456"
+              icon="message-text-outline"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              inputFilter={pinInputFilter}
+              returnKeyType="next"
+              onSubmitEditing={() => setFocus('newPin')}
+            />
+            <View style={styles.gap} />
+            <NewPinFields control={control} onSubmitEditing={_reset} />
+            <SubmitButton
+              label={forgotPinTexts.reset}
+              busy={confirm.busy}
+              onPress={_reset}
+              style={styles.submit}
+            />
+            <Button
+              mode="text"
+              onPress={() => request.submit(sentTo)}
+              disabled={request.busy}
+              style={styles.again}
+            >
+              {forgotPinTexts.sendAgain}
+            </Button>
+          </>
+        )}
+      </FormCard>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 24, alignItems: 'stretch' },
   banner: { marginBottom: 20 },
   intro: { ...inter('400'), fontSize: 14, color: colors.greyText, marginBottom: 16 },
   gap: { height: 14 },

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { memo, useState } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,9 +17,8 @@ import { PinField } from '@/widgets/forms/pin_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
+import { BrandTitle } from './brand_title';
 import { FormCard } from './form_card';
-
-const logo = require('../../../assets/images/zavuna-logo.png');
 
 export const loginTexts = {
   invalidPhone: 'Enter a valid phone number',
@@ -81,17 +80,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Zavuna Insurance logo"
-          />
-          <Text style={styles.title} accessibilityRole="header">
-            Zavuna Insurance
-          </Text>
+          <BrandTitle />
           <Text style={styles.subtitle}>Client Portal</Text>
 
           {banner !== null ? (
@@ -168,8 +157,6 @@ function ForgotPinLink({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 72, height: 72 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
   subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
   banner: { alignSelf: 'stretch', marginBottom: 16 },
   forgotLine: { alignItems: 'center', marginTop: 16 },

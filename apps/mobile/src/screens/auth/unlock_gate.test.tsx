@@ -1,22 +1,15 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import * as LocalAuthentication from 'expo-local-authentication';
 
 import { unlockScreenTexts } from '@/screens/auth/unlock_screen';
+import { deviceCheck, ownerAnswers, ownerWaits, phoneHas, type PhoneSetup } from '@/testing/device_check';
 import { typeInto } from '@/testing/fields';
 import { signedInSession } from '@/testing/render';
 import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
 import { serveForTests } from '@/testing/test_server';
 
-// The device's own check, stubbed where the app meets it: what the phone has set up, and what
-// its owner answers.
-jest.mock('expo-local-authentication', () => ({
-  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
-  hasHardwareAsync: jest.fn(),
-  isEnrolledAsync: jest.fn(),
-  supportedAuthenticationTypesAsync: jest.fn(),
-  authenticateAsync: jest.fn(),
-}));
-const device = jest.mocked(LocalAuthentication);
+jest.mock('expo-local-authentication', () =>
+  jest.requireActual('@/testing/device_check').deviceCheckModule(),
+);
 
 const server = serveForTests({
   'POST /client-portal/login': { json: signInAnswer('Mwila', 'Banda') },
@@ -24,44 +17,19 @@ const server = serveForTests({
   'GET /client-portal/me': { json: profileAnswer('Mwila', 'Banda') },
 });
 
-type Setup = 'fingerprint' | 'face' | 'nothing enrolled' | 'no hardware';
-
-function phoneHas(setup: Setup) {
-  device.hasHardwareAsync.mockResolvedValue(setup !== 'no hardware');
-  device.isEnrolledAsync.mockResolvedValue(setup === 'fingerprint' || setup === 'face');
-  device.supportedAuthenticationTypesAsync.mockResolvedValue(
-    setup === 'face'
-      ? [LocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]
-      : [LocalAuthentication.AuthenticationType.FINGERPRINT],
-  );
-}
-
-/** The owner's next answers to the device's check, in order. */
-function ownerAnswers(...answers: boolean[]) {
-  for (const success of answers) {
-    device.authenticateAsync.mockResolvedValueOnce(
-      success ? { success: true } : { success: false, error: 'user_cancel' },
-    );
-  }
-}
-
 const withUnlock = { ...signedInSession, unlock_with_device: 'on' };
 
-beforeEach(() => {
-  device.authenticateAsync.mockReset();
-  phoneHas('fingerprint');
-});
+beforeEach(() => phoneHas('fingerprint'));
 
 describe('a start with a stored session and the unlock on', () => {
   it('asks for the fingerprint before the dashboard shows or anything is fetched', async () => {
-    let pass: (answer: { success: true }) => void = () => undefined;
-    device.authenticateAsync.mockReturnValueOnce(new Promise((resolve) => (pass = resolve)));
+    const owner = ownerWaits();
     renderApp(newContainer(server, withUnlock), '/');
     expect(await screen.findByRole('button', { name: 'Unlock with fingerprint' })).toBeOnTheScreen();
     expect(screen.queryByText(/Dashboard/)).toBeNull();
     expect(server.requestsTo('/client-portal/me')).toEqual([]);
 
-    pass({ success: true });
+    owner.pass();
     expect(await screen.findByText('Dashboard: Mwila Banda')).toBeOnTheScreen();
   });
 
@@ -92,20 +60,20 @@ describe('a start with a stored session and the unlock on', () => {
     expect(container.storage.entries.size).toBe(0);
   });
 
-  it.each<Setup>(['nothing enrolled', 'no hardware'])(
+  it.each<PhoneSetup>(['nothing enrolled', 'no hardware'])(
     'opens without asking on a phone with %s',
     async (setup) => {
       phoneHas(setup);
       renderApp(newContainer(server, withUnlock), '/');
       expect(await screen.findByText('Dashboard: Mwila Banda')).toBeOnTheScreen();
-      expect(device.authenticateAsync).not.toHaveBeenCalled();
+      expect(deviceCheck().authenticateAsync).not.toHaveBeenCalled();
     },
   );
 
   it('opens without asking when the unlock was never turned on', async () => {
     renderApp(newContainer(server, signedInSession), '/');
     expect(await screen.findByText('Dashboard: Mwila Banda')).toBeOnTheScreen();
-    expect(device.authenticateAsync).not.toHaveBeenCalled();
+    expect(deviceCheck().authenticateAsync).not.toHaveBeenCalled();
   });
 });
 

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, inter } from '@/config/theme';
+import { colors } from '@/config/theme';
 import { unlockTexts, useAuthNotifier, useUnlockGate } from '@/providers/providers';
 import { FilledButton } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { useStillShown } from '@/widgets/use_still_shown';
 
-const logo = require('../../../assets/images/zavuna-logo.png');
+import { BrandTitle } from './brand_title';
 
 export const unlockScreenTexts = {
   notRecognised: 'Not unlocked. Try again, or use your PIN.',
@@ -50,17 +50,8 @@ export function UnlockScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.content}>
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Zavuna Insurance logo"
-        />
-        <Text style={styles.title} accessibilityRole="header">
-          Zavuna Insurance
-        </Text>
+        <BrandTitle />
+        <View style={styles.below} />
         {refused ? <ErrorBanner message={unlockScreenTexts.notRecognised} style={styles.banner} /> : null}
         <FilledButton onPress={_unlock} disabled={asking} style={styles.unlock}>
           {label}
@@ -76,8 +67,7 @@ export function UnlockScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 72, height: 72 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16, marginBottom: 32 },
+  below: { height: 32 },
   banner: { marginBottom: 16 },
   unlock: { alignSelf: 'stretch' },
   usePin: { marginTop: 12 },

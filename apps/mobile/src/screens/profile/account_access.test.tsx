@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import * as LocalAuthentication from 'expo-local-authentication';
 
 import { accountDeletedText } from '@/providers/providers';
+import { ownerAnswers, phoneHas } from '@/testing/device_check';
 import { messageUnder, typeInto } from '@/testing/fields';
 import { signedInSession } from '@/testing/render';
 import { renderAppAt } from '@/testing/render_app';
@@ -12,14 +12,9 @@ import { changePinTexts } from './change_pin_dialog';
 import { deleteAccountTexts } from './delete_account_dialog';
 import { profileTexts } from './profile_screen';
 
-jest.mock('expo-local-authentication', () => ({
-  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
-  hasHardwareAsync: jest.fn(),
-  isEnrolledAsync: jest.fn(),
-  supportedAuthenticationTypesAsync: jest.fn(),
-  authenticateAsync: jest.fn(),
-}));
-const device = jest.mocked(LocalAuthentication);
+jest.mock('expo-local-authentication', () =>
+  jest.requireActual('@/testing/device_check').deviceCheckModule(),
+);
 
 const server = serveForTests({
   'GET /client-portal/me': ok({
@@ -33,11 +28,7 @@ const server = serveForTests({
   'POST /client-portal/logout': ok({ signed_out: true }),
 });
 
-beforeEach(() => {
-  device.hasHardwareAsync.mockResolvedValue(false);
-  device.isEnrolledAsync.mockResolvedValue(false);
-  device.supportedAuthenticationTypesAsync.mockResolvedValue([]);
-});
+beforeEach(() => phoneHas('nothing enrolled'));
 
 async function openProfile(session: Record<string, string> = signedInSession) {
   const container = newContainer(server, session);
@@ -127,12 +118,8 @@ describe('deleting the account', () => {
 
 describe('the unlock on the profile', () => {
   it('is offered as a switch on a phone with a fingerprint, and turning it off is kept', async () => {
-    device.hasHardwareAsync.mockResolvedValue(true);
-    device.isEnrolledAsync.mockResolvedValue(true);
-    device.supportedAuthenticationTypesAsync.mockResolvedValue([
-      LocalAuthentication.AuthenticationType.FINGERPRINT,
-    ]);
-    device.authenticateAsync.mockResolvedValue({ success: true });
+    phoneHas('fingerprint');
+    ownerAnswers(true);
     const { container } = await openProfile({ ...signedInSession, unlock_with_device: 'on' });
     const toggle = await screen.findByRole('switch', { name: 'Unlock with fingerprint' });
     expect(toggle).toBeChecked();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useChangePin } from '@/providers/providers';
 import { ConfirmDialog } from '@/widgets/confirm_dialog';
-import { confirmPinRules, newPinRules } from '@/widgets/forms/field_presets';
+import { NewPinFields, newPinFieldTexts } from '@/widgets/forms/new_pin_fields';
 import { PinField } from '@/widgets/forms/pin_field';
 import { useMessages } from '@/widgets/message_host';
 
@@ -11,8 +11,8 @@ export const changePinTexts = {
   title: 'Change PIN',
   message: 'Your other devices will be signed out.',
   currentPin: 'Current PIN',
-  newPin: 'New PIN',
-  confirmPin: 'Confirm New PIN',
+  newPin: newPinFieldTexts.newPin,
+  confirmPin: newPinFieldTexts.confirmPin,
   enterPin: 'Enter your current PIN',
   confirm: 'Change PIN',
   failed: 'Could not change your PIN',
@@ -71,16 +71,7 @@ export function ChangePinDialog({ visible, onClose }: { visible: boolean; onClos
         label={changePinTexts.currentPin}
       />
       <View style={styles.gap} />
-      <PinField control={control} name="newPin" rules={newPinRules} label={changePinTexts.newPin} />
-      <View style={styles.gap} />
-      <PinField
-        control={control}
-        name="confirmPin"
-        rules={confirmPinRules('newPin')}
-        label={changePinTexts.confirmPin}
-        returnKeyType="go"
-        onSubmitEditing={_submit}
-      />
+      <NewPinFields control={control} onSubmitEditing={_submit} />
     </ConfirmDialog>
   );
 }
