@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     console.log(`Data: ${config.dataDir}${config.databaseUrl ? ' (database from DATABASE_URL)' : ''}`);
     console.log('\nDemo accounts (phone number / PIN):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name.padEnd(14)} ${a.phone} / ${a.pin}   ${a.note}`);
+    if (!config.smsGatewayUrl)
+      console.log(`\nText messages (PIN reset codes): ${config.dataDir}/outbox/sms/`);
     console.log('\nPress Ctrl+C to stop.');
   } catch (error) {
     if (error instanceof StartupError || error instanceof ConfigError) {

@@ -33,3 +33,18 @@ export function outboxMessages(): OutboxMessage[] {
     .sort()
     .map((file) => ({ file, headers: headersOf(fs.readFileSync(path.join(dir, file), 'utf8')) }));
 }
+
+/**
+ * The texts the main server wrote to its SMS outbox for the number (by its last four digits, as
+ * the files are named), oldest first.
+ */
+export function textsTo(phone: string): string[] {
+  const dir = path.join(outboxDir(), 'sms');
+  if (!fs.existsSync(dir)) return [];
+  const digits = phone.replace(/\D/g, '').slice(-4);
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.includes(`-${digits}-`))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+}

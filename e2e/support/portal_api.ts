@@ -82,6 +82,11 @@ export interface Envelope<T> {
   error?: string;
 }
 
+/** A Zamtel number no earlier run (or retry) on this database has used. */
+export function newPhoneNumber(): string {
+  return `095${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+}
+
 /**
  * The API as the journeys see it from outside the browser: the figures a screen must show are
  * read here, with the same client's own token, rather than repeated from the seed.
@@ -91,6 +96,22 @@ export class PortalApi {
 
   private url(path: string): string {
     return `${this.origin}/api/v1/client-portal${path}`;
+  }
+
+  /** A new client of its own, for a journey that changes what it signs in with. */
+  async register(account: Account, firstName: string, lastName: string): Promise<void> {
+    const response = await fetch(this.url('/register'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        first_name: firstName,
+        last_name: lastName,
+        phone_number: account.phone,
+        pin: account.pin,
+      }),
+    });
+    const body = (await response.json()) as Envelope<unknown>;
+    if (!body.success) throw new Error(`Registering ${account.phone} failed: ${body.error}`);
   }
 
   async signIn(account: Account): Promise<string> {

@@ -2,12 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectedStatistics } from '../support/figures';
 import { button, expect, field, heading, piece, screenshot, test } from '../support/fixtures';
-import { demoClients } from '../support/portal_api';
-
-/** A Zamtel number no earlier run (or retry) on this database has used. */
-function newPhoneNumber(): string {
-  return `095${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-}
+import { demoClients, newPhoneNumber } from '../support/portal_api';
 
 async function fillRegistration(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) await field(page, label).fill(value);

@@ -13,6 +13,7 @@ import authentication from './plugins/authentication.ts';
 import staffAuthentication from './plugins/staff_authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
 import mailer from './plugins/mailer.ts';
+import sms from './plugins/sms.ts';
 import idempotency from './plugins/idempotency.ts';
 import services from './plugins/services.ts';
 import photoUpload from './plugins/photo_upload.ts';
@@ -39,12 +40,22 @@ const REDACTED_PATHS = [
   'pin',
   'password',
   'access_token',
+  'current_pin',
+  'new_pin',
+  // A texted code only inside a body: a bare `code` is an error's code, which the log needs.
+  'body.code',
+  'smsGatewayKey',
   '*.pin',
+  '*.current_pin',
+  '*.new_pin',
+  '*.body.code',
+  '*.smsGatewayKey',
   '*.password',
   '*.access_token',
   '*.*.pin',
   '*.*.password',
   '*.*.access_token',
+  '*.*.smsGatewayKey',
 ];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -85,6 +96,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(database);
   await app.register(cardSigning);
   await app.register(mailer);
+  await app.register(sms);
   await app.register(idempotency);
   await app.register(services, { gateway: options.gateway });
   await app.register(authentication);

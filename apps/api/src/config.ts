@@ -18,6 +18,12 @@ export interface Config {
   smtpUrl?: string;
   /** Sends pushes through Expo's push service; without it they are written to the outbox. */
   expoAccessToken?: string;
+  /** Where text messages go; the SMS outbox under `dataDir` when absent. */
+  smsGatewayUrl?: string;
+  /** The bearer key the SMS gateway is sent; never logged. */
+  smsGatewayKey?: string;
+  /** The insurer's telephone, named in the texts that tell a customer their PIN changed. */
+  supportPhone: string;
   cardSigningKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
@@ -112,6 +118,28 @@ function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
   );
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// The gateway is sent the key and every code in clear: only TLS may carry them, except to a
+// stand-in on this machine.
+function smsGateway(env: NodeJS.ProcessEnv): { smsGatewayUrl?: string; smsGatewayKey?: string } {
+  const raw = text(env, 'SMS_GATEWAY_URL');
+  if (raw === undefined) return {};
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`SMS_GATEWAY_URL must be a URL, got "${raw}"`);
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError('SMS_GATEWAY_URL must use https (http only to this machine)');
+  }
+  const key = text(env, 'SMS_GATEWAY_KEY');
+  if (key === undefined) throw new ConfigError('SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is');
+  return { smsGatewayUrl: url.toString(), smsGatewayKey: key };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
@@ -140,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffApi: onOff(env, 'STAFF_API', true),
     smtpUrl: text(env, 'SMTP_URL'),
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
+    ...smsGateway(env),
+    supportPhone: text(env, 'SUPPORT_PHONE') ?? '+260 211 123 456',
     cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20, 1),

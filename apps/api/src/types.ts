@@ -2,6 +2,7 @@ import type { Db, Dialect } from './db/schema.ts';
 import type { Config } from './config.ts';
 import type { Clock } from './services/time.ts';
 import type { Mailer } from './services/mailer.ts';
+import type { SmsSender } from './services/sms.ts';
 import type { CardSettings } from './services/cards.ts';
 import type { KeptAnswers } from './services/idempotency.ts';
 import type { Photo } from './services/uploads.ts';
@@ -15,6 +16,7 @@ declare module 'fastify' {
     db: Db;
     dialect: Dialect;
     mailer: Mailer;
+    sms: SmsSender;
     cardSettings: CardSettings;
     keptAnswers: KeptAnswers;
     services: Services;

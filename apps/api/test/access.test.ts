@@ -169,7 +169,7 @@ describe('every id is looked up within the signed-in client', () => {
   });
 });
 
-// Sign-in, registration and sign-out are the portal's only open doors; every other route is
+// Sign-in, registration, a forgotten PIN's reset and sign-out are the portal's only open doors; every other route is
 // checked for a token before anything else happens, so even a request that is wrong in every
 // other way learns nothing but that it must sign in.
 describe('a token is needed everywhere in the portal but sign-in and registration', () => {
@@ -198,11 +198,15 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
     ['POST', 'notifications/read-all'],
     ['POST', 'devices'],
     ['DELETE', 'devices/:push_token'],
+    ['POST', 'change-pin'],
+    ['POST', 'delete-account'],
   ] as const;
   const OPEN = [
     ['POST', 'login'],
     ['POST', 'register'],
     ['POST', 'logout'],
+    ['POST', 'pin-reset/request'],
+    ['POST', 'pin-reset/confirm'],
   ] as const;
 
   it('the tables name every route the portal serves', () => {

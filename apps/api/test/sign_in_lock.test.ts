@@ -34,6 +34,10 @@ describe('the sign-in lock under parallel guesses', () => {
 });
 
 const INVALID = { success: false, error: 'Invalid phone number or PIN' };
+const warned = (left: string) => ({
+  success: false,
+  error: `Invalid phone number or PIN. ${left} left before this number is locked.`,
+});
 const LOCKED = { success: false, error: 'Too many attempts. Try again in 15 minutes.' };
 
 describe('numbers nobody registered', () => {
@@ -66,8 +70,8 @@ describe('numbers nobody registered', () => {
           checks: scrypt.mock.calls.length,
         };
       };
-      for (let i = 1; i <= 4; i++) {
-        expect(await attempt()).toEqual({ status: 401, body: INVALID, retryAfter: undefined, checks: 1 });
+      for (const body of [INVALID, INVALID, warned('2 attempts'), warned('1 attempt')]) {
+        expect(await attempt()).toEqual({ status: 401, body, retryAfter: undefined, checks: 1 });
       }
       expect(await attempt()).toEqual({ status: 429, body: LOCKED, retryAfter: '900', checks: 1 });
       expect(await attempt()).toEqual({ status: 429, body: LOCKED, retryAfter: '900', checks: 0 });
@@ -128,6 +132,12 @@ describe('the harm of a lock-out', () => {
         for (let i = 1; i <= 4; i++) answers.push(await attempt(`192.0.2.${a}`, '0000'));
       }
       expect(answers.slice(0, -1).map((r) => r.statusCode)).not.toContain(429);
+      // From the fifth address the number's count warns, well before that address's own would.
+      expect(answers.slice(16, 19).map((r) => r.json().error)).toEqual([
+        'Invalid phone number or PIN',
+        warned('2 attempts').error,
+        warned('1 attempt').error,
+      ]);
       const closed = { success: false, error: 'Too many attempts. Try again in 24 hours.' };
       expect([answers.at(-1)!.statusCode, answers.at(-1)!.json()]).toEqual([429, closed]);
 

@@ -11,8 +11,11 @@ import {
   createContainer,
   useAuthStatus,
   usePushTaps,
+  useUnlockGate,
   type Container,
 } from '@/providers/providers';
+import { UnlockOffer } from '@/screens/auth/unlock_offer';
+import { UnlockScreen } from '@/screens/auth/unlock_screen';
 import { AppFrame } from '@/widgets/app_frame';
 import { hideSplash, holdSplashAndAskForPortrait, useStartupFontsSettled } from '@/startup_steps';
 
@@ -42,7 +45,10 @@ export function AppRoot({ container: given }: { container?: Container }) {
 /** The application frame: theme, status bar, the guarded navigator. */
 export function ZavunaInsuranceApp() {
   const status = useAuthStatus();
-  const ready = useStartupFontsSettled() && status !== 'unknown';
+  const unlock = useUnlockGate().snapshot;
+  const ready = useStartupFontsSettled() && status !== 'unknown' && unlock.state !== 'deciding';
+  // A stored session with the unlock on shows nothing of the client's until the owner passed.
+  const locked = status === 'authenticated' && unlock.state === 'locked';
   const pathname = usePathname();
   // The first page mounts once its code is there: a page that suspends on its code as it
   // mounts is held back by React for 300 ms after the placeholder. It is then drawn as a
@@ -64,14 +70,15 @@ export function ZavunaInsuranceApp() {
   const showing = ready && pageStarted;
 
   useEffect(() => {
-    if (showing) hideSplash();
-  }, [showing]);
+    if (showing || (locked && ready)) hideSplash();
+  }, [showing, locked, ready]);
 
   return (
     <AppFrame>
       <StatusBar style="dark" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
-      {showing ? <GuardedNavigator status={status} /> : null}
+      {locked && ready ? <UnlockScreen /> : showing ? <GuardedNavigator status={status} /> : null}
+      {showing && !locked && unlock.offering ? <UnlockOffer /> : null}
     </AppFrame>
   );
 }

@@ -5,6 +5,7 @@ import pinAttempts from './migrations/0002_pin_attempts.ts';
 import dropClientPinLock from './migrations/0003_drop_client_pin_lock.ts';
 import claimStatusHistoryAndStaff from './migrations/0004_claim_status_history_and_staff.ts';
 import notifications from './migrations/0005_notifications.ts';
+import pinReset from './migrations/0006_pin_reset.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -16,6 +17,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0003_drop_client_pin_lock': dropClientPinLock,
   '0004_claim_status_history_and_staff': claimStatusHistoryAndStaff(dialect),
   '0005_notifications': notifications(dialect),
+  '0006_pin_reset': pinReset(dialect),
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

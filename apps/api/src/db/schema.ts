@@ -25,6 +25,8 @@ export interface ClientTable {
   pin_hash: string;
   pin_salt: string;
   created_at: Instant;
+  /** Set when the client deleted their account: the row is kept for the records that point at it. */
+  deleted_at: Generated<Instant | null>;
 }
 
 export interface AccessTokenTable {
@@ -203,6 +205,21 @@ export interface DailyRunTable {
   started_at: Instant;
 }
 
+/** A code texted to a phone number, for one purpose; only its hash is kept. */
+export interface PhoneCodeTable {
+  id: Generated<number>;
+  /** What the code proves: "pin-reset" (the owner of the number forgot their PIN). */
+  purpose: string;
+  phone_number: string;
+  code_hash: string;
+  code_salt: string;
+  /** Wrong codes tried against it; it takes no more once the limit is reached. */
+  tries: Generated<number>;
+  created_at: Instant;
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -220,6 +237,7 @@ export interface Database {
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
   daily_runs: DailyRunTable;
+  phone_codes: PhoneCodeTable;
 }
 
 export type Db = Kysely<Database>;

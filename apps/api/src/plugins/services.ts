@@ -1,11 +1,13 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { AccountAccessService } from '../services/account_access.ts';
 import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
+import { PhoneCodes } from '../services/phone_codes.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
 import { PhotoService } from '../services/photos.ts';
@@ -15,9 +17,14 @@ import { UploadService } from '../services/uploads.ts';
 import { NotificationService } from '../services/notifications.ts';
 import { createPushSender } from '../services/push.ts';
 import { DailyReminderSchedule, runDailyReminders } from '../services/reminders.ts';
+import { OutgoingTexts } from '../services/sms.ts';
 
 export interface Services {
   clients: ClientService;
+  /** A forgotten PIN reset, a PIN changed, an account deleted. */
+  accountAccess: AccountAccessService;
+  /** Text messages on their way: tests and shut-down wait for them with `settled()`. */
+  texts: OutgoingTexts;
   policies: PolicyService;
   claims: ClaimService;
   uploads: UploadService;
@@ -61,8 +68,18 @@ export default fp(
       gateway: (onSettled) =>
         options.gateway?.(onSettled) ?? new SimulatedGateway(config.momoSettleSeconds, onSettled, clock),
     });
+    const texts = new OutgoingTexts(app.sms, app.log);
     const services: Services = {
       clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
+      accountAccess: new AccountAccessService({
+        db,
+        clock,
+        codes: new PhoneCodes({ db, clock }),
+        texts,
+        tokenTtlSeconds: config.tokenTtlSeconds,
+        supportPhone: config.supportPhone,
+      }),
+      texts,
       policies: new PolicyService(db),
       claims: new ClaimService({ db, clock, keptAnswers }),
       uploads: new UploadService({
@@ -91,10 +108,11 @@ export default fp(
     }, REMINDER_CHECK_MS);
     app.addHook('onReady', async () => reminders.start());
     app.addHook('preClose', async () => {
-      payments.close();
+      await payments.close();
+      await texts.settled();
       reminders.stop();
       await reminding;
     });
   },
-  { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer'] },
+  { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer', 'sms'] },
 );

@@ -28,6 +28,7 @@ export function pathId(raw: string, what: string): number {
 const STATUS: Record<RefusalKind, number> = {
   invalid: 400,
   unauthenticated: 401,
+  forbidden: 403,
   'not-found': 404,
   conflict: 409,
   'too-large': 413,

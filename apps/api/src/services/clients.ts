@@ -13,10 +13,21 @@ import { welcome } from './notification_texts.ts';
 import { writeNotification } from './notifications.ts';
 
 const INVALID_LOGIN = 'Invalid phone number or PIN';
+
+/** Wrong PINs left at which a refusal starts to warn of the lock. */
+const WARN_FROM = 2;
+
+/** A wrong PIN's refusal, warning of the lock once only a few attempts remain. */
+export function withLockWarning(message: string, attemptsLeft: number): string {
+  if (attemptsLeft > WARN_FROM) return message;
+  const attempts = attemptsLeft === 1 ? '1 attempt' : `${attemptsLeft} attempts`;
+  return `${message}. ${attempts} left before this number is locked.`;
+}
+
 const SIGN_IN_REQUIRED = 'Please sign in to continue.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-type ClientRow = Selectable<ClientTable>;
+export type ClientRow = Selectable<ClientTable>;
 
 export interface ClientServiceOptions {
   db: Db;
@@ -45,7 +56,7 @@ function nameProblem(label: string, value: string): string | null {
   return null;
 }
 
-const pinProblem = (pin: string): string | null =>
+export const pinProblem = (pin: string): string | null =>
   /^\d{4,6}$/.test(pin) ? null : 'PIN must be 4 to 6 digits.';
 
 /** Every field is checked, and all problems are named at once so the customer fixes them in one go. */
@@ -76,7 +87,7 @@ function registrationProblems(body: RegistrationBody): {
   return { problems, clean };
 }
 
-interface Session {
+export interface Session {
   access_token: string;
   token_type: 'Bearer';
   expires_in: number;
@@ -117,10 +128,16 @@ export class ClientService {
         : undefined;
       // A number nobody registered (or text that is no number) is counted, locked and made to cost
       // a PIN check exactly like a registered one, so that no answer tells the two apart.
-      const right = await countedPinCheck(db, this.#clock(), phone ?? phoneInput.trim(), address, () =>
-        client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
+      const { right, attemptsLeft } = await countedPinCheck(
+        db,
+        this.#clock(),
+        phone ?? phoneInput.trim(),
+        address,
+        () =>
+          client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
       );
-      if (!client || !right) throw new Refusal('unauthenticated', INVALID_LOGIN);
+      if (!client || !right)
+        throw new Refusal('unauthenticated', withLockWarning(INVALID_LOGIN, attemptsLeft));
       return this.#openSession(client);
     });
   }
@@ -219,34 +236,42 @@ export class ClientService {
     };
   }
 
-  async #openSession(client: ClientRow): Promise<Session> {
-    const db = this.#db;
-    const now = this.#clock();
-    const token = newToken();
-    await db
-      .insertInto('access_tokens')
-      .values({
-        token_hash: tokenHash(token),
-        client_id: client.id,
-        expires_at: now + this.#tokenTtlSeconds * 1000,
-        created_at: now,
-      })
-      .execute();
-    // Expired tokens of this client are of no further use; dropping them here keeps the table small.
-    await db
-      .deleteFrom('access_tokens')
-      .where('client_id', '=', client.id)
-      .where('expires_at', '<=', now)
-      .execute();
-    return {
-      access_token: token,
-      token_type: 'Bearer',
-      expires_in: this.#tokenTtlSeconds,
-      client_id: client.id,
-      first_name: client.first_name,
-      last_name: client.last_name,
-      phone_number: client.phone_number,
-      ...(client.email ? { email: client.email } : {}),
-    };
+  #openSession(client: ClientRow): Promise<Session> {
+    return openSession(this.#db, this.#clock(), this.#tokenTtlSeconds, client);
   }
+}
+
+/** A new session for the client, answered as a sign-in answers it. */
+export async function openSession(
+  db: Db,
+  now: number,
+  ttlSeconds: number,
+  client: ClientRow,
+): Promise<Session> {
+  const token = newToken();
+  await db
+    .insertInto('access_tokens')
+    .values({
+      token_hash: tokenHash(token),
+      client_id: client.id,
+      expires_at: now + ttlSeconds * 1000,
+      created_at: now,
+    })
+    .execute();
+  // Expired tokens of this client are of no further use; dropping them here keeps the table small.
+  await db
+    .deleteFrom('access_tokens')
+    .where('client_id', '=', client.id)
+    .where('expires_at', '<=', now)
+    .execute();
+  return {
+    access_token: token,
+    token_type: 'Bearer',
+    expires_in: ttlSeconds,
+    client_id: client.id,
+    first_name: client.first_name,
+    last_name: client.last_name,
+    phone_number: client.phone_number,
+    ...(client.email ? { email: client.email } : {}),
+  };
 }

@@ -116,6 +116,12 @@ async function forgetOld(db: Db, now: number): Promise<void> {
     .execute();
 }
 
+export interface CountedCheck {
+  right: boolean;
+  /** Wrong PINs the number may still take before the lock closes it, by the stricter count. */
+  attemptsLeft: number;
+}
+
 interface PinCheck {
   /** True when the PIN was right; an unknown number is never right, but costs the same work. */
   (): Promise<boolean>;
@@ -135,7 +141,7 @@ export async function countedPinCheck(
   phone: string,
   address: string,
   check: PinCheck,
-): Promise<boolean> {
+): Promise<CountedCheck> {
   const own: Counter = { phone, address, limit: MAX_PIN_ATTEMPTS };
   const whole: Counter = {
     phone,
@@ -159,7 +165,7 @@ export async function countedPinCheck(
       .where('address', '=', address)
       .execute();
     await giveBack(db, whole);
-    return true;
+    return { right: true, attemptsLeft: MAX_PIN_ATTEMPTS };
   }
   if (wholePlace.failures >= NUMBER_CEILING) {
     const until = wholePlace.window_started + NUMBER_WINDOW_MS;
@@ -170,5 +176,13 @@ export async function countedPinCheck(
     await lock(db, own, now + LOCKOUT_MS);
     throw lockedOut(now + LOCKOUT_MS, now);
   }
-  return false;
+  return {
+    right: false,
+    attemptsLeft: Math.min(MAX_PIN_ATTEMPTS - ownPlace.failures, NUMBER_CEILING - wholePlace.failures),
+  };
+}
+
+/** The owner proved the number is theirs another way: every count and lock on it ends. */
+export async function clearPinAttempts(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('pin_attempts').where('phone_number', '=', phone).execute();
 }

@@ -8,6 +8,8 @@ export type RefusalKind =
   | 'invalid'
   /** Nobody is signed in, or the PIN does not match. */
   | 'unauthenticated'
+  /** Signed in, but the PIN that confirms this step does not match. */
+  | 'forbidden'
   /** Nothing of the client's by that id. */
   | 'not-found'
   /** The record's state forbids it: an inactive policy, a taken number, a full claim. */

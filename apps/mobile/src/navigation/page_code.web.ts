@@ -14,6 +14,7 @@ import { pageAt, pages, type PageFile } from './pages';
 export const pageCode: { readonly [file in PageFile]: () => Promise<unknown> } = {
   login: () => import('@/app/login'),
   register: () => import('@/app/register'),
+  'forgot-pin': () => import('@/app/forgot-pin'),
   '(tabs)/index': () => import('@/app/(tabs)/index'),
   '(tabs)/policies': () => import('@/app/(tabs)/policies'),
   '(tabs)/claims': () => import('@/app/(tabs)/claims'),

@@ -22,6 +22,7 @@ export interface Page {
 export const pages = [
   { file: 'login', path: /^\/login$/, access: 'signIn' },
   { file: 'register', path: /^\/register$/, access: 'signIn' },
+  { file: 'forgot-pin', path: /^\/forgot-pin$/, access: 'signIn' },
   { file: '(tabs)/index', path: /^\/$/, access: 'client' },
   { file: '(tabs)/policies', path: /^\/policies$/, access: 'client' },
   { file: '(tabs)/claims', path: /^\/claims$/, access: 'client' },

@@ -23,6 +23,7 @@ const paths = {
   login: '/client-portal/login',
   register: '/client-portal/register',
   logout: '/client-portal/logout',
+  pinResetConfirm: '/client-portal/pin-reset/confirm',
 };
 
 /**
@@ -38,6 +39,8 @@ export interface AuthSnapshot {
    * leads to (the page that asked for it is gone by then); cleared at the next attempt.
    */
   readonly signOutProblem: string | null;
+  /** The number of the session that expired, for the sign-in form to start with. */
+  readonly expiredPhone: string | null;
 }
 
 export interface AuthNotifierOptions {
@@ -98,7 +101,10 @@ export class AuthNotifier {
     status: AuthStatus.unknown,
     expiryReason: null,
     signOutProblem: null,
+    expiredPhone: null,
   });
+  /** The signed-in number, kept here so that it outlives the stored session it came from. */
+  private phone: string | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
@@ -144,7 +150,8 @@ export class AuthNotifier {
     if (
       next.status === current.status &&
       next.expiryReason === current.expiryReason &&
-      next.signOutProblem === current.signOutProblem
+      next.signOutProblem === current.signOutProblem &&
+      next.expiredPhone === current.expiredPhone
     ) {
       return;
     }
@@ -154,7 +161,7 @@ export class AuthNotifier {
 
   /** A new attempt ends the notices of how the last session ended. */
   private clearNotices(): void {
-    this.update({ expiryReason: null, signOutProblem: null });
+    this.update({ expiryReason: null, signOutProblem: null, expiredPhone: null });
   }
 
   // The check decides only the start-up status: a sign-in or sign-out that finished before the
@@ -169,7 +176,18 @@ export class AuthNotifier {
     }
     if (this.snapshot.status === AuthStatus.unknown) {
       this.update({ status: loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated });
+      // Only for the sign-in form after an expiry, so the start does not wait for it.
+      if (loggedIn) this.rememberStoredPhone();
     }
+  }
+
+  private rememberStoredPhone(): void {
+    this.authService
+      .getPhone()
+      .then((phone) => {
+        if (this.snapshot.status === AuthStatus.authenticated) this.phone ??= phone;
+      })
+      .catch(() => undefined);
   }
 
   private async runSignedOut(): Promise<void> {
@@ -198,10 +216,12 @@ export class AuthNotifier {
     } catch {
       result = { ok: false, error: authTexts.couldNotRemove };
     }
+    this.phone = null;
     this.update({
       status: AuthStatus.unauthenticated,
       expiryReason: null,
       signOutProblem: result.error ?? null,
+      expiredPhone: null,
     });
     await this.runSignedOut();
     return result;
@@ -237,6 +257,17 @@ export class AuthNotifier {
     return this.completeSignIn(response, 'signedIn');
   }
 
+  /** Sets a new PIN with the code texted to the number; a right code signs the customer in. */
+  async confirmPinReset(phone: string, code: string, newPin: string): Promise<ApiResponse> {
+    this.clearNotices();
+    const response = await this.api.post(
+      paths.pinResetConfirm,
+      { phone_number: phone, code, new_pin: newPin },
+      { sessionBound: false },
+    );
+    return this.completeSignIn(response, 'signedIn');
+  }
+
   async register(form: RegistrationForm): Promise<ApiResponse> {
     this.clearNotices();
     const response = await this.api.post(paths.register, registrationBody(form), { sessionBound: false });
@@ -259,6 +290,7 @@ export class AuthNotifier {
     } catch {
       return ApiResponse.failure(authTexts.couldNotSave);
     }
+    this.phone = answer.phone;
     try {
       this.onSignedIn?.(kind);
     } catch {
@@ -280,12 +312,15 @@ export class AuthNotifier {
       return;
     }
     if (stored !== sentToken) return;
+    // Taken before the storage is cleared: the sign-in form starts with the number again.
+    const expiredPhone = this.phone;
+    this.phone = null;
     try {
       await this.authService.clearSession();
     } catch {
       // The server no longer accepts the token; the user is signed out regardless.
     }
-    this.update({ status: AuthStatus.unauthenticated, expiryReason: 'expired' });
+    this.update({ status: AuthStatus.unauthenticated, expiryReason: 'expired', expiredPhone });
     await this.runSignedOut();
   }
 }

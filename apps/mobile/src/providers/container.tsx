@@ -5,6 +5,7 @@ import { apiBaseUrl } from '@/config/settings';
 import { ApiService, type ApiServiceOptions } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { KeptRecords } from '@/services/kept_records';
+import { createDeviceUnlock, type DeviceUnlock } from '@/services/device_unlock';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
 import { pushNotifications, type PushNotifications } from '@/services/push_notifications';
 import type { SecureStorage } from '@/services/secure_storage';
@@ -13,6 +14,7 @@ import { AuthNotifier, AuthStatus, type AuthSnapshot } from './auth_notifier';
 import { PushRegistration } from './push';
 import { createQueryClient } from './query_client';
 import { refreshAfter } from './refresh';
+import { UnlockGate, type UnlockSnapshot } from './unlock_gate';
 
 /** Everything long-lived in the app, made once by the root and handed down by context. */
 export interface Container {
@@ -22,6 +24,8 @@ export interface Container {
   readonly apiService: ApiService;
   /** `authStatusProvider`: the notifier; its status is observed with useAuthStatus */
   readonly authNotifier: AuthNotifier;
+  /** The fingerprint or face unlock of a start with a stored session. */
+  readonly unlockGate: UnlockGate;
   readonly queryClient: QueryClient;
   /** The phone's push notifications (none on the web). */
   readonly push: PushNotifications;
@@ -33,6 +37,7 @@ export interface ContainerOptions {
   baseUrl?: string;
   api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
   push?: PushNotifications;
+  deviceUnlock?: DeviceUnlock;
 }
 
 export function createContainer(options: ContainerOptions = {}): Container {
@@ -52,16 +57,21 @@ export function createContainer(options: ContainerOptions = {}): Container {
   const queryClient = createQueryClient(apiService, new KeptRecords(storage, authService));
   const push = options.push ?? pushNotifications;
   const pushRegistration = new PushRegistration(apiService, push);
+  const unlockGate = new UnlockGate(authService, options.deviceUnlock ?? createDeviceUnlock());
   const authNotifier = new AuthNotifier(authService, apiService, {
     // The status has already changed when this runs; in-flight fetches of the previous
     // client are cancelled and every cached record dropped.
     onSignedOut: async () => {
+      unlockGate.signedOut();
       await queryClient.cancelQueries();
       queryClient.clear();
     },
     // Sign-in and registration reset the five providers before the status change mounts the
     // screens that observe them, so those fetch once, afresh, for the new client.
-    onSignedIn: (kind) => refreshAfter(queryClient, kind),
+    onSignedIn: (kind) => {
+      refreshAfter(queryClient, kind);
+      void unlockGate.signedIn();
+    },
     // Sent with the session's token before the session itself is revoked.
     beforeSignOut: (sessionToken) => pushRegistration.unregister(sessionToken),
   });
@@ -75,7 +85,8 @@ export function createContainer(options: ContainerOptions = {}): Container {
       void pushRegistration.register(previous === AuthStatus.unauthenticated);
     }
   });
-  return { authService, apiService, authNotifier, queryClient, push, pushRegistration };
+  void authNotifier.ready.then(() => unlockGate.started(authNotifier.status === 'authenticated'));
+  return { authService, apiService, authNotifier, unlockGate, queryClient, push, pushRegistration };
 }
 
 const ContainerContext = createContext<Container | null>(null);
@@ -106,6 +117,13 @@ export function useAuthNotifier(): AuthNotifier {
 export function useAuthSession(): AuthSnapshot {
   const notifier = useAuthNotifier();
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/** The unlock gate as the root and the profile see it, re-rendering on every change. */
+export function useUnlockGate(): { gate: UnlockGate; snapshot: UnlockSnapshot } {
+  const gate = useContainer().unlockGate;
+  const snapshot = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  return { gate, snapshot };
 }
 
 export function useAuthStatus(): AuthStatus {

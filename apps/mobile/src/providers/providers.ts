@@ -1,6 +1,7 @@
 // The one import point for the app's state: the container and its hooks, the session state,
 // the resources (each with its provider, its reads and its writes), the refresh table and the
 // submission hook. The API service itself is not among them: only the resources talk to it.
+export * from './account_access';
 export type { ApiImageLoad, ApiImageSource } from './api_image';
 export * from './auth_notifier';
 export * from './claims';
@@ -11,6 +12,7 @@ export {
   useAuthNotifier,
   useAuthSession,
   useAuthStatus,
+  useUnlockGate,
   type Container,
   type ContainerOptions,
 } from './container';
@@ -27,3 +29,4 @@ export * from './query_client';
 export * from './refresh';
 export * from './resource';
 export * from './submission';
+export * from './unlock_gate';

@@ -140,6 +140,13 @@ describe('failures (fromError)', () => {
       true,
     ],
     [
+      'a lock after too many attempts',
+      { status: 429, json: { success: false, error: 'Too many attempts. Try again in 15 minutes.' } },
+      'Too many attempts. Try again in 15 minutes.',
+      'tooMany',
+      true,
+    ],
+    [
       'a refused token',
       { status: 401, json: { success: false, error: 'Session expired' } },
       'Session expired',

@@ -58,6 +58,7 @@ function member(body: JsonObject, key: string): unknown {
  * - `cancelled`: the caller aborted the request.
  * - `unauthorized`: the API refused the token (401).
  * - `refused`: the API answered in its envelope and said no.
+ * - `tooMany`: the API said no for too many attempts (429), such as a PIN lock: wait or reset.
  * - `server`: an error status without the API's envelope (a proxy's HTML 502, say).
  * - `badData`: an answer that cannot be read (labelled JSON that does not parse).
  * - `unknown`: anything else (the request could not even be built or sent).
@@ -68,6 +69,7 @@ export const FailureKind = {
   cancelled: 'cancelled',
   unauthorized: 'unauthorized',
   refused: 'refused',
+  tooMany: 'tooMany',
   server: 'server',
   badData: 'badData',
   unknown: 'unknown',
@@ -140,7 +142,12 @@ export class ApiResponse {
    * dropped connection, a proxy's error page) leaves open whether a write was carried out.
    */
   get isDefinite(): boolean {
-    return this.success || this.kind === FailureKind.refused || this.kind === FailureKind.unauthorized;
+    return (
+      this.success ||
+      this.kind === FailureKind.refused ||
+      this.kind === FailureKind.tooMany ||
+      this.kind === FailureKind.unauthorized
+    );
   }
 }
 
@@ -170,7 +177,12 @@ function classify(failure: unknown): { kind: FailureKind; text: string } {
   if (!isJsonObject(body)) return { kind: FailureKind.server, text: apiTexts.connectionError };
   const message = member(body, 'detail') ?? member(body, 'error');
   return {
-    kind: answer.status === 401 ? FailureKind.unauthorized : FailureKind.refused,
+    kind:
+      answer.status === 401
+        ? FailureKind.unauthorized
+        : answer.status === 429
+          ? FailureKind.tooMany
+          : FailureKind.refused,
     text: message === undefined ? apiTexts.somethingWentWrong : messageText(message),
   };
 }

@@ -6,14 +6,19 @@ const sessionKeys = {
   name: 'client_name',
   phone: 'client_phone',
   email: 'client_email',
+  // Kept with the session and cleared with it: whoever signs in next decides afresh.
+  unlock: 'unlock_with_device',
 } as const;
+
+/** Whether a start asks for the fingerprint or face: `on`, `off`, or not yet decided (null). */
+export type UnlockChoice = 'on' | 'off';
 
 // Plain decimal digits even for ids too large for String() to write without an exponent.
 function decimalText(id: number): string {
   return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }
 
-/** The signed-in session as kept on the device; the token and the client's id are read back. */
+/** The signed-in session as kept on the device; the token, the client's id and the number are read back. */
 export class AuthService {
   constructor(private readonly storage: SecureStorage) {}
 
@@ -52,6 +57,20 @@ export class AuthService {
   async getClientId(): Promise<string | null> {
     const id = await this.storage.getItem(sessionKeys.clientId);
     return id === null || id === '' ? null : id;
+  }
+
+  /** The signed-in number, for the sign-in form after the session expired. */
+  getPhone(): Promise<string | null> {
+    return this.storage.getItem(sessionKeys.phone);
+  }
+
+  async getUnlockChoice(): Promise<UnlockChoice | null> {
+    const value = await this.storage.getItem(sessionKeys.unlock);
+    return value === 'on' || value === 'off' ? value : null;
+  }
+
+  setUnlockChoice(choice: UnlockChoice): Promise<void> {
+    return this.storage.setItem(sessionKeys.unlock, choice);
   }
 
   async isLoggedIn(): Promise<boolean> {

@@ -18,7 +18,7 @@ const RegisterBody = Type.Object({
 });
 
 /** A signed-in client: the bearer token to send, and who it belongs to. */
-const Session = Type.Object({
+export const Session = Type.Object({
   access_token: Type.String(),
   token_type: Type.Literal('Bearer'),
   /** Seconds the token lives. */

@@ -239,6 +239,83 @@ describe('an expired session', () => {
   });
 });
 
+describe('the number after an expired session', () => {
+  it.each([
+    ['the number the session was signed in with', { client_phone: '+260977123456' }, '0977123456'],
+    ['nothing when the device kept no number', {}, ''],
+  ])('is %s', async (_, kept, shown) => {
+    const container = newContainer(server, { client_token: 'old-token', client_id: '7', ...kept });
+    server.handler = () => refused('Token expired', 401);
+    renderApp(container, '/');
+    await screen.findByText(loginTexts.sessionExpired);
+    expect(field(PHONE).props.value).toBe(shown);
+    expect(field(PIN).props.value).toBe('');
+  });
+
+  it('is not kept after a sign-out the customer asked for', async () => {
+    const container = newContainer(server, {
+      client_token: 'token-1',
+      client_id: '7',
+      client_phone: '+260977123456',
+    });
+    renderApp(container, '/');
+    await screen.findByText(/Dashboard/);
+    await act(async () => {
+      await container.authNotifier.logout();
+    });
+    await screen.findByText('Client Portal');
+    expect(field(PHONE).props.value).toBe('');
+  });
+});
+
+describe('a forgotten PIN', () => {
+  it('"Forgot PIN?" under the form opens the reset page, and back returns', async () => {
+    const { view } = await openLogin();
+    fireEvent.press(screen.getByRole('link', { name: loginTexts.forgotPin }));
+    await screen.findByText('Reset your PIN');
+    expect(view.getPathname()).toBe('/forgot-pin');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+  });
+
+  it.each([
+    ['a locked number', 429, 'Too many attempts. Try again in 15 minutes.', 2],
+    ['a wrong PIN', 401, 'Invalid phone number or PIN. 1 attempt left before this number is locked.', 1],
+  ])(
+    '%s: the banner says why, and only a lock offers the reset there too',
+    async (_, status, text, links) => {
+      server.handler = () => refused(text, status);
+      await openLogin();
+      signIn('0977123456', '1234');
+      await screen.findByText(text);
+      expect(screen.getAllByRole('link', { name: loginTexts.forgotPin })).toHaveLength(links);
+    },
+  );
+
+  it('the lock’s own "Forgot PIN?" opens the reset page', async () => {
+    server.handler = () => refused('Too many attempts. Try again in 15 minutes.', 429);
+    const { view } = await openLogin();
+    signIn('0977123456', '1234');
+    await screen.findByText('Too many attempts. Try again in 15 minutes.');
+    fireEvent.press(screen.getAllByRole('link', { name: loginTexts.forgotPin })[0]!);
+    await screen.findByText('Reset your PIN');
+    expect(view.getPathname()).toBe('/forgot-pin');
+  });
+});
+
+describe('the PIN field', () => {
+  it('shows and hides what was typed with its button', async () => {
+    await openLogin();
+    typeInto(PIN, '1234');
+    expect(field(PIN).props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show PIN' }));
+    expect(field(PIN).props.secureTextEntry).toBe(false);
+    expect(field(PIN).props.value).toBe('1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Hide PIN' }));
+    expect(field(PIN).props.secureTextEntry).toBe(true);
+  });
+});
+
 describe('a sign-out that could not wipe the device', () => {
   it('says so on the sign-in page until the next attempt', async () => {
     const container = newContainer(server, { client_token: 'token-1', client_id: '7' });
@@ -282,7 +359,7 @@ describe('layout', () => {
     expect(field(PIN).props.placeholder).toBe('Enter 4-digit PIN');
     expect(field(PHONE).props.placeholder).toBe('0977123456');
     expect(iconsOf(PHONE)).toEqual(['phone-outline']);
-    expect(iconsOf(PIN)).toEqual(['lock-outline']);
+    expect(iconsOf(PIN)).toEqual(['lock-outline', 'eye-outline']);
     expect(field(PHONE).props.keyboardType).toBe('phone-pad');
     expect(field(PIN).props.keyboardType).toBe('number-pad');
   });

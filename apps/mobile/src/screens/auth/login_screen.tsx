@@ -1,29 +1,31 @@
 import { router } from 'expo-router';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter, withOpacity } from '@/config/theme';
-import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
+import { localPhoneNumber } from '@/models/phone_number';
+import { isLockedOut, useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
+import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
+import { PinField } from '@/widgets/forms/pin_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 
+import { BrandTitle } from './brand_title';
 import { FormCard } from './form_card';
-
-const logo = require('../../../assets/images/zavuna-logo.png');
 
 export const loginTexts = {
   invalidPhone: 'Enter a valid phone number',
   shortPin: 'PIN must be at least 4 digits',
   failed: 'Login failed',
   sessionExpired: 'Your session has expired. Please sign in again.',
+  forgotPin: 'Forgot PIN?',
 } as const;
 
 interface LoginForm {
@@ -34,11 +36,13 @@ interface LoginForm {
 export function LoginScreen() {
   // The form is made here, above the page: useForm draws its own component again once it has
   // mounted, and the router does at each change of navigation state; the page below has the
-  // same form each time and is not drawn again for either.
+  // same form each time and is not drawn again for either. After an expired session the
+  // number is filled in again: only the PIN is asked for.
+  const { expiredPhone } = useAuthSession();
   const form = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: { phone: '', pin: '' },
+    defaultValues: { phone: expiredPhone === null ? '' : localPhoneNumber(expiredPhone), pin: '' },
   });
   return <LoginPage form={form} />;
 }
@@ -54,9 +58,17 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     },
     fallbackError: loginTexts.failed,
     staysBusyOnSuccess: true,
+    onFailure: (response) => setLockedOut(isLockedOut(response)),
   });
+  const [lockedOut, setLockedOut] = useState(false);
   const { control, handleSubmit, setFocus } = form;
-  const _submit = submission.whenIdle(handleSubmit((values) => submission.submit(values)));
+  const _submit = submission.whenIdle(
+    handleSubmit((values) => {
+      setLockedOut(false);
+      submission.submit(values);
+    }),
+  );
+  const _forgotPin = () => router.push(locations.forgotPin);
 
   // The notices of how the last session ended stand until the next attempt, here or on the
   // registration page.
@@ -68,20 +80,16 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Zavuna Insurance logo"
-          />
-          <Text style={styles.title} accessibilityRole="header">
-            Zavuna Insurance
-          </Text>
+          <BrandTitle />
           <Text style={styles.subtitle}>Client Portal</Text>
 
-          {banner !== null ? <ErrorBanner message={banner} style={styles.banner} /> : null}
+          {banner !== null ? (
+            <View style={styles.banner}>
+              <ErrorBanner message={banner} />
+              {/* A locked number opens again by waiting, or at once with a new PIN. */}
+              {lockedOut ? <ForgotPinLink onPress={_forgotPin} /> : null}
+            </View>
+          ) : null}
 
           <FormCard drop={4}>
             <FormField
@@ -94,17 +102,19 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
               onSubmitEditing={() => setFocus('pin')}
             />
             <View style={styles.gap} />
-            <FormField
+            <PinField
               control={control}
               name="pin"
               rules={{ validate: (value) => value.length >= 4 || loginTexts.shortPin }}
               label="PIN"
               hint="Enter 4-digit PIN"
-              {...pinFieldProps}
               returnKeyType="go"
               onSubmitEditing={_submit}
             />
             <SubmitButton label="Sign In" busy={submission.busy} onPress={_submit} style={styles.submit} />
+            <View style={styles.forgotLine}>
+              <ForgotPinLink onPress={_forgotPin} />
+            </View>
           </FormCard>
 
           <View style={styles.linkLine}>
@@ -130,13 +140,27 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
   );
 });
 
+function ForgotPinLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={loginTexts.forgotPin}
+      hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+      style={styles.forgotTarget}
+    >
+      <Text style={styles.link}>{loginTexts.forgotPin}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 72, height: 72 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
   subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
-  banner: { marginBottom: 16 },
+  banner: { alignSelf: 'stretch', marginBottom: 16 },
+  forgotLine: { alignItems: 'center', marginTop: 16 },
+  forgotTarget: { minHeight: 24, justifyContent: 'center', alignSelf: 'center', marginTop: 4 },
   gap: { height: 16 },
   submit: { marginTop: 24 },
   linkLine: {

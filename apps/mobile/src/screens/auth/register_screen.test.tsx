@@ -88,7 +88,10 @@ describe('the fields', () => {
     await openRegister();
     const input = field(expected.label);
     expect(input.props.placeholder).toBe(expected.hint);
-    expect(iconsOf(expected.label)).toEqual([expected.icon]);
+    // A PIN field ends with its show/hide button.
+    expect(iconsOf(expected.label)).toEqual(
+      expected.secret ? [expected.icon, 'eye-outline'] : [expected.icon],
+    );
     expect(input.props.keyboardType).toBe(expected.keyboard);
     expect(input.props.secureTextEntry ?? false).toBe(expected.secret ?? false);
     if (expected.words) expect(input.props.autoCapitalize).toBe('words');

@@ -1,27 +1,34 @@
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
-import { AppDivider, AppHeader, Page } from '@/widgets/components';
+import { AppDivider } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
-import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
+import {
+  confirmPinRules,
+  newPinRules,
+  newPinTexts,
+  phoneFieldProps,
+  phoneNumberRules,
+} from '@/widgets/forms/field_presets';
+import { PinField } from '@/widgets/forms/pin_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { goBackOr } from '@/widgets/go_back_or';
 
 import { FormCard } from './form_card';
+import { FormPage } from './form_page';
 
 export const registerTexts = {
   required: 'Required',
   invalidPhone: 'Enter valid phone number',
-  shortPin: 'PIN must be 4-6 digits',
-  pinMismatch: 'PINs do not match',
+  shortPin: newPinTexts.shortPin,
+  pinMismatch: newPinTexts.pinMismatch,
   failed: 'Registration failed',
 } as const;
 
@@ -52,105 +59,84 @@ export function RegisterScreen() {
   const _submit = submission.whenIdle(handleSubmit((form) => submission.submit(form)));
 
   return (
-    <Page>
-      <AppHeader title="Create Account" back />
-      <SafeAreaView style={styles.fill} edges={['bottom']}>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            {submission.errorMessage !== null ? (
-              <ErrorBanner message={submission.errorMessage} icon={false} style={styles.banner} />
-            ) : null}
+    <FormPage title="Create Account">
+      {submission.errorMessage !== null ? (
+        <ErrorBanner message={submission.errorMessage} icon={false} style={styles.banner} />
+      ) : null}
 
-            <FormCard>
-              <FormField
-                control={control}
-                name="firstName"
-                {...nameFieldProps}
-                label="First Name *"
-                autoComplete="given-name"
-              />
-              <View style={styles.gap} />
-              <FormField
-                control={control}
-                name="lastName"
-                {...nameFieldProps}
-                label="Last Name *"
-                autoComplete="family-name"
-              />
-              <View style={styles.gap} />
-              <FormField
-                control={control}
-                name="phone"
-                rules={phoneNumberRules(registerTexts.invalidPhone)}
-                label="Phone Number *"
-                {...phoneFieldProps}
-              />
-              <View style={styles.gap} />
-              <FormField
-                control={control}
-                name="email"
-                label="Email (optional)"
-                icon="email-outline"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-              />
-              <View style={styles.gap} />
-              <FormField
-                control={control}
-                name="nrcNumber"
-                label="NRC Number (optional)"
-                hint="123456/78/1"
-                icon="badge-account-horizontal-outline"
-              />
-              <View style={styles.dividerBox}>
-                <AppDivider />
-              </View>
-              <FormField
-                control={control}
-                name="pin"
-                rules={{ validate: (value) => value.length >= 4 || registerTexts.shortPin }}
-                label="Create PIN *"
-                hint="4-6 digit PIN"
-                {...pinFieldProps}
-              />
-              <View style={styles.gap} />
-              <FormField
-                control={control}
-                name="confirmPin"
-                rules={{ validate: (value, form) => value === form.pin || registerTexts.pinMismatch }}
-                label="Confirm PIN *"
-                {...pinFieldProps}
-              />
-              <SubmitButton
-                label="Create Account"
-                busy={submission.busy}
-                onPress={_submit}
-                style={styles.submit}
-              />
-            </FormCard>
+      <FormCard>
+        <FormField
+          control={control}
+          name="firstName"
+          {...nameFieldProps}
+          label="First Name *"
+          autoComplete="given-name"
+        />
+        <View style={styles.gap} />
+        <FormField
+          control={control}
+          name="lastName"
+          {...nameFieldProps}
+          label="Last Name *"
+          autoComplete="family-name"
+        />
+        <View style={styles.gap} />
+        <FormField
+          control={control}
+          name="phone"
+          rules={phoneNumberRules(registerTexts.invalidPhone)}
+          label="Phone Number *"
+          {...phoneFieldProps}
+        />
+        <View style={styles.gap} />
+        <FormField
+          control={control}
+          name="email"
+          label="Email (optional)"
+          icon="email-outline"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <View style={styles.gap} />
+        <FormField
+          control={control}
+          name="nrcNumber"
+          label="NRC Number (optional)"
+          hint="123456/78/1"
+          icon="badge-account-horizontal-outline"
+        />
+        <View style={styles.dividerBox}>
+          <AppDivider />
+        </View>
+        <PinField
+          control={control}
+          name="pin"
+          rules={newPinRules}
+          label="Create PIN *"
+          hint="4-6 digit PIN"
+        />
+        <View style={styles.gap} />
+        <PinField control={control} name="confirmPin" rules={confirmPinRules('pin')} label="Confirm PIN *" />
+        <SubmitButton label="Create Account" busy={submission.busy} onPress={_submit} style={styles.submit} />
+      </FormCard>
 
-            <Pressable
-              onPress={() => goBackOr(locations.login)}
-              accessibilityRole="link"
-              accessibilityLabel="Already have an account? Sign In"
-              style={styles.linkLine}
-            >
-              <Text style={styles.prompt}>
-                {'Already have an account? '}
-                <Text style={styles.link}>Sign In</Text>
-              </Text>
-            </Pressable>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </Page>
+      <Pressable
+        onPress={() => goBackOr(locations.login)}
+        accessibilityRole="link"
+        accessibilityLabel="Already have an account? Sign In"
+        style={styles.linkLine}
+      >
+        <Text style={styles.prompt}>
+          {'Already have an account? '}
+          <Text style={styles.link}>Sign In</Text>
+        </Text>
+      </Pressable>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 24, alignItems: 'stretch' },
   banner: { marginBottom: 20 },
   gap: { height: 14 },
   submit: { marginTop: 24 },

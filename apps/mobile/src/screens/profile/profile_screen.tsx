@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, List, Text } from 'react-native-paper';
+import { Avatar, List, Switch, Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { Client } from '@/models/client';
-import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
+import { clientProfileProvider, unlockTexts, useAuthNotifier, useUnlockGate } from '@/providers/providers';
 import { QueryView } from '@/widgets/query_view';
 import { AppCard, AppHeader, OutlinedButton, Page } from '@/widgets/components';
 import { DecorativeIcon, type IconSource } from '@/widgets/decorative_icon';
@@ -13,7 +13,15 @@ import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
 import { useStillShown } from '@/widgets/use_still_shown';
 
+import { ChangePinDialog } from './change_pin_dialog';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { profileLocation } from './profile_location';
+
+export const profileTexts = {
+  security: 'Security',
+  changePin: 'Change PIN',
+  deleteAccount: 'Delete account',
+} as const;
 
 export function ProfileScreen() {
   const profile = useQuery(clientProfileProvider);
@@ -51,6 +59,8 @@ export function ProfileScreen() {
           </QueryView>
         </View>
 
+        <SecurityCard />
+
         <AppCard style={styles.support}>
           <SupportContacts onOpenFailed={enqueue} />
         </AppCard>
@@ -70,6 +80,64 @@ export function ProfileScreen() {
         <Text style={styles.version}>Zavuna Insurance v1.0.0</Text>
       </ScrollView>
     </Page>
+  );
+}
+
+/** What the client does to their own access: a new PIN, the unlock, the account gone. */
+function SecurityCard() {
+  const { gate, snapshot } = useUnlockGate();
+  const [open, setOpen] = useState<'changePin' | 'delete' | null>(null);
+  const close = () => setOpen(null);
+  const unlockLabel = snapshot.method === null ? null : unlockTexts.unlockWith(snapshot.method);
+  return (
+    <AppCard style={styles.security}>
+      <Text style={styles.cardTitle} accessibilityRole="header">
+        {profileTexts.security}
+      </Text>
+      <List.Item
+        title={profileTexts.changePin}
+        titleStyle={styles.actionTitle}
+        onPress={() => setOpen('changePin')}
+        accessibilityRole="button"
+        accessibilityLabel={profileTexts.changePin}
+        left={() => (
+          <DecorativeIcon icon="lock-reset" size={22} color={colors.brandGreen} style={styles.infoIcon} />
+        )}
+        style={styles.infoRow}
+      />
+      {/* The web build and phones with nothing enrolled have no unlock to turn on or off. */}
+      {unlockLabel !== null ? (
+        <List.Item
+          title={unlockLabel}
+          titleStyle={styles.actionTitle}
+          left={() => (
+            <DecorativeIcon icon="fingerprint" size={22} color={colors.brandGreen} style={styles.infoIcon} />
+          )}
+          right={() => (
+            <Switch
+              value={snapshot.enabled}
+              onValueChange={(on) => void gate.choose(on)}
+              color={colors.brandGreen}
+              accessibilityLabel={unlockLabel}
+            />
+          )}
+          style={styles.infoRow}
+        />
+      ) : null}
+      <List.Item
+        title={profileTexts.deleteAccount}
+        titleStyle={[styles.actionTitle, styles.deleteTitle]}
+        onPress={() => setOpen('delete')}
+        accessibilityRole="button"
+        accessibilityLabel={profileTexts.deleteAccount}
+        left={() => (
+          <DecorativeIcon icon="delete-outline" size={22} color={colors.red} style={styles.infoIcon} />
+        )}
+        style={styles.infoRow}
+      />
+      <ChangePinDialog visible={open === 'changePin'} onClose={close} />
+      <DeleteAccountDialog visible={open === 'delete'} onClose={close} />
+    </AppCard>
   );
 }
 
@@ -132,6 +200,10 @@ const styles = StyleSheet.create({
   infoIcon: { alignSelf: 'center' },
   infoLabel: { ...inter('400'), fontSize: 12, color: colors.greyText },
   infoValue: { ...inter('500'), fontSize: 15, color: colors.darkText },
+  security: { marginTop: 24, paddingTop: 16 },
+  cardTitle: { ...inter('600'), fontSize: 16, color: colors.darkText, paddingHorizontal: 16 },
+  actionTitle: { ...inter('500'), fontSize: 15, color: colors.darkText },
+  deleteTitle: { color: colors.red },
   support: { marginTop: 24 },
   signOut: { marginTop: 24, borderColor: withOpacity(colors.red, 0.3) },
   signOutLabel: { color: colors.red },

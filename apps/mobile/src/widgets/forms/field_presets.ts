@@ -25,3 +25,22 @@ export function phoneNumberRules(message: string) {
     validate: (value: unknown) => (typeof value === 'string' && isCompletePhoneNumber(value)) || message,
   };
 }
+
+/** The messages of a new PIN and its confirmation, wherever a PIN is chosen. */
+export const newPinTexts = {
+  shortPin: 'PIN must be 4-6 digits',
+  pinMismatch: 'PINs do not match',
+} as const;
+
+/** A new PIN has four to six digits (the field lets no more in). */
+export const newPinRules = {
+  validate: (value: unknown) => (typeof value === 'string' && value.length >= 4) || newPinTexts.shortPin,
+};
+
+/** The confirmation of a new PIN matches the field `pinField` exactly. */
+export function confirmPinRules<K extends string>(pinField: K) {
+  return {
+    validate: (value: unknown, form: Record<K, unknown>) =>
+      value === form[pinField] || newPinTexts.pinMismatch,
+  };
+}

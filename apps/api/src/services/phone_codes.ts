@@ -1,0 +1,126 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
+import type { Clock } from './time.ts';
+
+/** What a texted code proves. Each purpose has codes, tries and an hourly limit of its own. */
+export type CodePurpose = 'pin-reset';
+
+export const CODE_DIGITS = 6;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong codes a code takes before it is dead. */
+const MAX_TRIES = 5;
+/** Codes one number is sent for one purpose within an hour. */
+const CODES_PER_HOUR = 3;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const CODE_LIFETIME_SECONDS = CODE_LIFETIME_MS / 1000;
+
+/**
+ * Short-lived codes texted to a phone number, kept only as salted scrypt hashes so that a copy
+ * of the database gives no live code away.
+ */
+export class PhoneCodes {
+  readonly #db: Db;
+  readonly #clock: Clock;
+
+  constructor(options: { db: Db; clock: Clock }) {
+    this.#db = options.db;
+    this.#clock = options.clock;
+  }
+
+  /**
+   * A new code for the number, or null when none may be sent: the number has no one to send it
+   * to (`deliverable` false) or had its hourly share. Either way the same hashing is done, so
+   * that how long the answer takes tells nothing about the number.
+   */
+  async issue(purpose: CodePurpose, phone: string, deliverable: boolean): Promise<string | null> {
+    const now = this.#clock();
+    const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+    const hashed = await hashPin(code);
+    const recent = await this.#db
+      .selectFrom('phone_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('purpose', '=', purpose)
+      .where('phone_number', '=', phone)
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (!deliverable || Number(recent.count) >= CODES_PER_HOUR) return null;
+    await this.#forgetOld(now);
+    await this.#db
+      .insertInto('phone_codes')
+      .values({
+        purpose,
+        phone_number: phone,
+        code_hash: hashed.hash,
+        code_salt: hashed.salt,
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_MS,
+        used_at: null,
+      })
+      .execute();
+    return code;
+  }
+
+  /**
+   * Whether the code is one of the number's live codes, which it then uses up. Every try counts
+   * against each live code, so that the number as a whole takes a few guesses, not a few per
+   * code. A number without a live code costs one hash check all the same.
+   */
+  async redeem(purpose: CodePurpose, phone: string, code: string): Promise<boolean> {
+    const now = this.#clock();
+    const db = this.#db;
+    // Concurrent tries queue on the rows: each takes its place before any hash is compared.
+    const placed = await db
+      .updateTable('phone_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('purpose', '=', purpose)
+      .where('phone_number', '=', phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', MAX_TRIES)
+      .returning(['id', 'code_hash', 'code_salt'])
+      .execute();
+    const wellFormed = new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code);
+    if (placed.length === 0) {
+      await burnPinCheck(code);
+      return false;
+    }
+    for (const row of placed) {
+      if (!wellFormed || !(await verifyPin(code, row.code_salt, row.code_hash))) continue;
+      const used = await db
+        .updateTable('phone_codes')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      // A code is good once: of two tries with it at the same moment, one wins.
+      return Number(used.numUpdatedRows) === 1;
+    }
+    return false;
+  }
+
+  /** Ends the number's live codes of that purpose; they still count toward the hourly limit. */
+  async spendAll(purpose: CodePurpose, phone: string): Promise<void> {
+    await this.#db
+      .updateTable('phone_codes')
+      .set({ used_at: this.#clock() })
+      .where('purpose', '=', purpose)
+      .where('phone_number', '=', phone)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Every code the number was sent, for a number that no longer belongs to anyone here. */
+  async forget(phone: string): Promise<void> {
+    await this.#db.deleteFrom('phone_codes').where('phone_number', '=', phone).execute();
+  }
+
+  // Past the hour, a code counts toward no limit and can be redeemed no more.
+  async #forgetOld(now: number): Promise<void> {
+    await this.#db
+      .deleteFrom('phone_codes')
+      .where('created_at', '<=', now - HOUR_MS)
+      .execute();
+  }
+}

@@ -1,0 +1,1 @@
+export { ForgotPinScreen as default } from '@/screens/auth/forgot_pin_screen';

@@ -1,0 +1,30 @@
+import { Image, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors, inter } from '@/config/theme';
+
+const logo = require('../../../assets/images/zavuna-logo.png');
+
+/** The logo and the insurer's name that head the pages before a client is let in. */
+export function BrandTitle() {
+  return (
+    <>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Zavuna Insurance logo"
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        Zavuna Insurance
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 72, height: 72 },
+  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
+});
