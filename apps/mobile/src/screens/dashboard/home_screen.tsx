@@ -21,7 +21,6 @@ import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
 import { LoadingView } from '@/widgets/loading_view';
 import { OfflineNotice } from '@/widgets/offline_notice';
-import { useMessages } from '@/widgets/message_host';
 import { NotificationBell } from '@/widgets/notification_bell';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
