@@ -28,7 +28,7 @@ export interface InstanceAnswer {
   status: number;
   headers: Headers;
   /** The parsed JSON body, or undefined when the body was not JSON. */
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   text: string;
 }
 
