@@ -169,6 +169,26 @@ export interface PinAttemptTable {
   locked_until: Instant | null;
 }
 
+/** Work waiting for a worker, being done under a lease, or finished. */
+export interface JobTable {
+  id: Generated<number>;
+  name: string;
+  /** JSON. */
+  payload: string;
+  job_key: string | null;
+  status: 'pending' | 'done' | 'failed';
+  run_at: Instant;
+  /** Times a worker took it since it last ran to an end or was put off. */
+  attempts: number;
+  max_attempts: number;
+  /** The worker holding it, until its lease ends. */
+  locked_by: string | null;
+  locked_until: Instant | null;
+  last_error: string | null;
+  created_at: Instant;
+  finished_at: Instant | null;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -183,6 +203,7 @@ export interface Database {
   payments: PaymentTable;
   idempotency_keys: IdempotencyKeyTable;
   pin_attempts: PinAttemptTable;
+  jobs: JobTable;
 }
 
 export type Db = Kysely<Database>;

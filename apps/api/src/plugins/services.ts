@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
+import { JobQueue } from '../services/jobs.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
 import { PolicyService } from '../services/policies.ts';
@@ -27,6 +28,8 @@ export interface Services {
   staff: StaffService;
   /** The claims as the handlers see and decide them. */
   staffClaims: StaffClaimService;
+  /** Durable jobs: enqueued in a transaction, run by whichever instance's worker is free. */
+  jobs: JobQueue;
 }
 
 /** The services, each built once with what it depends on, for the routes as `app.services`. */
@@ -35,6 +38,7 @@ export default fp(
     const { db, clock, config, keptAnswers } = app;
     const photosDir = path.join(config.dataDir, 'uploads');
     const photos = new PhotoService({ db, dir: photosDir });
+    const jobs = new JobQueue({ db, dialect: app.dialect, clock, log: app.log });
     const payments = new PaymentService({
       db,
       clock,
@@ -60,10 +64,14 @@ export default fp(
       products: new ProductService(db),
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
       staffClaims: new StaffClaimService({ db, clock, photos }),
+      jobs,
     };
     app.decorate('services', services);
     await payments.followPending();
     app.addHook('preClose', async () => payments.close());
+    // Handlers are registered by the plugins after this one; the worker starts once all are in.
+    app.addHook('onReady', async () => jobs.start());
+    app.addHook('preClose', () => jobs.stop());
   },
   { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer'] },
 );
