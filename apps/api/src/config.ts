@@ -26,6 +26,8 @@ export interface Config {
   /** Card e-mails per hour and client. */
   emailRateLimitPerHour: number;
   momoSettleSeconds: number;
+  /** Each operator's shared secret for signing its payment callbacks; unset refuses its callbacks. */
+  momoCallbackSecrets: Record<CallbackProvider, string | undefined>;
   corsOrigins: string[];
   webDir: string;
   /** Origin written into card verification links. */
@@ -46,6 +48,10 @@ export interface Config {
   /** Open connections one address may hold at once; 0 for no cap. */
   maxConnectionsPerAddress: number;
 }
+
+/** The operators that report payments back, by the name in their callback's path. */
+export const CALLBACK_PROVIDERS = ['mtn', 'airtel', 'zamtel'] as const;
+export type CallbackProvider = (typeof CALLBACK_PROVIDERS)[number];
 
 export class ConfigError extends Error {}
 
@@ -144,6 +150,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
     emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
     momoSettleSeconds,
+    momoCallbackSecrets: {
+      mtn: text(env, 'MOMO_CALLBACK_SECRET_MTN'),
+      airtel: text(env, 'MOMO_CALLBACK_SECRET_AIRTEL'),
+      zamtel: text(env, 'MOMO_CALLBACK_SECRET_ZAMTEL'),
+    },
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -54,6 +54,8 @@ describe('paying a premium by mobile money', () => {
       policy_number: motor().policy_number,
     });
 
+    // The simulated operator approves once its time has passed.
+    t.clock.advance(200);
     const settled = await waitFor(async () => {
       const p = (await payments()).find((x: { id: number }) => x.id === data.payment_id);
       return p.status === 'pending' ? undefined : p;
@@ -156,6 +158,12 @@ describe('paying a premium by mobile money', () => {
   });
 });
 
+/** An operator whose payments stay pending however often it is asked about them. */
+const neverSettling = {
+  status: async () => 'pending' as const,
+  nextCheck: (_createdAt: number, now: number) => now + 60 * 60_000,
+};
+
 /** A promise settled from outside, so a test decides when the operator answers. */
 function later<T = void>() {
   let resolve!: (value: T) => void;
@@ -180,8 +188,7 @@ function heldGateway() {
       asked.resolve();
       await answer.promise;
     },
-    follow: () => undefined,
-    close: () => undefined,
+    ...neverSettling,
   });
   return { gateway, prompts, asked: asked.promise, accept: () => answer.resolve(), refuse: answer.reject };
 }
@@ -234,8 +241,7 @@ describe('the gateway', () => {
               calls += 1;
               return requestPayment(prompt);
             },
-            follow: () => undefined,
-            close: () => undefined,
+            ...neverSettling,
           }),
         },
       );
@@ -363,7 +369,9 @@ describe('the gateway', () => {
           payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' },
         })
       ).json();
-      await t.restart({ momoSettleSeconds: 0.1 });
+      await t.restart();
+      await t.app.ready();
+      t.clock.advance(60 * 60_000);
       const status = await waitFor(async () => {
         const row = await t.app.db
           .selectFrom('payments')

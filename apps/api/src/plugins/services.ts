@@ -44,8 +44,8 @@ export default fp(
       clock,
       keptAnswers,
       log: app.log,
-      gateway: (onSettled) =>
-        options.gateway?.(onSettled) ?? new SimulatedGateway(config.momoSettleSeconds, onSettled, clock),
+      jobs,
+      gateway: options.gateway?.() ?? new SimulatedGateway(config.momoSettleSeconds, clock),
     });
     const services: Services = {
       clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
@@ -67,8 +67,7 @@ export default fp(
       jobs,
     };
     app.decorate('services', services);
-    await payments.followPending();
-    app.addHook('preClose', async () => payments.close());
+    await payments.checkPending();
     // Handlers are registered by the plugins after this one; the worker starts once all are in.
     app.addHook('onReady', async () => jobs.start());
     app.addHook('preClose', () => jobs.stop());

@@ -3,7 +3,8 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import type { KeptAnswers, WaitLog } from './idempotency.ts';
-import type { GatewayFactory, MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
+import type { JobQueue } from './jobs.ts';
+import type { MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
 import { notFound, Refusal, type Result } from './refusals.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm, networkOf, normalisePhone, PROVIDERS, type Provider } from './phone.ts';
@@ -102,11 +103,27 @@ type OperatorOutcome = { accepted: true } | { accepted: false; error: unknown };
 /** What the Idempotency-Keys of payment initiations are kept under. */
 export const INITIATE_PAYMENT = 'payments/initiate';
 
+/** The job that asks the operator how a pending payment stands, until it has settled. */
+export const PAYMENT_CHECK = 'payments.check';
+
+/** A payment of a gateway this instance does not run is looked at again this much later. */
+const OTHER_GATEWAY_RECHECK_MS = 60 * 60_000;
+/** However soon a gateway says to ask again, a pending payment is not asked about more often. */
+const SHORTEST_RECHECK_MS = 1000;
+
+/** What an operator reports of one payment in its callback. */
+export interface OperatorResult {
+  reference: string;
+  status: SettledStatus;
+}
+
 export interface PaymentServiceOptions {
   db: Db;
   clock: Clock;
   keptAnswers: KeptAnswers;
-  gateway: GatewayFactory;
+  gateway: MobileMoneyGateway;
+  /** Where each payment's check is enqueued, with the payment, and run. */
+  jobs: JobQueue;
   /** Where settlements are recorded, and where a settlement that could not be is reported. */
   log: { info(details: object, message: string): void; error(details: object, message: string): void };
 }
@@ -118,20 +135,16 @@ export class PaymentService {
   readonly #keptAnswers: KeptAnswers;
   readonly #gateway: MobileMoneyGateway;
   readonly #log: PaymentServiceOptions['log'];
+  readonly #jobs: JobQueue;
 
   constructor(options: PaymentServiceOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     this.#keptAnswers = options.keptAnswers;
     this.#log = options.log;
-    this.#gateway = options.gateway(async (reference, status) => {
-      try {
-        await this.#db.transaction().execute((trx) => this.#settle(trx, reference, status));
-        this.#log.info({ reference, status }, 'payment settled');
-      } catch (err) {
-        this.#log.error({ err, reference }, 'payment settlement could not be recorded');
-      }
-    });
+    this.#gateway = options.gateway;
+    this.#jobs = options.jobs;
+    this.#jobs.register<{ reference: string }>(PAYMENT_CHECK, ({ reference }) => this.#check(reference));
   }
 
   async list(clientId: number) {
@@ -144,19 +157,69 @@ export class PaymentService {
     return row ? { ok: true, value: paymentJson(row) } : { ok: false, refusal: notFound('Payment') };
   }
 
-  /** Payments still pending from before a restart are followed again, so none stays pending forever. */
-  async followPending(): Promise<void> {
+  /**
+   * Every pending payment of this gateway has its check: one recorded before checks were jobs
+   * gets one now (the key makes it one, however many instances start at once).
+   */
+  async checkPending(): Promise<void> {
     const pending = await this.#db
       .selectFrom('payments')
       .select(['reference_number', 'created_at'])
       .where('status', '=', 'pending')
       .where('gateway', '=', this.#gateway.name)
       .execute();
-    for (const p of pending) this.#gateway.follow(p.reference_number, p.created_at);
+    for (const p of pending) await this.#enqueueCheck(this.#db, p.reference_number, p.created_at);
   }
 
-  close(): void {
-    this.#gateway.close();
+  /**
+   * Applies an operator's word from its callback: the payment must be that operator's. A payment
+   * settles once; a repeated or late word changes nothing and is answered with how it stands.
+   */
+  async settleFromOperator(provider: Provider, result: OperatorResult) {
+    return this.#db.transaction().execute(async (trx): Promise<Result<OperatorResult>> => {
+      const moved = await this.#settle(trx, result.reference, result.status, provider);
+      const payment = await trx
+        .selectFrom('payments')
+        .select('status')
+        .where('reference_number', '=', result.reference)
+        .where('provider', '=', provider)
+        .executeTakeFirst();
+      if (!payment) return { ok: false, refusal: notFound('Payment') };
+      if (moved) this.#log.info({ reference: result.reference, status: result.status }, 'payment settled');
+      return { ok: true, value: { reference: result.reference, status: payment.status as SettledStatus } };
+    });
+  }
+
+  /** The reconciliation job: asks the operator about a payment that is still pending. */
+  async #check(reference: string) {
+    const payment = await this.#db
+      .selectFrom('payments')
+      .select(['status', 'created_at', 'gateway', 'provider'])
+      .where('reference_number', '=', reference)
+      .executeTakeFirst();
+    if (!payment || payment.status !== 'pending') return undefined;
+    const now = this.#clock();
+    if (payment.gateway !== this.#gateway.name) return { runAgainAt: now + OTHER_GATEWAY_RECHECK_MS };
+    const state = await this.#gateway.status(reference, payment.created_at);
+    if (state === 'pending') {
+      return {
+        runAgainAt: Math.max(this.#gateway.nextCheck(payment.created_at, now), now + SHORTEST_RECHECK_MS),
+      };
+    }
+    // The operator's answer goes the way its callback would.
+    const settled = await this.settleFromOperator(payment.provider as Provider, { reference, status: state });
+    if (!settled.ok) throw settled.refusal;
+    return undefined;
+  }
+
+  #enqueueCheck(db: Db | Trx, reference: string, createdAt: number) {
+    const now = this.#clock();
+    return this.#jobs.enqueue(db, {
+      name: PAYMENT_CHECK,
+      key: `${PAYMENT_CHECK}:${reference}`,
+      payload: { reference },
+      runAt: Math.max(this.#gateway.nextCheck(createdAt, now), now),
+    });
   }
 
   /**
@@ -230,6 +293,8 @@ export class PaymentService {
       .executeTakeFirstOrThrow();
     const reference = documentNumber('PAY', date, id);
     await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
+    // Written with the payment: whichever instance is up when it is due asks about it.
+    await this.#enqueueCheck(trx, reference, now);
     return {
       id,
       reference,
@@ -252,18 +317,21 @@ export class PaymentService {
     } catch (error) {
       return { accepted: false, error };
     }
-    // A settlement only ever moves a payment that is still pending, so it may come at any time now.
-    this.#gateway.follow(payment.reference, payment.createdAt);
     return { accepted: true };
   }
 
-  /** Applies the operator's final word; a payment settles once, whatever arrives later. */
-  async #settle(trx: Trx, reference: string, status: SettledStatus): Promise<void> {
+  /**
+   * Applies the operator's final word; a payment settles once, whatever arrives later (on
+   * PostgreSQL a second instance's update waits for the first and then finds it settled).
+   * Answers whether this was the word that settled it.
+   */
+  async #settle(trx: Trx, reference: string, status: SettledStatus, provider?: Provider): Promise<boolean> {
     const payment = await trx
       .updateTable('payments')
       .set({ status, settled_at: this.#clock() })
       .where('reference_number', '=', reference)
       .where('status', '=', 'pending')
+      .$if(provider !== undefined, (qb) => qb.where('provider', '=', provider!))
       .returning('policy_id')
       .executeTakeFirst();
     if (payment && status === 'completed') {
@@ -273,5 +341,6 @@ export class PaymentService {
         .where('id', '=', payment.policy_id)
         .execute();
     }
+    return payment !== undefined;
   }
 }
