@@ -26,6 +26,10 @@ export interface Config {
   /** Card e-mails per hour and client. */
   emailRateLimitPerHour: number;
   momoSettleSeconds: number;
+  /** How long a repeated Idempotency-Key waits for the answer of its first request on another instance. */
+  idempotencyWaitSeconds: number;
+  /** How long a key may stay reserved with no answer before its request is taken as dead and reconciled. */
+  idempotencyLeaseSeconds: number;
   /** Each operator's shared secret for signing its payment callbacks; unset refuses its callbacks. */
   momoCallbackSecrets: Record<CallbackProvider, string | undefined>;
   corsOrigins: string[];
@@ -150,6 +154,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
     emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
     momoSettleSeconds,
+    // Inside the app's own 30 s, so that the repeat gets an answer rather than a time-out.
+    idempotencyWaitSeconds: seconds(env, 'IDEMPOTENCY_WAIT_SECONDS', 25),
+    // Longer than any request runs (its operator call included), or a live one would be overtaken.
+    idempotencyLeaseSeconds: seconds(env, 'IDEMPOTENCY_LEASE_SECONDS', 180),
     momoCallbackSecrets: {
       mtn: text(env, 'MOMO_CALLBACK_SECRET_MTN'),
       airtel: text(env, 'MOMO_CALLBACK_SECRET_AIRTEL'),

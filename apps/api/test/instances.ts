@@ -53,6 +53,8 @@ export interface Instance {
   readonly app: FastifyInstance | undefined;
   /** The child process of an instance started as its own process. */
   readonly child: ChildProcess | undefined;
+  /** Everything a process instance wrote (its log), over all its starts. */
+  readonly output: string;
   fetch(route: string, request?: InstanceRequest): Promise<InstanceAnswer>;
   /** Signs a client in on this instance and answers the token. */
   login(who?: { phone: string; pin: string }): Promise<string>;
@@ -109,7 +111,9 @@ export function exited(child: ChildProcess): Promise<void> {
 }
 
 /** The real server as its own process, as `npm start` runs it; resolves once it listens. */
-export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: apiDir,
     env,
@@ -124,7 +128,7 @@ export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) {
         child.off('exit', failed);
-        resolve({ child, url: found[1]! });
+        resolve({ child, url: found[1]!, output: () => output });
       }
     };
     child.stdout!.on('data', read);
@@ -137,6 +141,8 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
   let app: FastifyInstance | undefined;
   let child: ChildProcess | undefined;
   let url = '';
+  let earlier = '';
+  let current: (() => string) | undefined;
 
   const end = async (signal: 'SIGTERM' | 'SIGKILL') => {
     if (child) {
@@ -175,6 +181,9 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
     get child() {
       return child;
     },
+    get output() {
+      return earlier + (current?.() ?? '');
+    },
     async fetch(route, request = {}) {
       const headers: Record<string, string> = { ...request.headers };
       if (request.token) headers.authorization = `Bearer ${request.token}`;
@@ -212,6 +221,8 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
         });
         child = started.child;
         url = started.url;
+        earlier += current?.() ?? '';
+        current = started.output;
         return;
       }
       const config: Config = {

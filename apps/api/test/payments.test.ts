@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GatewayFactory, MobileMoneyGateway, PaymentPrompt } from '../src/services/mobile_money.ts';
+import type { MobileMoneyGateway } from '../src/services/mobile_money.ts';
 import { BASE, CHANDA, makeApp, waitFor, type TestApp } from './helpers.ts';
+import { heldGateway, later, neverSettling } from './operators.ts';
 
 describe('paying a premium by mobile money', () => {
   let t: TestApp;
@@ -157,41 +158,6 @@ describe('paying a premium by mobile money', () => {
     expect(res.body).not.toContain('0977');
   });
 });
-
-/** An operator whose payments stay pending however often it is asked about them. */
-const neverSettling = {
-  status: async () => 'pending' as const,
-  nextCheck: (_createdAt: number, now: number) => now + 60 * 60_000,
-};
-
-/** A promise settled from outside, so a test decides when the operator answers. */
-function later<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
-/** An operator that holds every payment request until the test answers it. */
-function heldGateway() {
-  const asked = later();
-  const answer = later();
-  const prompts: PaymentPrompt[] = [];
-  const gateway: GatewayFactory = () => ({
-    name: 'held',
-    async requestPayment(prompt) {
-      prompts.push(prompt);
-      asked.resolve();
-      await answer.promise;
-    },
-    ...neverSettling,
-  });
-  return { gateway, prompts, asked: asked.promise, accept: () => answer.resolve(), refuse: answer.reject };
-}
 
 describe('the gateway', () => {
   /** A payment of an active policy's premium by Airtel Money, sent each time it is called. */

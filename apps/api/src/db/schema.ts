@@ -150,8 +150,14 @@ export interface IdempotencyKeyTable {
   client_id: number;
   operation: string;
   idempotency_key: string;
+  /** Null while the key's first request is under way. */
   status_code: number | null;
+  /**
+   * The kept answer, as JSON. While `status_code` is null, what the first request recorded before
+   * it called out (if anything), so that its answer can be worked out should its process die.
+   */
   response_body: string | null;
+  /** When the key was reserved: its lease runs from here. */
   created_at: Instant;
 }
 

@@ -98,6 +98,28 @@ interface PendingPayment {
   policyNumber: string;
 }
 
+function promptSent(payment: PendingPayment) {
+  return {
+    payment_id: payment.id,
+    reference_number: payment.reference,
+    status: 'pending',
+    amount: kwacha(payment.amountNgwee),
+    provider: payment.provider,
+    phone_number: payment.phone,
+    policy_number: payment.policyNumber,
+    message:
+      `A payment prompt for ${formatKwacha(payment.amountNgwee)} has been sent to ${localForm(payment.phone)}. ` +
+      `Enter your ${WALLET[payment.provider]} PIN on your phone to approve it. Reference ${payment.reference}.`,
+  };
+}
+
+type PromptSent = ReturnType<typeof promptSent>;
+
+function unreachable(payment: PendingPayment, cause: unknown): Result<never> {
+  const message = `${WALLET[payment.provider]} is not reachable right now. No money was taken. Please try again shortly.`;
+  return { ok: false, refusal: new Refusal('upstream-failed', message, { cause }) };
+}
+
 type OperatorOutcome = { accepted: true } | { accepted: false; error: unknown };
 
 /** What the Idempotency-Keys of payment initiations are kept under. */
@@ -145,6 +167,9 @@ export class PaymentService {
     this.#gateway = options.gateway;
     this.#jobs = options.jobs;
     this.#jobs.register<{ reference: string }>(PAYMENT_CHECK, ({ reference }) => this.#check(reference));
+    this.#keptAnswers.reconcileWith<PendingPayment, PromptSent>(INITIATE_PAYMENT, (trx, payment) =>
+      this.#reconcile(trx, payment),
+    );
   }
 
   async list(clientId: number) {
@@ -240,27 +265,27 @@ export class PaymentService {
         end: async (trx, payment, outcome) => {
           if (!outcome.accepted) {
             await this.#settle(trx, payment.reference, 'failed');
-            const message = `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`;
-            return { ok: false, refusal: new Refusal('upstream-failed', message, { cause: outcome.error }) };
+            return unreachable(payment, outcome.error);
           }
-          return {
-            ok: true,
-            value: {
-              payment_id: payment.id,
-              reference_number: payment.reference,
-              status: 'pending',
-              amount: kwacha(payment.amountNgwee),
-              provider,
-              phone_number: phone,
-              policy_number: payment.policyNumber,
-              message:
-                `A payment prompt for ${formatKwacha(payment.amountNgwee)} has been sent to ${localForm(phone)}. ` +
-                `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${payment.reference}.`,
-            },
-          };
+          return { ok: true, value: promptSent(payment) };
         },
       },
     );
+  }
+
+  /**
+   * The answer for an initiation whose process died between recording the payment and answering:
+   * the payment's check goes on finding out how it ended, so a payment still on its way is
+   * answered as sent, and one already failed as the operator being unreachable.
+   */
+  async #reconcile(trx: Trx, payment: PendingPayment): Promise<Result<PromptSent>> {
+    const now = await trx
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', payment.id)
+      .executeTakeFirst();
+    if (!now || now.status === 'failed') return unreachable(payment, undefined);
+    return { ok: true, value: promptSent(payment) };
   }
 
   async #recordPending(
