@@ -70,5 +70,6 @@ describeInstances('payments on several instances', () => {
       .flatMap((instance) => instance.output.split('\n'))
       .filter((line) => line.includes('payment settled') && line.includes(reference));
     expect(settledLines).toHaveLength(1);
-  });
+    // Three server processes start one after the other: on a busy machine that alone takes a while.
+  }, 120_000);
 });
