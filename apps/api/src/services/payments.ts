@@ -200,19 +200,21 @@ export class PaymentService {
    * Applies an operator's word from its callback: the payment must be that operator's. A payment
    * settles once; a repeated or late word changes nothing and is answered with how it stands.
    */
-  async settleFromOperator(provider: Provider, result: OperatorResult) {
-    return this.#db.transaction().execute(async (trx): Promise<Result<OperatorResult>> => {
-      const moved = await this.#settle(trx, result.reference, result.status, provider);
-      const payment = await trx
-        .selectFrom('payments')
-        .select('status')
-        .where('reference_number', '=', result.reference)
-        .where('provider', '=', provider)
-        .executeTakeFirst();
-      if (!payment) return { ok: false, refusal: notFound('Payment') };
-      if (moved) this.#log.info({ reference: result.reference, status: result.status }, 'payment settled');
-      return { ok: true, value: { reference: result.reference, status: payment.status as SettledStatus } };
-    });
+  async settleFromOperator(provider: Provider, result: OperatorResult): Promise<Result<OperatorResult>> {
+    const { moved, status } = await this.#db.transaction().execute(async (trx) => ({
+      moved: await this.#settle(trx, result.reference, result.status, provider),
+      status: (
+        await trx
+          .selectFrom('payments')
+          .select('status')
+          .where('reference_number', '=', result.reference)
+          .where('provider', '=', provider)
+          .executeTakeFirst()
+      )?.status,
+    }));
+    if (status === undefined) return { ok: false, refusal: notFound('Payment') };
+    if (moved) this.#log.info({ reference: result.reference, status: result.status }, 'payment settled');
+    return { ok: true, value: { reference: result.reference, status: status as SettledStatus } };
   }
 
   /** The reconciliation job: asks the operator about a payment that is still pending. */
