@@ -91,6 +91,29 @@ describe('durable jobs', () => {
     expect(await there.runDue()).toBe(1);
   });
 
+  it('a finished job is kept, with its key, for as long as finished jobs are kept, and then removed', async () => {
+    const day = 24 * 60 * 60_000;
+    const queue = worker(t.app.db, { keepFinishedMs: 30 * day });
+    let runs = 0;
+    queue.register('monthly', async () => {
+      runs += 1;
+    });
+    const job = { name: 'monthly', key: 'monthly:2026-12' };
+    await queue.enqueue(t.app.db, job);
+    await queue.enqueue(t.app.db, { name: 'monthly', key: 'monthly:2027-01', runAt: t.clock.now + 40 * day });
+    expect(await queue.runDue()).toBe(1);
+
+    t.clock.advance(29 * day);
+    expect(await queue.prune()).toBe(0);
+    expect((await queue.enqueue(t.app.db, job)).created).toBe(false);
+    t.clock.advance(2 * day);
+    expect(await queue.prune()).toBe(1);
+    // Still waiting for its time, the next month's job stays.
+    t.clock.advance(10 * day);
+    expect(await queue.runDue()).toBe(1);
+    expect(runs).toBe(2);
+  });
+
   it('a job waits for its time', async () => {
     const queue = worker();
     queue.register('later', async () => undefined);

@@ -51,9 +51,13 @@ export interface JobQueueOptions {
   /** The wait before the first retry of a failed job; it doubles with each failure. */
   retryBaseMs?: number;
   retryMaxMs?: number;
+  /** How long a finished job (and with it its key) is kept before it is removed. */
+  keepFinishedMs?: number;
 }
 
 const DEFAULT_ATTEMPTS = 5;
+/** How often a worker removes the jobs finished longer ago than they are kept. */
+const PRUNE_EVERY_MS = 60 * 60_000;
 
 /**
  * Durable jobs in the database, run by a worker in every instance. A job is enqueued inside the
@@ -73,6 +77,8 @@ export class JobQueue {
   readonly #concurrency: number;
   readonly #retryBaseMs: number;
   readonly #retryMaxMs: number;
+  readonly #keepFinishedMs: number;
+  #prunedAt = -Infinity;
   readonly #handlers = new Map<string, { handler: JobHandler; maxAttempts: number }>();
   readonly #running = new Set<Promise<void>>();
   /** Who holds a job: this process, told apart from another started on the same machine. */
@@ -91,6 +97,7 @@ export class JobQueue {
     this.#concurrency = options.concurrency ?? 4;
     this.#retryBaseMs = options.retryBaseMs ?? 5_000;
     this.#retryMaxMs = options.retryMaxMs ?? 10 * 60_000;
+    this.#keepFinishedMs = options.keepFinishedMs ?? 30 * 24 * 60 * 60_000;
   }
 
   /** Names the handler of a kind of job; this instance's worker takes only jobs it has a handler for. */
@@ -163,6 +170,19 @@ export class JobQueue {
     }
   }
 
+  /**
+   * Removes the jobs that finished longer ago than they are kept; their keys are free again by
+   * then (a daily job's date, a payment's check, are long past). Answers how many went.
+   */
+  async prune(): Promise<number> {
+    const result = await this.#db
+      .deleteFrom('jobs')
+      .where('status', '!=', 'pending')
+      .where('finished_at', '<', this.#clock() - this.#keepFinishedMs)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   #soon(): void {
     if (this.#started && this.#polling === undefined) this.#schedule(0);
   }
@@ -181,8 +201,13 @@ export class JobQueue {
 
   async #poll(): Promise<void> {
     try {
+      if (!this.#started) return;
+      if (this.#clock() - this.#prunedAt >= PRUNE_EVERY_MS) {
+        this.#prunedAt = this.#clock();
+        await this.prune();
+      }
       const free = this.#concurrency - this.#running.size;
-      if (free <= 0 || !this.#started) return;
+      if (free <= 0) return;
       for (const job of await this.#take(free)) {
         const running = this.#run(job).finally(() => {
           this.#running.delete(running);
