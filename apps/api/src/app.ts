@@ -21,6 +21,7 @@ import type { GatewayFactory } from './services/mobile_money.ts';
 import webApp from './plugins/web_app.ts';
 import openApi from './plugins/openapi.ts';
 import publicRoutes from './routes/public.ts';
+import mobileMoneyRoutes from './routes/mobile_money.ts';
 import clientPortal from './routes/client-portal/index.ts';
 import staffSide from './routes/staff/index.ts';
 
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(photoUpload);
   await app.register(openApi);
   await app.register(publicRoutes, { prefix: '/api/v1' });
+  await app.register(mobileMoneyRoutes, { prefix: '/api/v1/mobile-money' });
   await app.register(clientPortal, { prefix: '/api/v1/client-portal' });
   // Turned off, the staff side is not there at all: its paths answer as any unknown path does.
   if (config.staffApi) await app.register(staffSide, { prefix: '/api/v1/staff' });

@@ -34,6 +34,12 @@ export interface Config {
   /** Card e-mails per hour and client. */
   emailRateLimitPerHour: number;
   momoSettleSeconds: number;
+  /** How long a repeated Idempotency-Key waits for the answer of its first request on another instance. */
+  idempotencyWaitSeconds: number;
+  /** How long a key may stay reserved with no answer before its request is taken as dead and reconciled. */
+  idempotencyLeaseSeconds: number;
+  /** Each operator's shared secret for signing its payment callbacks; unset refuses its callbacks. */
+  momoCallbackSecrets: Record<CallbackProvider, string | undefined>;
   corsOrigins: string[];
   webDir: string;
   /** Origin written into card verification links. */
@@ -54,6 +60,10 @@ export interface Config {
   /** Open connections one address may hold at once; 0 for no cap. */
   maxConnectionsPerAddress: number;
 }
+
+/** The operators that report payments back, by the name in their callback's path. */
+export const CALLBACK_PROVIDERS = ['mtn', 'airtel', 'zamtel'] as const;
+export type CallbackProvider = (typeof CALLBACK_PROVIDERS)[number];
 
 export class ConfigError extends Error {}
 
@@ -177,6 +187,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
     emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
     momoSettleSeconds,
+    // Inside the app's own 30 s, so that the repeat gets an answer rather than a time-out.
+    idempotencyWaitSeconds: seconds(env, 'IDEMPOTENCY_WAIT_SECONDS', 25),
+    // Longer than any request runs (its operator call included), or a live one would be overtaken.
+    idempotencyLeaseSeconds: seconds(env, 'IDEMPOTENCY_LEASE_SECONDS', 180),
+    momoCallbackSecrets: {
+      mtn: text(env, 'MOMO_CALLBACK_SECRET_MTN'),
+      airtel: text(env, 'MOMO_CALLBACK_SECRET_AIRTEL'),
+      zamtel: text(env, 'MOMO_CALLBACK_SECRET_ZAMTEL'),
+    },
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GatewayFactory, SettlementListener } from '../src/services/mobile_money.ts';
+import type { GatewayFactory } from '../src/services/mobile_money.ts';
 import { formatKwacha } from '../src/services/money.ts';
 import { displayDate } from '../src/services/notification_texts.ts';
 import { deleteClientNotifications } from '../src/services/notifications.ts';
-import { addDays, runDailyReminders } from '../src/services/reminders.ts';
+import { addDays, askForDailyReminders } from '../src/services/reminders.ts';
 import { lusakaDate } from '../src/services/time.ts';
 import { BASE, CHANDA, fileClaim, makeApp, STAFF_BASE, staffLogin, type TestApp } from './helpers.ts';
+import { neverSettling } from './operators.ts';
 
 interface Note {
   id: number;
@@ -27,22 +28,18 @@ interface Inbox {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** An operator whose settlements the test reports itself, when it chooses. */
+/** An operator whose payments stay pending until the test reports their outcome, as a callback would. */
 function reportingGateway() {
-  const gateway: { settle?: SettlementListener; references: string[]; factory: GatewayFactory } = {
+  const gateway: { references: string[]; factory: GatewayFactory } = {
     references: [],
-    factory: (onSettled) => {
-      gateway.settle = onSettled;
-      return {
-        name: 'reported',
-        requestPayment: async (prompt) => {
-          gateway.references.push(prompt.reference);
-          if (prompt.phoneNumber.endsWith('000')) throw new Error('operator down');
-        },
-        follow: () => undefined,
-        close: () => undefined,
-      };
-    },
+    factory: () => ({
+      name: 'reported',
+      requestPayment: async (prompt) => {
+        gateway.references.push(prompt.reference);
+        if (prompt.phoneNumber.endsWith('000')) throw new Error('operator down');
+      },
+      ...neverSettling,
+    }),
   };
   return gateway;
 }
@@ -161,9 +158,12 @@ describe('the inbox', () => {
         paymentId = paid.res.json().data.payment_id;
         policy = paid.policy;
         const reference = paid.res.json().data.reference_number;
-        await operator.settle!(reference, status);
+        // The operator's word (MTN's, for an 096 number), as its callback brings it.
+        const settle = (word: 'completed' | 'failed') =>
+          t.app.services.payments.settleFromOperator('MTN', { reference, status: word });
+        expect((await settle(status)).ok).toBe(true);
         // The operator's word arriving twice changes nothing.
-        await operator.settle!(reference, status === 'completed' ? 'failed' : 'completed');
+        await settle(status === 'completed' ? 'failed' : 'completed');
       });
       expect(notes).toEqual([
         expect.objectContaining({
@@ -289,6 +289,13 @@ describe('the daily reminders of a policy ending', () => {
   });
   afterAll(() => t.close());
 
+  const ask = () => askForDailyReminders(t.app.services.jobs, t.app.db, t.clock.read);
+  // A process asking for the day's run, and a worker taking whatever is due.
+  const runDay = async () => {
+    await ask();
+    await t.app.services.jobs.runDue();
+  };
+
   it('remind at 30 days, at 7 days and once it has ended, once each, however often they run', async () => {
     // A day the start-up run has not taken yet.
     t.clock.advance(DAY_MS);
@@ -312,25 +319,27 @@ describe('the daily reminders of a policy ending', () => {
         .map((n) => [n.title, n.target]);
 
     // Two processes starting the day's run at once, and a third later the same day.
-    await Promise.all([runDailyReminders(t.app.db, t.clock.read), runDailyReminders(t.app.db, t.clock.read)]);
-    expect(await runDailyReminders(t.app.db, t.clock.read)).toBeNull();
+    expect((await Promise.all([ask(), ask()])).sort()).toEqual([false, true]);
+    await t.app.services.jobs.runDue();
+    expect(await ask()).toBe(false);
+    await t.app.services.jobs.runDue();
     const target = { type: 'policy', id: policy.id };
     const thirty = [`Your Motor cover ends on ${displayDate(endsOn)}`, target];
     expect(await titles()).toEqual([thirty]);
 
     // The next day finds the same policy still within 30 days: no second reminder.
     t.clock.advance(DAY_MS);
-    await runDailyReminders(t.app.db, t.clock.read);
+    await runDay();
     expect(await titles()).toEqual([thirty]);
 
     t.clock.advance(22 * DAY_MS);
-    await runDailyReminders(t.app.db, t.clock.read);
+    await runDay();
     const seven = [`Your Motor cover ends on ${displayDate(endsOn)}`, target];
     expect(await titles()).toEqual([seven, thirty]);
 
     t.clock.advance(8 * DAY_MS);
-    await runDailyReminders(t.app.db, t.clock.read);
-    await runDailyReminders(t.app.db, t.clock.read);
+    await runDay();
+    await runDay();
     expect(await titles()).toEqual([
       [`Your Motor cover ended on ${displayDate(endsOn)}`, target],
       seven,
@@ -347,12 +356,17 @@ describe('the daily reminders of a policy ending', () => {
       .where('policy_number', 'like', 'ZIC/HOM/%')
       .execute();
     await t.restart();
-    const { notifications } = (
-      await t.request({ method: 'GET', url: `${BASE}/notifications`, token: await t.login() })
-    ).json().data as Inbox;
-    expect(notifications.map((n) => n.title)).toContain(
-      `Your Home cover ends on ${displayDate(addDays(today, 7))}`,
-    );
+    const token = await t.login();
+    // The server asks for the day's run as it starts; its own worker takes the job.
+    await expect
+      .poll(
+        async () =>
+          (
+            (await t.request({ method: 'GET', url: `${BASE}/notifications`, token })).json().data as Inbox
+          ).notifications.map((n) => n.title),
+        { timeout: 15_000, interval: 250 },
+      )
+      .toContain(`Your Home cover ends on ${displayDate(addDays(today, 7))}`);
   });
 
   it('writes dates as the customer reads them', () => {

@@ -39,6 +39,8 @@ describe('reading one payment', () => {
     });
     expect(first.json().data).toMatchObject({ id, status: 'pending', policy_number: policy.policy_number });
 
+    // The simulated operator approves once its time has passed.
+    t.clock.advance(200);
     const settled = await waitFor(async () => {
       const { data } = (await read(id)).json();
       return data.status === 'pending' ? undefined : data;

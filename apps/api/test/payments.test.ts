@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GatewayFactory, MobileMoneyGateway, PaymentPrompt } from '../src/services/mobile_money.ts';
+import type { MobileMoneyGateway } from '../src/services/mobile_money.ts';
 import { BASE, CHANDA, makeApp, waitFor, type TestApp } from './helpers.ts';
+import { heldGateway, later, neverSettling } from './operators.ts';
 
 describe('paying a premium by mobile money', () => {
   let t: TestApp;
@@ -54,6 +55,8 @@ describe('paying a premium by mobile money', () => {
       policy_number: motor().policy_number,
     });
 
+    // The simulated operator approves once its time has passed.
+    t.clock.advance(200);
     const settled = await waitFor(async () => {
       const p = (await payments()).find((x: { id: number }) => x.id === data.payment_id);
       return p.status === 'pending' ? undefined : p;
@@ -156,36 +159,6 @@ describe('paying a premium by mobile money', () => {
   });
 });
 
-/** A promise settled from outside, so a test decides when the operator answers. */
-function later<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
-/** An operator that holds every payment request until the test answers it. */
-function heldGateway() {
-  const asked = later();
-  const answer = later();
-  const prompts: PaymentPrompt[] = [];
-  const gateway: GatewayFactory = () => ({
-    name: 'held',
-    async requestPayment(prompt) {
-      prompts.push(prompt);
-      asked.resolve();
-      await answer.promise;
-    },
-    follow: () => undefined,
-    close: () => undefined,
-  });
-  return { gateway, prompts, asked: asked.promise, accept: () => answer.resolve(), refuse: answer.reject };
-}
-
 describe('the gateway', () => {
   /** A payment of an active policy's premium by Airtel Money, sent each time it is called. */
   const airtelPayment = async (t: TestApp, token: string, key?: string) => {
@@ -234,8 +207,7 @@ describe('the gateway', () => {
               calls += 1;
               return requestPayment(prompt);
             },
-            follow: () => undefined,
-            close: () => undefined,
+            ...neverSettling,
           }),
         },
       );
@@ -363,7 +335,9 @@ describe('the gateway', () => {
           payload: { policy_id: policy.id, phone_number: '0977123456', provider: 'Airtel' },
         })
       ).json();
-      await t.restart({ momoSettleSeconds: 0.1 });
+      await t.restart();
+      await t.app.ready();
+      t.clock.advance(60 * 60_000);
       const status = await waitFor(async () => {
         const row = await t.app.db
           .selectFrom('payments')

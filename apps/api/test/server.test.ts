@@ -34,6 +34,7 @@ describe('settings', () => {
       TOKEN_TTL_SECONDS: '2',
       AUTH_RATE_LIMIT_PER_MINUTE: '500',
       MOMO_SETTLE_SECONDS: '0.5',
+      MOMO_CALLBACK_SECRET_AIRTEL: 'airtel-secret',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
       WEB_DIR: '/tmp/web',
     });
@@ -48,6 +49,7 @@ describe('settings', () => {
       tokenTtlSeconds: 2,
       authRateLimitPerMinute: 500,
       momoSettleSeconds: 0.5,
+      momoCallbackSecrets: { mtn: undefined, airtel: 'airtel-secret', zamtel: undefined },
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
       webDir: '/tmp/web',
       publicUrl: 'http://127.0.0.1:9090',

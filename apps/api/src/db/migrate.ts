@@ -6,6 +6,7 @@ import dropClientPinLock from './migrations/0003_drop_client_pin_lock.ts';
 import claimStatusHistoryAndStaff from './migrations/0004_claim_status_history_and_staff.ts';
 import notifications from './migrations/0005_notifications.ts';
 import pinReset from './migrations/0006_pin_reset.ts';
+import jobs from './migrations/0007_jobs.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -18,6 +19,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0004_claim_status_history_and_staff': claimStatusHistoryAndStaff(dialect),
   '0005_notifications': notifications(dialect),
   '0006_pin_reset': pinReset(dialect),
+  '0007_jobs': jobs(dialect),
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

@@ -152,8 +152,14 @@ export interface IdempotencyKeyTable {
   client_id: number;
   operation: string;
   idempotency_key: string;
+  /** Null while the key's first request is under way. */
   status_code: number | null;
+  /**
+   * The kept answer, as JSON. While `status_code` is null, what the first request recorded before
+   * it called out (if anything), so that its answer can be worked out should its process die.
+   */
   response_body: string | null;
+  /** When the key was reserved: its lease runs from here. */
   created_at: Instant;
 }
 
@@ -197,14 +203,6 @@ export interface PushDeviceTable {
   created_at: Instant;
 }
 
-/** A daily job's run, taken by the first process to insert the day's row. */
-export interface DailyRunTable {
-  job: string;
-  /** The calendar date in Lusaka, "YYYY-MM-DD". */
-  day: CalendarDate;
-  started_at: Instant;
-}
-
 /** A code texted to a phone number, for one purpose; only its hash is kept. */
 export interface PhoneCodeTable {
   id: Generated<number>;
@@ -218,6 +216,26 @@ export interface PhoneCodeTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+}
+
+/** Work waiting for a worker, being done under a lease, or finished. */
+export interface JobTable {
+  id: Generated<number>;
+  name: string;
+  /** JSON. */
+  payload: string;
+  job_key: string | null;
+  status: 'pending' | 'done' | 'failed';
+  run_at: Instant;
+  /** Times a worker took it since it last ran to an end or was put off. */
+  attempts: number;
+  max_attempts: number;
+  /** The worker holding it, until its lease ends. */
+  locked_by: string | null;
+  locked_until: Instant | null;
+  last_error: string | null;
+  created_at: Instant;
+  finished_at: Instant | null;
 }
 
 export interface Database {
@@ -236,8 +254,8 @@ export interface Database {
   pin_attempts: PinAttemptTable;
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
-  daily_runs: DailyRunTable;
   phone_codes: PhoneCodeTable;
+  jobs: JobTable;
 }
 
 export type Db = Kysely<Database>;

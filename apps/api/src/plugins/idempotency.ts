@@ -48,7 +48,17 @@ function replayKeptAnswer(operation: string) {
  */
 export default fp(
   async function idempotencyPlugin(app: FastifyInstance) {
-    app.decorate('keptAnswers', new KeptAnswers({ db: app.db, clock: app.clock, statusOf: keptStatus }));
+    const { config } = app;
+    app.decorate(
+      'keptAnswers',
+      new KeptAnswers({
+        db: app.db,
+        clock: app.clock,
+        statusOf: keptStatus,
+        waitMs: config.idempotencyWaitSeconds * 1000,
+        leaseMs: config.idempotencyLeaseSeconds * 1000,
+      }),
+    );
     app.decorateRequest('idempotencyKey', null);
     app.addHook('onRoute', (route: RouteOptions) => {
       const operation = route.config?.idempotency;

@@ -23,6 +23,10 @@ const TAGS = [
   },
   { name: 'Public', description: 'Open to anyone: card verification and the health check.' },
   {
+    name: 'Mobile money',
+    description: "The operators' callbacks: how a payment ended, signed with the operator's shared secret.",
+  },
+  {
     name: 'Staff',
     description:
       "The insurer's claims handlers: their sign-in, the queue of claims, a claim in full and the decisions that move it on. A handler's token, never a client's.",

@@ -5,6 +5,7 @@ import { AccountAccessService } from '../services/account_access.ts';
 import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
+import { JobQueue } from '../services/jobs.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
 import { PhoneCodes } from '../services/phone_codes.ts';
@@ -16,7 +17,11 @@ import { StaffClaimService } from '../services/staff_claims.ts';
 import { UploadService } from '../services/uploads.ts';
 import { NotificationService } from '../services/notifications.ts';
 import { createPushSender } from '../services/push.ts';
-import { DailyReminderSchedule, runDailyReminders } from '../services/reminders.ts';
+import {
+  askForDailyReminders,
+  DailyReminderSchedule,
+  registerDailyReminders,
+} from '../services/reminders.ts';
 import { OutgoingTexts } from '../services/sms.ts';
 
 export interface Services {
@@ -39,6 +44,8 @@ export interface Services {
   staffClaims: StaffClaimService;
   /** The client's inbox and the phones its notifications are pushed to. */
   notifications: NotificationService;
+  /** Durable jobs: enqueued in a transaction, run by whichever instance's worker is free. */
+  jobs: JobQueue;
 }
 
 // The day's reminders are due at the first check after midnight in Lusaka.
@@ -59,14 +66,15 @@ export default fp(
         outboxDir: path.join(config.dataDir, 'outbox', 'push'),
       }),
     });
+    const jobs = new JobQueue({ db, dialect: app.dialect, clock, log: app.log });
     const payments = new PaymentService({
       db,
       clock,
       keptAnswers,
       log: app.log,
       notifications,
-      gateway: (onSettled) =>
-        options.gateway?.(onSettled) ?? new SimulatedGateway(config.momoSettleSeconds, onSettled, clock),
+      jobs,
+      gateway: options.gateway?.() ?? new SimulatedGateway(config.momoSettleSeconds, clock),
     });
     const texts = new OutgoingTexts(app.sms, app.log);
     const services: Services = {
@@ -96,22 +104,28 @@ export default fp(
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
       staffClaims: new StaffClaimService({ db, clock, photos, notifications }),
       notifications,
+      jobs,
     };
     app.decorate('services', services);
-    await payments.followPending();
-    let reminding: Promise<void> = Promise.resolve();
-    const reminders = new DailyReminderSchedule(() => {
-      reminding = runDailyReminders(db, clock)
-        .then((written) => notifications.deliver(written ?? []))
-        .catch((err: unknown) => app.log.error({ err }, 'the daily policy reminders could not be written'));
-      return reminding;
-    }, REMINDER_CHECK_MS);
-    app.addHook('onReady', async () => reminders.start());
+    await payments.checkPending();
+    registerDailyReminders(jobs, db, clock, (written) => notifications.deliver(written));
+    const reminders = new DailyReminderSchedule(
+      () =>
+        askForDailyReminders(jobs, db, clock).then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, "the day's policy reminders could not be asked for"),
+        ),
+      REMINDER_CHECK_MS,
+    );
+    // Handlers are registered by the plugins after this one; the worker starts once all are in.
+    app.addHook('onReady', async () => {
+      jobs.start();
+      await reminders.start();
+    });
     app.addHook('preClose', async () => {
-      await payments.close();
-      await texts.settled();
       reminders.stop();
-      await reminding;
+      await jobs.stop();
+      await texts.settled();
     });
   },
   { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer', 'sms'] },

@@ -35,7 +35,17 @@ export interface KeptAnswersOptions {
   clock: Clock;
   /** The status a result is answered with, kept with it so that a repeat answers the same. */
   statusOf(result: Result<unknown>): number;
+  /** How long a repeat waits for the answer of a first request under way in another process. */
+  waitMs?: number;
+  /** After this long, a key reserved with no answer is taken as left by a process that died. */
+  leaseMs?: number;
 }
+
+/**
+ * Works out the answer of a write whose request was left half-way (its process died while it
+ * called out), from what its first step recorded and how that stands now.
+ */
+export type Reconciler<R, T> = (trx: Trx, record: R) => Promise<Result<T>>;
 
 interface KeyRow {
   client_id: number;
@@ -54,22 +64,38 @@ export interface StepsAroundACall<R, O, T> {
 
 const STILL_RUNNING = 'This request is still being processed. Please wait a moment and check again.';
 
+/** How often a repeat looks again for an answer being made in another process. */
+const WAIT_POLL_MS = 100;
+
 /**
  * The answers kept for Idempotency-Keys, per client and operation. Within this process one
  * request per key runs at a time: a repeat that arrives while the first is still running (a retry
  * after a client-side time-out) waits for it and then answers what it answered, instead of being
- * told to come back. Across processes the database decides.
+ * told to come back. Across processes the database decides: a repeat that finds the key reserved
+ * by a request under way elsewhere waits, for a bounded time, until its answer is kept, and a key
+ * whose process died before answering is settled by its operation's reconciler once its lease
+ * has ended.
  */
 export class KeptAnswers {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #statusOf: KeptAnswersOptions['statusOf'];
+  readonly #waitMs: number;
+  readonly #leaseMs: number;
   readonly #running = new Map<string, Promise<unknown>>();
+  readonly #reconcilers = new Map<string, Reconciler<unknown, unknown>>();
 
   constructor(options: KeptAnswersOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     this.#statusOf = options.statusOf;
+    this.#waitMs = options.waitMs ?? 25_000;
+    this.#leaseMs = options.leaseMs ?? 120_000;
+  }
+
+  /** Names how an operation's half-done requests are answered (see `runOnceAroundCall`). */
+  reconcileWith<R, T>(operation: string, reconciler: Reconciler<R, T>): void {
+    this.#reconcilers.set(operation, reconciler as Reconciler<unknown, unknown>);
   }
 
   /**
@@ -83,7 +109,7 @@ export class KeptAnswers {
     if (!row) return undefined;
     await this.#afterEarlier(scope, row);
     const stored = await this.#rowOf(this.#db, row).select('client_id').executeTakeFirst();
-    return stored ? this.#replay(row) : undefined;
+    return stored ? this.#replay(scope, row) : undefined;
   }
 
   /**
@@ -106,7 +132,7 @@ export class KeptAnswers {
         }),
       );
       if (!result.ok) return result;
-      return result.value ? { ok: true, value: result.value.value } : this.#replay(row);
+      return result.value ? { ok: true, value: result.value.value } : this.#replay(scope, row);
     });
   }
 
@@ -114,8 +140,9 @@ export class KeptAnswers {
    * Runs a write that asks someone outside on the way, once per key: what is about to be asked is
    * recorded (with the key) in one transaction, the call is made outside any transaction, so that
    * a slow operator holds no lock, and its outcome is recorded with the result in a second one.
-   * A repeat while the call is under way never makes the call again: here it waits for the answer,
-   * from another process it is told the request is still being processed.
+   * A repeat while the call is under way never makes the call again: it waits for the answer,
+   * here or from another process. The record `begin` answers is kept with the key until then (it
+   * must be plain JSON), so that the operation's reconciler can answer for a process that died.
    */
   async runOnceAroundCall<R, O, T>(
     scope: IdempotencyScope,
@@ -126,11 +153,16 @@ export class KeptAnswers {
       const begun = await attempt(() =>
         this.#db.transaction().execute(async (trx) => {
           if (row && !(await this.#reserve(trx, row))) return undefined;
-          return { record: await steps.begin(trx) };
+          const record = await steps.begin(trx);
+          if (row)
+            await this.#open(trx, row)
+              .set({ response_body: JSON.stringify(record) })
+              .execute();
+          return { record };
         }),
       );
       if (!begun.ok) return begun;
-      if (!begun.value) return this.#replay(row!);
+      if (!begun.value) return this.#replay(scope, row!);
       const { record } = begun.value;
       const outcome = await steps.call(record);
       return this.#db.transaction().execute(async (trx) => {
@@ -161,26 +193,65 @@ export class KeptAnswers {
     return reserved !== undefined;
   }
 
-  /** A kept refusal is stored as its status and its text, and replayed as the same refusal. */
-  async #keep(trx: Trx, row: KeyRow, result: Result<unknown>): Promise<void> {
-    const body = result.ok ? result.value : result.refusal.message;
-    await trx
+  /** The key's row while it holds no answer yet: the first answer kept is the one that stands. */
+  #open(trx: Trx, row: KeyRow) {
+    return trx
       .updateTable('idempotency_keys')
-      .set({ status_code: this.#statusOf(result), response_body: JSON.stringify(body) })
       .where('client_id', '=', row.client_id)
       .where('operation', '=', row.operation)
       .where('idempotency_key', '=', row.idempotency_key)
+      .where('status_code', 'is', null);
+  }
+
+  /** A kept refusal is stored as its status and its text, and replayed as the same refusal. */
+  async #keep(trx: Trx, row: KeyRow, result: Result<unknown>): Promise<void> {
+    const body = result.ok ? result.value : result.refusal.message;
+    await this.#open(trx, row)
+      .set({ status_code: this.#statusOf(result), response_body: JSON.stringify(body) })
       .execute();
   }
 
-  async #replay(row: KeyRow): Promise<Outcome<never>> {
-    const stored = await this.#rowOf(this.#db, row)
-      .select(['status_code', 'response_body'])
-      .executeTakeFirstOrThrow();
-    if (stored.status_code === null || stored.response_body === null) {
-      return { ok: false, refusal: new Refusal('conflict', STILL_RUNNING) };
+  /**
+   * The answer kept for a key that is taken. While its first request is under way in another
+   * process, this waits for the answer (no longer than the wait allows, then the request is still
+   * being processed); once the reservation's lease is over, its process is taken to have died and
+   * the operation's reconciler gives the answer in its place.
+   */
+  async #replay(scope: IdempotencyScope, row: KeyRow): Promise<Outcome<never>> {
+    const giveUpAt = Date.now() + this.#waitMs;
+    for (let waited = false; ; waited = true) {
+      const stored = await this.#rowOf(this.#db, row)
+        .select(['status_code', 'response_body', 'created_at'])
+        .executeTakeFirstOrThrow();
+      if (stored.status_code !== null && stored.response_body !== null) {
+        return { replay: true, status: stored.status_code, body: JSON.parse(stored.response_body) };
+      }
+      if (
+        stored.created_at + this.#leaseMs <= this.#clock() &&
+        (await this.#reconcile(row, stored.response_body))
+      ) {
+        continue;
+      }
+      const left = giveUpAt - Date.now();
+      if (left <= 0) return { ok: false, refusal: new Refusal('conflict', STILL_RUNNING) };
+      if (!waited) {
+        scope.log?.info(
+          { operation: row.operation },
+          'a repeated Idempotency-Key waits for the request still under way on another instance',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(WAIT_POLL_MS, left)));
     }
-    return { replay: true, status: stored.status_code, body: JSON.parse(stored.response_body) };
+  }
+
+  /** Answers for a request whose process died; false when its operation cannot be reconciled. */
+  async #reconcile(row: KeyRow, record: string | null): Promise<boolean> {
+    const reconciler = this.#reconcilers.get(row.operation);
+    if (!reconciler || record === null) return false;
+    await this.#db.transaction().execute(async (trx) => {
+      await this.#keep(trx, row, await reconciler(trx, JSON.parse(record)));
+    });
+    return true;
   }
 
   /** Waits until no request with this key is running here. */

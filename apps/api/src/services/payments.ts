@@ -3,7 +3,8 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import type { KeptAnswers, WaitLog } from './idempotency.ts';
-import type { GatewayFactory, MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
+import type { JobQueue } from './jobs.ts';
+import type { MobileMoneyGateway, SettledStatus } from './mobile_money.ts';
 import { notFound, Refusal, type Result } from './refusals.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm, networkOf, normalisePhone, PROVIDERS, type Provider } from './phone.ts';
@@ -99,16 +100,54 @@ interface PendingPayment {
   policyNumber: string;
 }
 
+function promptSent(payment: PendingPayment) {
+  return {
+    payment_id: payment.id,
+    reference_number: payment.reference,
+    status: 'pending',
+    amount: kwacha(payment.amountNgwee),
+    provider: payment.provider,
+    phone_number: payment.phone,
+    policy_number: payment.policyNumber,
+    message:
+      `A payment prompt for ${formatKwacha(payment.amountNgwee)} has been sent to ${localForm(payment.phone)}. ` +
+      `Enter your ${WALLET[payment.provider]} PIN on your phone to approve it. Reference ${payment.reference}.`,
+  };
+}
+
+type PromptSent = ReturnType<typeof promptSent>;
+
+function unreachable(payment: PendingPayment, cause: unknown): Result<never> {
+  const message = `${WALLET[payment.provider]} is not reachable right now. No money was taken. Please try again shortly.`;
+  return { ok: false, refusal: new Refusal('upstream-failed', message, { cause }) };
+}
+
 type OperatorOutcome = { accepted: true } | { accepted: false; error: unknown };
 
 /** What the Idempotency-Keys of payment initiations are kept under. */
 export const INITIATE_PAYMENT = 'payments/initiate';
 
+/** The job that asks the operator how a pending payment stands, until it has settled. */
+export const PAYMENT_CHECK = 'payments.check';
+
+/** A payment of a gateway this instance does not run is looked at again this much later. */
+const OTHER_GATEWAY_RECHECK_MS = 60 * 60_000;
+/** However soon a gateway says to ask again, a pending payment is not asked about more often. */
+const SHORTEST_RECHECK_MS = 1000;
+
+/** What an operator reports of one payment in its callback. */
+export interface OperatorResult {
+  reference: string;
+  status: SettledStatus;
+}
+
 export interface PaymentServiceOptions {
   db: Db;
   clock: Clock;
   keptAnswers: KeptAnswers;
-  gateway: GatewayFactory;
+  gateway: MobileMoneyGateway;
+  /** Where each payment's check is enqueued, with the payment, and run. */
+  jobs: JobQueue;
   notifications: NotificationService;
   /** Where settlements are recorded, and where a settlement that could not be is reported. */
   log: { info(details: object, message: string): void; error(details: object, message: string): void };
@@ -122,6 +161,7 @@ export class PaymentService {
   readonly #gateway: MobileMoneyGateway;
   readonly #log: PaymentServiceOptions['log'];
   readonly #notifications: NotificationService;
+  readonly #jobs: JobQueue;
 
   constructor(options: PaymentServiceOptions) {
     this.#db = options.db;
@@ -129,15 +169,12 @@ export class PaymentService {
     this.#keptAnswers = options.keptAnswers;
     this.#log = options.log;
     this.#notifications = options.notifications;
-    this.#gateway = options.gateway(async (reference, status) => {
-      try {
-        const written = await this.#db.transaction().execute((trx) => this.#settle(trx, reference, status));
-        this.#log.info({ reference, status }, 'payment settled');
-        await this.#notifications.deliver([written]);
-      } catch (err) {
-        this.#log.error({ err, reference }, 'payment settlement could not be recorded');
-      }
-    });
+    this.#gateway = options.gateway;
+    this.#jobs = options.jobs;
+    this.#jobs.register<{ reference: string }>(PAYMENT_CHECK, ({ reference }) => this.#check(reference));
+    this.#keptAnswers.reconcileWith<PendingPayment, PromptSent>(INITIATE_PAYMENT, (trx, payment) =>
+      this.#reconcile(trx, payment),
+    );
   }
 
   async list(clientId: number) {
@@ -150,19 +187,74 @@ export class PaymentService {
     return row ? { ok: true, value: paymentJson(row) } : { ok: false, refusal: notFound('Payment') };
   }
 
-  /** Payments still pending from before a restart are followed again, so none stays pending forever. */
-  async followPending(): Promise<void> {
+  /**
+   * Every pending payment of this gateway has its check: one recorded before checks were jobs
+   * gets one now (the key makes it one, however many instances start at once).
+   */
+  async checkPending(): Promise<void> {
     const pending = await this.#db
       .selectFrom('payments')
       .select(['reference_number', 'created_at'])
       .where('status', '=', 'pending')
       .where('gateway', '=', this.#gateway.name)
       .execute();
-    for (const p of pending) this.#gateway.follow(p.reference_number, p.created_at);
+    for (const p of pending) await this.#enqueueCheck(this.#db, p.reference_number, p.created_at);
   }
 
-  close(): void {
-    this.#gateway.close();
+  /**
+   * Applies an operator's word from its callback: the payment must be that operator's. A payment
+   * settles once; a repeated or late word changes nothing and is answered with how it stands.
+   */
+  async settleFromOperator(provider: Provider, result: OperatorResult): Promise<Result<OperatorResult>> {
+    const { written, status } = await this.#db.transaction().execute(async (trx) => ({
+      written: await this.#settle(trx, result.reference, result.status, provider),
+      status: (
+        await trx
+          .selectFrom('payments')
+          .select('status')
+          .where('reference_number', '=', result.reference)
+          .where('provider', '=', provider)
+          .executeTakeFirst()
+      )?.status,
+    }));
+    if (status === undefined) return { ok: false, refusal: notFound('Payment') };
+    if (written) {
+      this.#log.info({ reference: result.reference, status: result.status }, 'payment settled');
+      await this.#notifications.deliver([written]);
+    }
+    return { ok: true, value: { reference: result.reference, status: status as SettledStatus } };
+  }
+
+  /** The reconciliation job: asks the operator about a payment that is still pending. */
+  async #check(reference: string) {
+    const payment = await this.#db
+      .selectFrom('payments')
+      .select(['status', 'created_at', 'gateway', 'provider'])
+      .where('reference_number', '=', reference)
+      .executeTakeFirst();
+    if (!payment || payment.status !== 'pending') return undefined;
+    const now = this.#clock();
+    if (payment.gateway !== this.#gateway.name) return { runAgainAt: now + OTHER_GATEWAY_RECHECK_MS };
+    const state = await this.#gateway.status(reference, payment.created_at);
+    if (state === 'pending') {
+      return {
+        runAgainAt: Math.max(this.#gateway.nextCheck(payment.created_at, now), now + SHORTEST_RECHECK_MS),
+      };
+    }
+    // The operator's answer goes the way its callback would.
+    const settled = await this.settleFromOperator(payment.provider as Provider, { reference, status: state });
+    if (!settled.ok) throw settled.refusal;
+    return undefined;
+  }
+
+  #enqueueCheck(db: Db | Trx, reference: string, createdAt: number) {
+    const now = this.#clock();
+    return this.#jobs.enqueue(db, {
+      name: PAYMENT_CHECK,
+      key: `${PAYMENT_CHECK}:${reference}`,
+      payload: { reference },
+      runAt: Math.max(this.#gateway.nextCheck(createdAt, now), now),
+    });
   }
 
   /**
@@ -185,29 +277,29 @@ export class PaymentService {
         end: async (trx, payment, outcome) => {
           if (!outcome.accepted) {
             failed = await this.#settle(trx, payment.reference, 'failed');
-            const message = `${WALLET[provider]} is not reachable right now. No money was taken. Please try again shortly.`;
-            return { ok: false, refusal: new Refusal('upstream-failed', message, { cause: outcome.error }) };
+            return unreachable(payment, outcome.error);
           }
-          return {
-            ok: true,
-            value: {
-              payment_id: payment.id,
-              reference_number: payment.reference,
-              status: 'pending',
-              amount: kwacha(payment.amountNgwee),
-              provider,
-              phone_number: phone,
-              policy_number: payment.policyNumber,
-              message:
-                `A payment prompt for ${formatKwacha(payment.amountNgwee)} has been sent to ${localForm(phone)}. ` +
-                `Enter your ${WALLET[provider]} PIN on your phone to approve it. Reference ${payment.reference}.`,
-            },
-          };
+          return { ok: true, value: promptSent(payment) };
         },
       },
     );
     await this.#notifications.deliver([failed]);
     return outcome;
+  }
+
+  /**
+   * The answer for an initiation whose process died between recording the payment and answering:
+   * the payment's check goes on finding out how it ended, so a payment still on its way is
+   * answered as sent, and one already failed as the operator being unreachable.
+   */
+  async #reconcile(trx: Trx, payment: PendingPayment): Promise<Result<PromptSent>> {
+    const now = await trx
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', payment.id)
+      .executeTakeFirst();
+    if (!now || now.status === 'failed') return unreachable(payment, undefined);
+    return { ok: true, value: promptSent(payment) };
   }
 
   async #recordPending(
@@ -240,6 +332,8 @@ export class PaymentService {
       .executeTakeFirstOrThrow();
     const reference = documentNumber('PAY', date, id);
     await trx.updateTable('payments').set({ reference_number: reference }).where('id', '=', id).execute();
+    // Written with the payment: whichever instance is up when it is due asks about it.
+    await this.#enqueueCheck(trx, reference, now);
     return {
       id,
       reference,
@@ -262,22 +356,28 @@ export class PaymentService {
     } catch (error) {
       return { accepted: false, error };
     }
-    // A settlement only ever moves a payment that is still pending, so it may come at any time now.
-    this.#gateway.follow(payment.reference, payment.createdAt);
     return { accepted: true };
   }
 
   /**
-   * Applies the operator's final word; a payment settles once, whatever arrives later. The
-   * customer's notification is written with it, and only when it is this call that settles it.
+   * Applies the operator's final word; a payment settles once, whatever arrives later (on
+   * PostgreSQL a second instance's update waits for the first and then finds it settled). The
+   * customer's notification is written with it, and only when it is this call that settles it:
+   * the answer is that notification, or null when the payment was already settled.
    */
-  async #settle(trx: Trx, reference: string, status: SettledStatus): Promise<WrittenNotification | null> {
+  async #settle(
+    trx: Trx,
+    reference: string,
+    status: SettledStatus,
+    provider?: Provider,
+  ): Promise<WrittenNotification | null> {
     const at = this.#clock();
     const payment = await trx
       .updateTable('payments')
       .set({ status, settled_at: at })
       .where('reference_number', '=', reference)
       .where('status', '=', 'pending')
+      .$if(provider !== undefined, (qb) => qb.where('provider', '=', provider!))
       .returning(['id', 'client_id', 'policy_id', 'amount'])
       .executeTakeFirst();
     if (!payment) return null;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
-import { isUniqueViolation } from '../db/connect.ts';
 import { policyReminder, type PolicyReminder } from './notification_texts.ts';
+import type { JobQueue } from './jobs.ts';
 import { writeNotification, type WrittenNotification } from './notifications.ts';
 import { lusakaDate, type Clock } from './time.ts';
 
@@ -61,44 +61,49 @@ export async function scanPolicyReminders(
 export const POLICY_REMINDERS = 'policy-reminders';
 
 /**
- * Runs the day's reminder scan if no process has taken the day yet. The day's row is inserted in
- * the same transaction as the scan: a second process waits on it and then finds it taken, and a
- * scan that fails leaves the day free for the next try.
+ * Asks for the day's reminder run: a job keyed by the date in Lusaka, so however many processes
+ * ask, and however often, the day is run once. Answers whether this call made the job.
  */
-export async function runDailyReminders(db: Db, clock: Clock): Promise<WrittenNotification[] | null> {
-  const now = clock();
-  const day = lusakaDate(now);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .insertInto('daily_runs')
-        .values({ job: POLICY_REMINDERS, day, started_at: now })
-        .onConflict((oc) => oc.columns(['job', 'day']).doNothing())
-        .returning('job')
-        .executeTakeFirst();
-      if (!taken) return null;
-      return scanPolicyReminders(trx, day, now);
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return null;
-    throw error;
-  }
+export async function askForDailyReminders(jobs: JobQueue, db: Db, clock: Clock): Promise<boolean> {
+  const day = lusakaDate(clock());
+  const { created } = await jobs.enqueue(db, {
+    name: POLICY_REMINDERS,
+    key: `${POLICY_REMINDERS}:${day}`,
+    payload: { day },
+  });
+  return created;
 }
 
-/** Asks every so often whether the day's reminders are due; the database decides who runs them. */
+/**
+ * The day's run: the scan in one transaction, then the pushes of what it wrote. A run repeated
+ * after a worker died writes nothing twice (each reminder has its key).
+ */
+export function registerDailyReminders(
+  jobs: JobQueue,
+  db: Db,
+  clock: Clock,
+  deliver: (written: WrittenNotification[]) => Promise<void>,
+): void {
+  jobs.register<{ day: string }>(POLICY_REMINDERS, async ({ day }) => {
+    const written = await db.transaction().execute((trx) => scanPolicyReminders(trx, day, clock()));
+    await deliver(written);
+  });
+}
+
+/** Asks every so often for the day's reminders; the job queue decides who runs them. */
 export class DailyReminderSchedule {
   #timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly run: () => Promise<void>,
+    private readonly ask: () => Promise<void>,
     private readonly everyMs: number,
   ) {}
 
-  /** Runs the first check at once (the server is ready after it), then every so often. */
+  /** Asks at once (the server is ready after it), then every so often. */
   async start(): Promise<void> {
-    this.#timer = setInterval(() => void this.run(), this.everyMs);
+    this.#timer = setInterval(() => void this.ask(), this.everyMs);
     this.#timer.unref();
-    await this.run();
+    await this.ask();
   }
 
   stop(): void {

@@ -36,14 +36,6 @@ export default function notifications(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('push_devices_client').on('push_devices').column('client_id').execute();
-
-      await db.schema
-        .createTable('daily_runs')
-        .addColumn('job', 'text', (c) => c.notNull())
-        .addColumn('day', 'text', (c) => c.notNull())
-        .addColumn('started_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('daily_runs_key', ['job', 'day'])
-        .execute();
     },
   };
 }
