@@ -7,6 +7,7 @@ import { locations } from '@/config/router';
 import { useZavunaTheme } from '@/config/use_theme';
 
 import { goBackOr } from './go_back_or';
+import { useColumnGutter } from './readable_column';
 
 // Paper has no theme slot for these looks, so the app's component styles live in the
 // theme and these wrappers apply them; screens set only what differs.
@@ -23,12 +24,14 @@ export interface AppHeaderProps {
 export function AppHeader({ title, back = false, backTo = locations.home, actions }: AppHeaderProps) {
   const { components } = useZavunaTheme();
   const style = components.appBar;
+  // The bar spans the window; its title and actions line up with the page's column.
+  const gutter = useColumnGutter();
   return (
     <Appbar.Header
       mode="small"
       elevated={false}
       statusBarHeight={undefined}
-      style={{ backgroundColor: style.background, elevation: style.elevation }}
+      style={{ backgroundColor: style.background, elevation: style.elevation, paddingHorizontal: gutter }}
     >
       {back ? (
         // An action rather than Paper's back control, whose web icon is an unlabelled image.

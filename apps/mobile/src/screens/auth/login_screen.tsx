@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import { useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
@@ -14,6 +15,7 @@ import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/forms/field_presets';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { FormCard } from './form_card';
 
@@ -44,6 +46,8 @@ export function LoginScreen() {
 }
 
 const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginForm> }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const notifier = useAuthNotifier();
   const session = useAuthSession();
   // On success the status change takes the user on; the busy button stays until then.
@@ -67,7 +71,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Image
             source={logo}
             style={styles.logo}
@@ -121,21 +125,21 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
           </View>
 
           <View style={styles.ussdNote}>
-            <DecorativeIcon icon="dialpad" size={16} color={colors.greyText} />
+            <DecorativeIcon icon="dialpad" size={16} color={palette.mutedText} />
             <Text style={styles.ussdText}>No data? Dial *424# for USSD access</Text>
           </View>
-        </ScrollView>
+        </ColumnScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: { width: 72, height: 72 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
-  subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
+  title: { ...inter('700'), fontSize: 24, color: palette.text, marginTop: 16 },
+  subtitle: { ...inter('400'), fontSize: 14, color: palette.mutedText, marginTop: 4, marginBottom: 32 },
   banner: { marginBottom: 16 },
   gap: { height: 16 },
   submit: { marginTop: 24 },
@@ -146,9 +150,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 24,
   },
-  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText },
+  prompt: { ...inter('400'), fontSize: 14, color: palette.mutedText },
   linkTarget: { minHeight: 20, justifyContent: 'center' },
-  link: { ...inter('600'), fontSize: 14, color: colors.brandGreen },
+  link: { ...inter('600'), fontSize: 14, color: palette.primaryText },
   ussdNote: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -156,7 +160,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: withOpacity(colors.darkNavy, 0.05),
+    backgroundColor: withOpacity(palette.accent.navy, 0.05),
   },
-  ussdText: { ...inter('400'), flex: 1, fontSize: 13, color: colors.greyText, marginLeft: 8 },
-});
+  ussdText: { ...inter('400'), flex: 1, fontSize: 13, color: palette.mutedText, marginLeft: 8 },
+}));

@@ -1,10 +1,11 @@
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
@@ -14,6 +15,7 @@ import { phoneFieldProps, phoneNumberRules, pinFieldProps } from '@/widgets/form
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { goBackOr } from '@/widgets/go_back_or';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { FormCard } from './form_card';
 
@@ -33,6 +35,7 @@ const nameFieldProps = {
 } as const;
 
 export function RegisterScreen() {
+  const styles = useStyles();
   const notifier = useAuthNotifier();
   // On success the status change takes the user on; the busy button stays until then.
   const submission = useSubmission<RegistrationForm>({
@@ -56,7 +59,7 @@ export function RegisterScreen() {
       <AppHeader title="Create Account" back />
       <SafeAreaView style={styles.fill} edges={['bottom']}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {submission.errorMessage !== null ? (
               <ErrorBanner message={submission.errorMessage} icon={false} style={styles.banner} />
             ) : null}
@@ -141,14 +144,14 @@ export function RegisterScreen() {
                 <Text style={styles.link}>Sign In</Text>
               </Text>
             </Pressable>
-          </ScrollView>
+          </ColumnScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: 24, alignItems: 'stretch' },
   banner: { marginBottom: 20 },
@@ -156,6 +159,6 @@ const styles = StyleSheet.create({
   submit: { marginTop: 24 },
   dividerBox: { marginTop: 20, marginBottom: 14 },
   linkLine: { marginTop: 16, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText, textAlign: 'center' },
-  link: { ...inter('600'), color: colors.brandGreen },
-});
+  prompt: { ...inter('400'), fontSize: 14, color: palette.mutedText, textAlign: 'center' },
+  link: { ...inter('600'), color: palette.primaryText },
+}));

@@ -1,9 +1,10 @@
 import { useForm } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { claimTypes, isDetailedDescription } from '@/models/claim_filing';
 import type { Policy } from '@/models/policy';
 import { useFileClaim, usePolicies } from '@/providers/providers';
@@ -17,6 +18,7 @@ import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useMessages } from '@/widgets/message_host';
 import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 interface FileClaimValues {
   policyId: number | null;
@@ -47,6 +49,7 @@ const claimTypeChoices = claimTypes.map((type) => ({ label: type, value: type })
 const close = () => goBackOr(locations.claims);
 
 export function FileClaimScreen() {
+  const styles = useStyles();
   const policies = useQueryDisplay(usePolicies());
   const enqueue = useMessages();
   const filing = useFileClaim({ fallbackError: fileClaimTexts.failed, onFiled: close, enqueue });
@@ -74,7 +77,7 @@ export function FileClaimScreen() {
     <Page>
       <AppHeader title="File a Claim" back />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {submission.errorMessage !== null ? (
             <ErrorBanner message={submission.errorMessage} icon={false} />
           ) : null}
@@ -145,7 +148,7 @@ export function FileClaimScreen() {
           </TitledCard>
 
           <SubmitButton label="Submit Claim" busy={submission.busy} onPress={_submit} />
-        </ScrollView>
+        </ColumnScrollView>
       </KeyboardAvoidingView>
     </Page>
   );
@@ -160,6 +163,7 @@ function PhotoPreviews({
   onRemove: (index: number) => void;
   removable: boolean;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.previews}>
       {photos.map((photo, index) => (
@@ -188,16 +192,16 @@ function PhotoPreviews({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16 },
   pickRow: { flexDirection: 'row', gap: 12 },
   pickButton: { flex: 1 },
-  count: { ...inter('500'), fontSize: 14, color: colors.successGreen },
+  count: { ...inter('500'), fontSize: 14, color: palette.success },
   previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   preview: { width: 72, height: 72 },
-  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.lightGrey },
+  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.line },
   remove: { position: 'absolute', top: -10, right: -10, margin: 0 },
   progress: { gap: 6 },
-  progressText: { ...inter('400'), fontSize: 13, color: colors.greyText },
-});
+  progressText: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+}));

@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, ThemeProvider, Tooltip } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { lightPalette } from '@/config/colors';
+import { colors, inter, themes, withOpacity } from '@/config/theme';
+import { usePalette } from '@/config/use_theme';
 import type { InsuranceCard } from '@/models/insurance_card';
 import { useEmailCard, usePolicyCard, type PolicyCardLoad } from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
@@ -13,6 +15,7 @@ import { ErrorView } from '@/widgets/error_view';
 import { LoadingView } from '@/widgets/loading_view';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 export const cardTexts = {
   emailed: 'Card emailed successfully!',
@@ -37,8 +40,9 @@ export function PolicyCardScreen({ id }: { id: number | null }) {
 }
 
 function CardPage({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
+  const palette = usePalette();
   return (
-    <Page style={styles.page}>
+    <Page style={{ backgroundColor: palette.cardPage }}>
       <AppHeader title="Digital Insurance Card" back actions={actions} />
       {children}
     </Page>
@@ -65,15 +69,16 @@ function PolicyCardVisit({ id }: { id: number }) {
 }
 
 function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const palette = usePalette();
   return (
     <Tooltip title="Email card">
       <Appbar.Action
         icon={
           busy
-            ? () => <ActivityIndicator size={20} color={colors.darkText} accessibilityLabel="Emailing card" />
+            ? () => <ActivityIndicator size={20} color={palette.text} accessibilityLabel="Emailing card" />
             : 'email-outline'
         }
-        color={colors.darkText}
+        color={palette.text}
         accessibilityLabel="Email card"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
@@ -90,14 +95,17 @@ function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void
     return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
   }
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
-      <CardPanel card={load.card} />
-    </ScrollView>
+    <ColumnScrollView contentContainerStyle={styles.scroll}>
+      {/* A paper card in either scheme: an officer reads it as one, in any light. */}
+      <ThemeProvider theme={themes.light}>
+        <CardPanel card={load.card} />
+      </ThemeProvider>
+    </ColumnScrollView>
   );
 }
 
 function CardPanel({ card }: { card: InsuranceCard }) {
-  const toneColor = card.tone === 'green' ? colors.successGreen : colors.red;
+  const toneColor = card.tone === 'green' ? lightPalette.success : lightPalette.danger;
   return (
     <View style={styles.card}>
       <LinearGradient
@@ -195,7 +203,6 @@ export function cardLines(card: InsuranceCard): CardLine[] {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.cardPageBackground },
   scroll: { padding: 16 },
   card: {
     backgroundColor: colors.white,

@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { Client } from '@/models/client';
 import { clientProfileProvider, useAuthNotifier } from '@/providers/providers';
 import { QueryView } from '@/widgets/query_view';
@@ -12,10 +13,13 @@ import { DecorativeIcon, type IconSource } from '@/widgets/decorative_icon';
 import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
 import { useStillShown } from '@/widgets/use_still_shown';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { profileLocation } from './profile_location';
 
 export function ProfileScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const profile = useQuery(clientProfileProvider);
   const notifier = useAuthNotifier();
   const enqueue = useMessages();
@@ -37,7 +41,7 @@ export function ProfileScreen() {
   return (
     <Page>
       <AppHeader title="My Profile" back />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ColumnScrollView contentContainerStyle={styles.content}>
         {/* Whatever the profile fetch does, the support card and "Sign Out" stay reachable. */}
         <View style={styles.profile}>
           <QueryView query={profile}>
@@ -57,7 +61,7 @@ export function ProfileScreen() {
 
         <OutlinedButton
           icon="logout"
-          textColor={colors.red}
+          textColor={palette.danger}
           style={styles.signOut}
           labelStyle={styles.signOutLabel}
           onPress={() => void _signOut()}
@@ -68,12 +72,14 @@ export function ProfileScreen() {
         </OutlinedButton>
 
         <Text style={styles.version}>Zavuna Insurance v1.0.0</Text>
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }
 
 function ClientCards({ client }: { client: Client }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const rows: { label: string; icon: IconSource; value: string }[] = [
     { label: 'Phone', icon: 'phone', value: client.phone },
     // An address the server sent empty is still the client's record, so the row stays.
@@ -89,7 +95,7 @@ function ClientCards({ client }: { client: Client }) {
             size={80}
             label={client.initials}
             style={styles.avatar}
-            color={colors.white}
+            color={palette.onPrimary}
             labelStyle={styles.initials}
           />
           <Text style={styles.fullName}>{client.fullName}</Text>
@@ -117,23 +123,23 @@ function ClientCards({ client }: { client: Client }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
   // Room for the spinner or the error view, which centre themselves in it.
   profile: { minHeight: 160 },
   noClient: { textAlign: 'center', paddingVertical: 24 },
   identity: { padding: 24, alignItems: 'center' },
-  avatar: { backgroundColor: colors.brandGreen },
-  initials: { ...inter('700'), fontSize: 28, color: colors.white },
-  fullName: { ...inter('700'), fontSize: 20, marginTop: 12, textAlign: 'center', color: colors.darkText },
-  clientType: { color: colors.greyText, marginTop: 4, textAlign: 'center' },
+  avatar: { backgroundColor: palette.primary },
+  initials: { ...inter('700'), fontSize: 28, color: palette.onPrimary },
+  fullName: { ...inter('700'), fontSize: 20, marginTop: 12, textAlign: 'center', color: palette.text },
+  clientType: { color: palette.mutedText, marginTop: 4, textAlign: 'center' },
   details: { marginTop: 12 },
   infoRow: { paddingHorizontal: 16 },
   infoIcon: { alignSelf: 'center' },
-  infoLabel: { ...inter('400'), fontSize: 12, color: colors.greyText },
-  infoValue: { ...inter('500'), fontSize: 15, color: colors.darkText },
+  infoLabel: { ...inter('400'), fontSize: 12, color: palette.mutedText },
+  infoValue: { ...inter('500'), fontSize: 15, color: palette.text },
   support: { marginTop: 24 },
-  signOut: { marginTop: 24, borderColor: withOpacity(colors.red, 0.3) },
-  signOutLabel: { color: colors.red },
-  version: { marginTop: 16, fontSize: 12, color: colors.greyText, textAlign: 'center' },
-});
+  signOut: { marginTop: 24, borderColor: withOpacity(palette.danger, 0.3) },
+  signOutLabel: { color: palette.danger },
+  version: { marginTop: 16, fontSize: 12, color: palette.mutedText, textAlign: 'center' },
+}));
