@@ -88,7 +88,8 @@ const lightTint = 0.1;
 
 export const lightPalette: Palette = {
   text: colors.darkText,
-  mutedText: colors.greyText,
+  // The brand's grey a shade deeper, so that it reads on the tinted boxes too.
+  mutedText: '#5F6672',
   line: colors.lightGrey,
   surface: colors.white,
   page: colors.pageBackground,

@@ -1,7 +1,15 @@
 import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  type AppbarActionProps,
+  type ButtonProps,
+} from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { useZavunaTheme } from '@/config/use_theme';
@@ -35,7 +43,7 @@ export function AppHeader({ title, back = false, backTo = locations.home, action
     >
       {back ? (
         // An action rather than Paper's back control, whose web icon is an unlabelled image.
-        <Appbar.Action
+        <HeaderAction
           icon="arrow-left"
           color={style.foreground}
           accessibilityLabel="Back"
@@ -46,6 +54,11 @@ export function AppHeader({ title, back = false, backTo = locations.home, action
       {actions}
     </Appbar.Header>
   );
+}
+
+/** An icon button of the app bar, as wide and high as a finger (Paper's are 40 across). */
+export function HeaderAction({ style, ...props }: AppbarActionProps) {
+  return <Appbar.Action {...props} style={[styles.headerAction, style]} />;
 }
 
 /** A page: the light grey page background under an optional app bar. */
@@ -144,6 +157,7 @@ export function AppDivider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  headerAction: { width: 48, height: 48, margin: 0 },
   cardPress: { borderRadius: 12 },
   pressed: { opacity: 0.7 },
   button: { borderRadius: 10 },

@@ -1,6 +1,6 @@
 import { useForm } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, View } from 'react-native';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
@@ -9,6 +9,7 @@ import { claimTypes, isDetailedDescription } from '@/models/claim_filing';
 import type { Policy } from '@/models/policy';
 import { useFileClaim, usePolicies } from '@/providers/providers';
 import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { FormDropDown } from '@/widgets/forms/form_drop_down';
 import { FormField } from '@/widgets/forms/form_field';
@@ -175,17 +176,19 @@ function PhotoPreviews({
             accessibilityLabel={`Photo ${index + 1}`}
             accessibilityIgnoresInvertColors
           />
-          <IconButton
-            icon="close"
-            size={16}
-            mode="contained"
-            containerColor={colors.darkText}
-            iconColor={colors.white}
+          {/* The mark is small, so as to leave the photo in view; the target round it is not. */}
+          <Pressable
             disabled={!removable}
             onPress={() => onRemove(index)}
+            accessibilityRole="button"
             accessibilityLabel={`Remove photo ${index + 1}`}
-            style={styles.remove}
-          />
+            accessibilityState={{ disabled: !removable }}
+            style={({ pressed }) => [styles.remove, (pressed || !removable) && styles.removeDimmed]}
+          >
+            <View style={styles.removeMark}>
+              <DecorativeIcon icon="close" size={16} color={colors.white} />
+            </View>
+          </Pressable>
         </View>
       ))}
     </View>
@@ -198,10 +201,27 @@ const useStyles = themedStyles((palette) => ({
   pickRow: { flexDirection: 'row', gap: 12 },
   pickButton: { flex: 1 },
   count: { ...inter('500'), fontSize: 14, color: palette.success },
-  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   preview: { width: 72, height: 72 },
   thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.line },
-  remove: { position: 'absolute', top: -10, right: -10, margin: 0 },
+  remove: {
+    position: 'absolute',
+    top: -16,
+    right: -16,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDimmed: { opacity: 0.5 },
+  removeMark: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.darkText,
+  },
   progress: { gap: 6 },
   progressText: { ...inter('400'), fontSize: 13, color: palette.mutedText },
 }));

@@ -1,7 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, RefreshControl, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter, type Accent } from '@/config/theme';
@@ -10,7 +10,7 @@ import type { Claim } from '@/models/claim';
 import type { Client } from '@/models/client';
 import type { Policy } from '@/models/policy';
 import { useClaims, useClientProfile, usePolicies, useRefresh } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
+import { AppHeader, HeaderAction, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
 import { LoadingView } from '@/widgets/loading_view';
@@ -48,18 +48,16 @@ export function HomeScreen() {
         title={dashboardTitle(profile)}
         actions={
           <>
-            <Appbar.Action
+            <HeaderAction
               icon="bell-outline"
               color={palette.text}
               accessibilityLabel="Notifications"
-              style={styles.headerAction}
               onPress={() => enqueue('No new notifications')}
             />
-            <Appbar.Action
+            <HeaderAction
               icon="account-outline"
               color={palette.text}
               accessibilityLabel="Profile"
-              style={styles.headerAction}
               onPress={() => router.push(locations.profile)}
             />
           </>
@@ -287,8 +285,6 @@ const claimRow = (claim: Claim): RecordRowProps => ({
 });
 
 const useStyles = themedStyles((palette) => ({
-  // Paper's icon buttons are 40 across; the touch target is widened to 48.
-  headerAction: { width: 48, height: 48, margin: 0 },
   content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
   statistics: { gap: 12 },
   statRow: { flexDirection: 'row', gap: 12 },

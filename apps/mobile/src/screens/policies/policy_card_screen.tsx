@@ -1,14 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, ThemeProvider, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Text, ThemeProvider, Tooltip } from 'react-native-paper';
 
 import { lightPalette } from '@/config/colors';
 import { colors, inter, themes, withOpacity } from '@/config/theme';
 import { usePalette } from '@/config/use_theme';
 import type { InsuranceCard } from '@/models/insurance_card';
 import { useEmailCard, usePolicyCard, type PolicyCardLoad } from '@/providers/providers';
-import { AppDivider, AppHeader, Page } from '@/widgets/components';
+import { AppDivider, AppHeader, HeaderAction, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
 import { ErrorView } from '@/widgets/error_view';
@@ -72,7 +72,7 @@ function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) 
   const palette = usePalette();
   return (
     <Tooltip title="Email card">
-      <Appbar.Action
+      <HeaderAction
         icon={
           busy
             ? () => <ActivityIndicator size={20} color={palette.text} accessibilityLabel="Emailing card" />

@@ -42,7 +42,6 @@ export function ChoiceChips<V extends string>({
             accessibilityState={{ checked: selected }}
             // The web build reads the state from the ARIA attribute alone.
             aria-checked={selected}
-            hitSlop={{ top: 8, bottom: 8 }}
             style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
           >
             {selected ? (
@@ -61,7 +60,8 @@ const useStyles = themedStyles((palette) => ({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 32,
+    // A finger's width: room added only for touches would not count on the web.
+    minHeight: 48,
     paddingHorizontal: 16,
     borderRadius: 8,
     borderWidth: 1,
