@@ -117,7 +117,6 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
               onPress={() => router.push(locations.register)}
               accessibilityRole="link"
               accessibilityLabel="Create one"
-              hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
               style={styles.linkTarget}
             >
               <Text style={styles.link}>Create one</Text>
@@ -148,10 +147,11 @@ const useStyles = themedStyles((palette) => ({
     alignItems: 'center',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    marginTop: 24,
+    marginTop: 12,
   },
   prompt: { ...inter('400'), fontSize: 14, color: palette.mutedText },
-  linkTarget: { minHeight: 20, justifyContent: 'center' },
+  // The link's own box is the target (room added only for touches would not count on the web).
+  linkTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   link: { ...inter('600'), fontSize: 14, color: palette.primaryText },
   ussdNote: {
     flexDirection: 'row',

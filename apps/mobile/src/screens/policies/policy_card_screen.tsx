@@ -95,7 +95,8 @@ function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void
     return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
   }
   return (
-    <ColumnScrollView contentContainerStyle={styles.scroll}>
+    // Focusable: the card holds no control, and a keyboard must still be able to scroll it.
+    <ColumnScrollView contentContainerStyle={styles.scroll} focusable>
       {/* A paper card in either scheme: an officer reads it as one, in any light. */}
       <ThemeProvider theme={themes.light}>
         <CardPanel card={load.card} />
