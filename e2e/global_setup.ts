@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { accessibilityDir, freshDir, logsDir, screensDir } from './support/artifacts';
 import { findChromium } from './support/chromium';
-import { summariseContrast } from './support/accessibility';
 import { buildWebApp, SHORT_SESSION_SECONDS, startServer, type RunningServer } from './support/stack';
 
 /**
@@ -69,6 +68,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     process.off('exit', killOnExit);
     await teardown();
-    summariseContrast();
   };
 }

@@ -7,18 +7,6 @@ import { accessibilityDir } from './artifacts';
 
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
-interface ContrastFinding {
-  screen: string;
-  target: string;
-  text: string;
-  foreground?: string;
-  background?: string;
-  ratio?: number;
-  required?: number;
-  fontSize?: string;
-  fontWeight?: string;
-}
-
 function plainText(html: string): string {
   return html
     .replace(/<[^>]*>/g, ' ')
@@ -27,54 +15,24 @@ function plainText(html: string): string {
     .slice(0, 80);
 }
 
+/** What axe measured of a colour pair it found too faint, to say which colours to mend. */
+function contrastFinding(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const { fgColor, bgColor, contrastRatio, expectedContrastRatio } = data as Record<string, unknown>;
+  if (fgColor === undefined) return '';
+  return ` (${String(fgColor)} on ${String(bgColor)}: ${String(contrastRatio)}:1, needs ${String(expectedContrastRatio)})`;
+}
+
 /**
- * The serious and critical axe-core violations on the page as it stands. Colour contrast is
- * checked apart and only recorded: the brand palette's white on green is fixed by the insurer.
+ * The serious and critical axe-core violations on the page as it stands, colour contrast
+ * (WCAG AA) among them. The whole answer is kept among the run's artifacts.
  */
 export async function accessibilityViolations(page: Page, screen: string) {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   fs.writeFileSync(
     path.join(accessibilityDir, `axe-${screen}.json`),
     JSON.stringify(results.violations, null, 2),
   );
-
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  const nodes = contrast.violations.flatMap((violation) => violation.nodes);
-  const findings: ContrastFinding[] = await Promise.all(
-    nodes.map(async (node) => {
-      const data = (node.any[0]?.data ?? {}) as Record<string, unknown>;
-      const target = node.target.join(' ');
-      // axe shortens the element's markup; the element's own rendered text names it better.
-      const text = await page
-        .locator(target)
-        .first()
-        .innerText({ timeout: 1_000 })
-        .then((inner) =>
-          inner
-            .replace(/[^\x20-\x7e]/g, ' ')
-            .replace(/\s+/g, ' ')
-            .trim()
-            .slice(0, 80),
-        )
-        .catch(() => plainText(node.html));
-      return {
-        screen,
-        target,
-        text,
-        foreground: data.fgColor as string | undefined,
-        background: data.bgColor as string | undefined,
-        ratio: data.contrastRatio as number | undefined,
-        required:
-          data.expectedContrastRatio === undefined
-            ? undefined
-            : Number(String(data.expectedContrastRatio).replace(/:1$/, '')),
-        fontSize: data.fontSize as string | undefined,
-        fontWeight: data.fontWeight as string | undefined,
-      };
-    }),
-  );
-  fs.writeFileSync(path.join(accessibilityDir, `contrast-${screen}.json`), JSON.stringify(findings, null, 2));
-
   return results.violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => ({
@@ -82,37 +40,65 @@ export async function accessibilityViolations(page: Page, screen: string) {
       impact: violation.impact,
       help: violation.help,
       elements: violation.nodes.map(
-        (node) => `${node.target.join(' ')}: ${plainText(node.html) || node.html.slice(0, 120)}`,
+        (node) =>
+          `${node.target.join(' ')}: ${plainText(node.html) || node.html.slice(0, 120)}${contrastFinding(node.any[0]?.data)}`,
       ),
     }));
 }
 
-/**
- * Gathers the screens' contrast findings into one file and prints them grouped by colour pair,
- * for the note that lists them.
- */
-export function summariseContrast(): void {
-  if (!fs.existsSync(accessibilityDir)) return;
-  const findings: ContrastFinding[] = fs
-    .readdirSync(accessibilityDir)
-    .filter((name) => /^contrast-.+\.json$/.test(name))
-    .sort()
-    .flatMap(
-      (name) => JSON.parse(fs.readFileSync(path.join(accessibilityDir, name), 'utf8')) as ContrastFinding[],
-    );
-  if (findings.length === 0) return;
-  fs.writeFileSync(path.join(accessibilityDir, 'contrast-findings.json'), JSON.stringify(findings, null, 2));
+/** What a person can tap: every element a screen reader or the keyboard offers as a control. */
+const interactive = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  '[role="slider"]',
+  '[role="combobox"]',
+].join(', ');
 
-  const groups = new Map<string, ContrastFinding[]>();
-  for (const finding of findings) {
-    const key = `${finding.foreground} on ${finding.background} (${finding.ratio}:1, needs ${finding.required}:1)`;
-    groups.set(key, [...(groups.get(key) ?? []), finding]);
-  }
-  const lines = [...groups].map(([pair, items]) => {
-    const where = [...new Set(items.map((item) => `${item.screen} "${item.text}"`))].join(', ');
-    return `  ${pair}: ${where}`;
-  });
-  console.log(
-    `[e2e] colour contrast, recorded and not enforced (${findings.length} elements; ${path.relative(process.cwd(), path.join(accessibilityDir, 'contrast-findings.json'))}):\n${lines.join('\n')}`,
+/**
+ * The controls on the page drawn smaller than `side` by `side` CSS pixels, each by its name.
+ * Only what a finger can reach counts: controls hidden, or covered by a sheet or a dialog's
+ * backdrop, are not targets. A target's size is the element's own box (the room a platform may
+ * add around a control for touches does not show on the web).
+ */
+export async function smallTargets(page: Page, side = 48): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, side }) => {
+      const reachable = (element: Element, box: DOMRect) => {
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+        const top = document.elementFromPoint(x, y);
+        return top !== null && (element === top || element.contains(top) || top.contains(element));
+      };
+      const found: string[] = [];
+      for (const element of document.querySelectorAll(selector)) {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (element.closest('[aria-hidden="true"], [inert]')) continue;
+        if (!reachable(element, box)) continue;
+        if (box.width + 0.5 >= side && box.height + 0.5 >= side) continue;
+        const name =
+          element.getAttribute('aria-label') ||
+          (element as HTMLElement).innerText
+            ?.replace(/[^\x20-\x7e]/g, ' ')
+            .replace(/\s+/g, ' ')
+            .trim() ||
+          element.tagName.toLowerCase();
+        found.push(`${name.slice(0, 60)}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
+      }
+      return found;
+    },
+    { selector: interactive, side },
   );
 }

@@ -1,5 +1,3 @@
-import type { Locator } from '@playwright/test';
-
 import type { PortalApi } from './portal_api';
 
 export interface ApiPayment {
@@ -36,24 +34,4 @@ export function paymentRowTexts(payment: ApiPayment): string[] {
     payment.transaction_date,
     payment.status,
   ];
-}
-
-/**
- * The colour family a person would name for the text's colour: its hue, for a colour that is
- * neither grey nor washed out. Only the families the app's statuses are told apart by.
- */
-export async function colourFamily(text: Locator): Promise<'green' | 'orange' | 'red' | 'other'> {
-  const rgb = await text.evaluate((element) => getComputedStyle(element).color);
-  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  if (max - min < 40) return 'other';
-  let hue: number;
-  if (max === r) hue = (60 * ((g - b) / (max - min)) + 360) % 360;
-  else if (max === g) hue = 60 * ((b - r) / (max - min)) + 120;
-  else hue = 60 * ((r - g) / (max - min)) + 240;
-  if (hue >= 345 || hue < 15) return 'red';
-  if (hue < 45) return 'orange';
-  if (hue >= 75 && hue < 165) return 'green';
-  return 'other';
 }

@@ -1,63 +1,40 @@
-import type { Page } from '@playwright/test';
+import { accessibilityViolations, smallTargets } from '../support/accessibility';
+import { expect, screenshot, test } from '../support/fixtures';
+import { screenVisits, visit } from '../support/screens';
 
-import { accessibilityViolations } from '../support/accessibility';
-import { button, expect, heading, signIn, test } from '../support/fixtures';
-import { demoClients, type PortalApi } from '../support/portal_api';
+/** The windows every page is checked in: two phones and a desktop browser. */
+const windows = [
+  { name: 'phone 390x844', viewport: { width: 390, height: 844 }, phone: true },
+  { name: 'small phone 360x640', viewport: { width: 360, height: 640 }, phone: true },
+  { name: 'desktop 1280x800', viewport: { width: 1280, height: 800 }, phone: false },
+] as const;
 
-async function signedIn(page: Page, api: PortalApi) {
-  const { client } = await api.records(demoClients.mwila);
-  await signIn(page, demoClients.mwila, client.first_name);
-  return client;
-}
+const schemes = ['light', 'dark'] as const;
 
-const screens: { name: string; open: (page: Page, api: PortalApi) => Promise<void> }[] = [
-  {
-    name: 'login',
-    open: async (page) => {
-      await page.goto('/login');
-      await expect(button(page, 'Sign In')).toBeVisible();
-    },
-  },
-  {
-    name: 'register',
-    open: async (page) => {
-      await page.goto('/register');
-      await expect(heading(page, 'Create Account')).toBeVisible();
-    },
-  },
-  {
-    name: 'dashboard',
-    open: async (page, api) => {
-      await signedIn(page, api);
-      await expect(
-        page.getByText('No policies yet').or(page.getByRole('button', { name: 'View All My Policies' })),
-      ).toBeVisible();
-    },
-  },
-  {
-    name: 'profile',
-    open: async (page, api) => {
-      const client = await signedIn(page, api);
-      await button(page, 'Profile').click();
-      await expect(page.getByText(`${client.first_name} ${client.last_name}`, { exact: true })).toBeVisible();
-    },
-  },
-  {
-    name: 'support',
-    open: async (page, api) => {
-      await signedIn(page, api);
-      await button(page, 'Support').click();
-      await expect(heading(page, 'Support')).toBeVisible();
-    },
-  },
-];
+for (const scheme of schemes) {
+  for (const window of windows) {
+    test.describe(`${scheme}, ${window.name}`, () => {
+      test.use({
+        colorScheme: scheme,
+        viewport: window.viewport,
+        isMobile: window.phone,
+        hasTouch: window.phone,
+        deviceScaleFactor: window.phone ? 3 : 1,
+      });
 
-test.describe('accessibility (axe-core)', () => {
-  for (const screen of screens) {
-    test(`${screen.name} has no serious or critical violations`, async ({ page, api }) => {
-      await screen.open(page, api);
-      await page.evaluate(() => document.fonts.ready);
-      expect(await accessibilityViolations(page, screen.name)).toEqual([]);
+      for (const screen of screenVisits) {
+        test(`${screen.name}: no serious or critical axe violation, colour contrast included`, async ({
+          page,
+          api,
+        }) => {
+          await visit(page, api, screen);
+          const label = `${screen.name}-${scheme}-${window.viewport.width}`;
+          await screenshot(page, label);
+          expect(await accessibilityViolations(page, label)).toEqual([]);
+          // A finger needs 48 by 48; a mouse pointer on the desktop does not.
+          if (window.phone) expect(await smallTargets(page)).toEqual([]);
+        });
+      }
     });
   }
-});
+}

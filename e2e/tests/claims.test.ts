@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { accessibilityViolations } from '../support/accessibility';
+import { familyOf } from '../support/colours';
 import { button, expect, field, heading, hold, screenshot, signIn, test } from '../support/fixtures';
 import { ownServerTest } from '../support/own_server';
 import { describePhoto, solidPng, storedPhotos, writeFixture } from '../support/photos';
@@ -35,15 +36,12 @@ const markColour = (step: Locator) =>
       (node) =>
         node.children.length === 0 && /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? ''),
     );
-    return glyph ? getComputedStyle(glyph).color : null;
+    return glyph ? getComputedStyle(glyph).color : 'none';
   });
 
 /** The width the browser decoded an image at: 0 until it has one it can draw. */
 const drawnWidth = (image: Locator) =>
   image.evaluate((element) => (element as HTMLImageElement).naturalWidth);
-
-const red = 'rgb(220, 53, 69)';
-const brandGreen = 'rgb(140, 198, 63)';
 
 function claimWithStatus(claims: ApiClaim[], status: string): ApiClaim {
   const claim = claims.find((candidate) => candidate.status === status);
@@ -88,7 +86,7 @@ test.describe('the claims tab on the demo data', () => {
     for (const label of ['Submitted', 'Under Review', 'Assessment', 'Approved']) {
       await expect(step(page, label, true)).toBeVisible();
     }
-    expect(await markColour(step(page, 'Approved', true))).toBe(brandGreen);
+    expect(familyOf(await markColour(step(page, 'Approved', true)))).toBe('green');
     await screenshot(page, 'claim-approved');
   });
 
@@ -101,7 +99,7 @@ test.describe('the claims tab on the demo data', () => {
     expect(rejected.rejection_reason).toBeTruthy();
     await page.goto(`/claims/${rejected.id}`);
     await expect(step(page, 'Rejected', true)).toBeVisible();
-    expect(await markColour(step(page, 'Rejected', true))).toBe(red);
+    expect(familyOf(await markColour(step(page, 'Rejected', true)))).toBe('red');
     // Why, under the last step, where the claim ends.
     await expect(
       step(page, 'Rejected', true).getByText(`Reason: ${rejected.rejection_reason}`, { exact: true }),

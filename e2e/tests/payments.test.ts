@@ -3,7 +3,8 @@ import type { Page, Request } from '@playwright/test';
 import { accessibilityViolations } from '../support/accessibility';
 import { wholeKwacha } from '../support/figures';
 import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
-import { colourFamily, paymentRowTexts, paymentsOf, type ApiPayment } from '../support/payments';
+import { colourFamily } from '../support/colours';
+import { paymentRowTexts, paymentsOf, type ApiPayment } from '../support/payments';
 import { demoClients, type Account, type ApiPolicy, type PortalApi } from '../support/portal_api';
 import { PAYMENT_SETTLE_SECONDS } from '../support/stack';
 

@@ -1,13 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { accessibilityViolations } from '../support/accessibility';
+import { colourFamily, familyOf } from '../support/colours';
 import { cardRows, cardToday, policyCardTexts, policyDetailRows } from '../support/cover_figures';
 import { button, expect, heading, piece, screenshot, signIn, test } from '../support/fixtures';
 import { outboxMessages } from '../support/outbox';
 import { demoClients, type Account, type ApiCard, type PortalApi } from '../support/portal_api';
-
-const red = 'rgb(220, 53, 69)';
-const green = 'rgb(40, 167, 69)';
 
 /** Signs in and opens the policies tab; the client's records and token as the API has them. */
 async function openPolicies(page: Page, api: PortalApi, account: Account = demoClients.mwila) {
@@ -56,7 +54,7 @@ test.describe('the policies tab', () => {
 
     const expired = policies.find((policy) => policy.status.toLowerCase() === 'expired')!;
     const badge = piece(page, 'button', [expired.policy_number]).getByText(expired.status, { exact: true });
-    await expect(badge).toHaveCSS('color', red);
+    expect(await colourFamily(badge)).toBe('red');
     await screenshot(page, 'policies');
     expect(await accessibilityViolations(page, 'policies')).toEqual([]);
   });
@@ -140,10 +138,9 @@ test.describe('the digital insurance card', () => {
     const pill = page.getByText(card.status.toUpperCase(), { exact: true });
     expect(card.status.toUpperCase()).toBe('ACTIVE');
     await expect(pill).toBeVisible();
-    expect(await backgroundBehind(pill)).toBe(green);
-    await expect(page.getByLabel(/^Valid To: /).getByText(/\d{2} [A-Z][a-z]{2} \d{4}/)).toHaveCSS(
-      'color',
-      green,
+    expect(familyOf(await backgroundBehind(pill))).toBe('green');
+    expect(await colourFamily(page.getByLabel(/^Valid To: /).getByText(/\d{2} [A-Z][a-z]{2} \d{4}/))).toBe(
+      'green',
     );
     await expect(
       page.getByText(`${card.issuer} | Generated ${cardToday('Africa/Lusaka')}`, { exact: true }),
@@ -164,7 +161,7 @@ test.describe('the digital insurance card', () => {
     await button(page, 'Email card').click();
     const confirmation = page.getByText('Card emailed successfully!', { exact: true });
     await expect(confirmation).toBeVisible();
-    expect(await backgroundBehind(confirmation)).toBe(green);
+    expect(familyOf(await backgroundBehind(confirmation))).toBe('green');
     await screenshot(page, 'policy-card-emailed');
 
     await expect
@@ -189,7 +186,7 @@ test.describe('the digital insurance card', () => {
     await button(page, 'Email card').click();
     const message = page.getByText(refusal.error!, { exact: true });
     await expect(message).toBeVisible();
-    expect(await backgroundBehind(message)).toBe(red);
+    expect(familyOf(await backgroundBehind(message))).toBe('red');
     await screenshot(page, 'policy-card-no-email');
   });
 });

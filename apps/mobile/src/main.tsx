@@ -75,7 +75,8 @@ export function ZavunaInsuranceApp() {
 
   return (
     <AppFrame>
-      <StatusBar style="dark" />
+      {/* Dark icons on the light scheme, light ones on the dark. */}
+      <StatusBar style="auto" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
       {locked && ready ? <UnlockScreen /> : showing ? <GuardedNavigator status={status} /> : null}
       {showing && !locked && unlock.offering ? <UnlockOffer /> : null}

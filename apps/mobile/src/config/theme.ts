@@ -1,11 +1,17 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 // DefaultTheme is Paper's MD3 light theme; under that name it has a module of its own, so
 // importing it does not pull in the rest of Paper on the web (see babel.config.js).
-import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import {
+  DefaultTheme as MD3LightTheme,
+  MD3DarkTheme,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
 
-import { colors, withOpacity } from './colors';
+import { colors, darkPalette, lightPalette, withOpacity, type Palette } from './colors';
 
 export { colors, withOpacity };
+export type { Accent, Palette } from './colors';
 
 /** The Inter faces the app loads, one family name per weight (Android cannot pick a weight
  * of a custom family, so each weight is its own family). */
@@ -65,77 +71,88 @@ export interface ZavunaComponentStyles {
 
 export type ZavunaMD3Theme = MD3Theme & {
   pageBackground: string;
+  /** The scheme's colours by role; screens draw in these (see config/themed_styles). */
+  palette: Palette;
   components: ZavunaComponentStyles;
 };
 
-/** The colour schemes the app draws in; a dark one joins here with a builder of its own. */
-export type ColorScheme = 'light';
+/** The colour schemes the app draws in, following the system's setting. */
+export type ColorScheme = 'light' | 'dark';
 
-function buildLightTheme(): ZavunaMD3Theme {
-  const base = MD3LightTheme;
+/** Paper's MD3 base of a scheme, with our colours and looks over it. */
+function buildTheme(base: MD3Theme, palette: Palette, outline: string): ZavunaMD3Theme {
   return {
     ...base,
-    dark: false,
     colors: {
       ...base.colors,
-      primary: colors.brandGreen,
-      onPrimary: colors.white,
-      secondary: colors.brandOrange,
-      onSecondary: colors.white,
-      error: colors.red,
-      onError: colors.white,
-      surface: colors.white,
-      onSurface: colors.darkText,
-      background: colors.white,
-      onBackground: colors.black,
-      outline: base.colors.outline,
+      primary: palette.primaryText,
+      onPrimary: palette.onPrimary,
+      secondary: palette.secondaryText,
+      onSecondary: palette.onPrimary,
+      error: palette.danger,
+      onError: palette.surface,
+      surface: palette.surface,
+      onSurface: palette.text,
+      onSurfaceVariant: palette.mutedText,
+      background: palette.surface,
+      onBackground: base.dark ? palette.text : colors.black,
+      outline,
+      // Menus and raised surfaces take these; Paper's dark ones lean purple.
+      elevation: {
+        ...base.colors.elevation,
+        level1: palette.surface,
+        level2: palette.surface,
+        level3: palette.surface,
+      },
     },
     // Paper types the config by its own typescale enum, whose values are these same names.
     fonts: configureFonts({ config: interTypescale() as never }),
-    pageBackground: colors.pageBackground,
+    pageBackground: palette.page,
+    palette,
     components: {
       appBar: {
-        background: colors.white,
-        foreground: colors.darkText,
+        background: palette.surface,
+        foreground: palette.text,
         elevation: 0,
-        title: { ...inter('600'), fontSize: 18, color: colors.darkText },
+        title: { ...inter('600'), fontSize: 18, color: palette.text },
       },
       card: {
-        backgroundColor: colors.white,
+        backgroundColor: palette.surface,
         borderRadius: 12,
         borderWidth: 1,
-        borderColor: colors.lightGrey,
+        borderColor: palette.line,
         elevation: 0,
         shadowOpacity: 0,
       },
       filledButton: {
-        background: colors.brandGreen,
-        foreground: colors.white,
-        label: { ...inter('600'), fontSize: 16, color: colors.white },
+        background: palette.primary,
+        foreground: palette.onPrimary,
+        label: { ...inter('600'), fontSize: 16, color: palette.onPrimary },
       },
       outlinedButton: {
-        foreground: colors.brandGreen,
-        border: { borderWidth: 1, borderColor: colors.brandGreen, borderRadius: 10 },
-        label: { ...inter('500'), fontSize: 14, color: colors.brandGreen },
+        foreground: palette.primaryText,
+        border: { borderWidth: 1, borderColor: palette.primaryText, borderRadius: 10 },
+        label: { ...inter('500'), fontSize: 14, color: palette.primaryText },
       },
       textField: {
-        fill: colors.white,
+        fill: palette.surface,
         radius: 10,
-        outline: colors.lightGrey,
-        focusedOutline: colors.brandGreen,
-        errorOutline: colors.red,
+        // A field's edge is the only mark of where to type: 3:1 against the page and the card.
+        outline,
+        focusedOutline: palette.primaryText,
+        errorOutline: palette.danger,
         content: { paddingHorizontal: 16, paddingVertical: 14 },
-        hint: { ...inter('400'), fontSize: 14, color: colors.greyText },
+        hint: { ...inter('400'), fontSize: 14, color: palette.mutedText },
       },
       navigationBar: {
-        background: colors.white,
-        selected: colors.brandGreen,
-        unselected: colors.greyText,
-        indicator: withOpacity(colors.brandGreen, 0.15),
+        background: palette.surface,
+        selected: palette.primaryText,
+        unselected: palette.mutedText,
+        indicator: withOpacity(palette.accent.green, 0.15),
         selectedLabel: { ...inter('600'), fontSize: 12 },
         unselectedLabel: { ...inter('400'), fontSize: 12 },
       },
-      divider: { color: colors.lightGrey, thickness: 1 },
+      divider: { color: palette.line, thickness: 1 },
     },
   };
 }
@@ -158,10 +175,16 @@ function frozenCopy<T>(value: T): T {
  * Frozen, so that no component can change the theme under the others.
  */
 export const themes: { readonly [scheme in ColorScheme]: ZavunaMD3Theme } = Object.freeze({
-  light: frozenCopy(buildLightTheme()),
+  light: frozenCopy(buildTheme(MD3LightTheme, lightPalette, '#8791A3')),
+  dark: frozenCopy(buildTheme(MD3DarkTheme, darkPalette, '#61697D')),
 });
 
 export const ZavunaTheme = Object.freeze({
-  /** The app's only theme today. */
   lightTheme: themes.light,
+  darkTheme: themes.dark,
 });
+
+/** The theme of the scheme the system asks for; light when it asks for none. */
+export function themeFor(scheme: string | null | undefined): ZavunaMD3Theme {
+  return scheme === 'dark' ? themes.dark : themes.light;
+}

@@ -5,7 +5,7 @@
 // "under_review" are words none of them knows.
 
 /** The colour family a status badge is drawn in. */
-export type StatusBadgeGroup = 'green' | 'orange' | 'red' | 'grey';
+export type StatusBadgeGroup = 'green' | 'orange' | 'blue' | 'red' | 'grey';
 
 /** The badge's words, checked in this order; the first group holding the status decides. */
 const statusBadgeGroups: readonly {
@@ -13,7 +13,9 @@ const statusBadgeGroups: readonly {
   readonly words: readonly string[];
 }[] = [
   { group: 'green', words: ['active', 'approved', 'paid', 'completed'] },
-  { group: 'orange', words: ['pending', 'submitted', 'under review', 'investigation'] },
+  // Waiting on the customer or just filed, apart from a claim someone is working on.
+  { group: 'orange', words: ['pending', 'submitted'] },
+  { group: 'blue', words: ['under review', 'investigation'] },
   { group: 'red', words: ['expired', 'rejected', 'cancelled', 'failed'] },
 ];
 

@@ -17,7 +17,7 @@ export function NotFoundScreen() {
         <Text selectable style={styles.line}>
           No route matches the location: {pathname}
         </Text>
-        <Button mode="text" onPress={() => router.replace('/')}>
+        <Button mode="text" onPress={() => router.replace('/')} contentStyle={styles.home}>
           Home
         </Button>
       </View>
@@ -28,4 +28,6 @@ export function NotFoundScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   line: { textAlign: 'center' },
+  // A finger's height; Paper's text buttons are 40 high.
+  home: { minHeight: 48 },
 });

@@ -8,11 +8,14 @@ import { BottomNavigation, Text } from 'react-native-paper';
 import { useZavunaTheme } from '@/config/use_theme';
 import { preloadSignedInPages } from '@/navigation/page_code';
 import { prefetchTabList, tabOf } from '@/navigation/tabs';
+import { useColumnGutter } from '@/widgets/readable_column';
 
 /** The tab shell's bottom navigation bar, drawn with Paper's MD3 navigation bar. */
 export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
   const { components } = useZavunaTheme();
   const look = components.navigationBar;
+  // The bar spans the window; its items keep to the page's column.
+  const gutter = useColumnGutter();
   const queryClient = useQueryClient();
   useEffect(preloadSignedInPages, []);
   const routes = state.routes.map((route) => ({
@@ -30,7 +33,7 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
       activeColor={look.selected}
       inactiveColor={look.unselected}
       activeIndicatorStyle={{ backgroundColor: look.indicator }}
-      style={[styles.bar, { backgroundColor: look.background }]}
+      style={[styles.bar, { backgroundColor: look.background, paddingHorizontal: gutter }]}
       getLabelText={({ route }) => route.title}
       getAccessibilityLabel={({ route }) => route.title}
       getTestID={({ route }) => `tab-${route.name}`}

@@ -1,12 +1,21 @@
 import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, type ButtonProps } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  type AppbarActionProps,
+  type ButtonProps,
+} from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { useZavunaTheme } from '@/config/use_theme';
 
 import { goBackOr } from './go_back_or';
+import { useColumnGutter } from './readable_column';
 
 // Paper has no theme slot for these looks, so the app's component styles live in the
 // theme and these wrappers apply them; screens set only what differs.
@@ -23,16 +32,18 @@ export interface AppHeaderProps {
 export function AppHeader({ title, back = false, backTo = locations.home, actions }: AppHeaderProps) {
   const { components } = useZavunaTheme();
   const style = components.appBar;
+  // The bar spans the window; its title and actions line up with the page's column.
+  const gutter = useColumnGutter();
   return (
     <Appbar.Header
       mode="small"
       elevated={false}
       statusBarHeight={undefined}
-      style={{ backgroundColor: style.background, elevation: style.elevation }}
+      style={{ backgroundColor: style.background, elevation: style.elevation, paddingHorizontal: gutter }}
     >
       {back ? (
         // An action rather than Paper's back control, whose web icon is an unlabelled image.
-        <Appbar.Action
+        <HeaderAction
           icon="arrow-left"
           color={style.foreground}
           accessibilityLabel="Back"
@@ -43,6 +54,11 @@ export function AppHeader({ title, back = false, backTo = locations.home, action
       {actions}
     </Appbar.Header>
   );
+}
+
+/** An icon button of the app bar, as wide and high as a finger (Paper's are 40 across). */
+export function HeaderAction({ style, ...props }: AppbarActionProps) {
+  return <Appbar.Action {...props} style={[styles.headerAction, style]} />;
 }
 
 /** A page: the light grey page background under an optional app bar. */
@@ -141,6 +157,7 @@ export function AppDivider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  headerAction: { width: 48, height: 48, margin: 0 },
   cardPress: { borderRadius: 12 },
   pressed: { opacity: 0.7 },
   button: { borderRadius: 10 },

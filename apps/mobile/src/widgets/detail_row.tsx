@@ -1,7 +1,8 @@
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 export interface DetailRowProps {
   label: string;
@@ -33,6 +34,7 @@ export function DetailRow({
   valueStyle,
   labelStyle,
 }: DetailRowProps) {
+  const styles = useStyles();
   const columns = layout === 'columns';
   return (
     <View
@@ -51,7 +53,7 @@ export function DetailRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -61,9 +63,9 @@ const styles = StyleSheet.create({
   },
   columnsRow: { justifyContent: 'flex-start', alignItems: 'flex-start' },
   compactRow: { paddingVertical: 3 },
-  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGrey },
-  label: { ...inter('400'), fontSize: 13, color: colors.greyText },
+  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.line },
+  label: { ...inter('400'), fontSize: 13, color: palette.mutedText },
   labelColumn: { width: 120 },
-  spreadValue: { ...inter('600'), fontSize: 14, color: colors.darkText, flexShrink: 1, textAlign: 'right' },
-  columnsValue: { ...inter('500'), fontSize: 14, color: colors.darkText, flex: 1 },
-});
+  spreadValue: { ...inter('600'), fontSize: 14, color: palette.text, flexShrink: 1, textAlign: 'right' },
+  columnsValue: { ...inter('500'), fontSize: 14, color: palette.text, flex: 1 },
+}));

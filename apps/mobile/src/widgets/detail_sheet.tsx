@@ -21,6 +21,9 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
+
+import { useColumnGutter } from './readable_column';
 
 /** Heights the sheet rests at, lowest first, in percent of the screen. */
 const restingHeights = [40, 60, 90] as const;
@@ -56,6 +59,8 @@ export interface DetailSheetProps {
  * the whole screen, so the libraries it runs on load only with the pages that show a sheet.
  */
 export function DetailSheet({ open, onClose, onChange, children }: DetailSheetProps) {
+  const styles = useStyles();
+  const gutter = useColumnGutter();
   const sheet = useRef<BottomSheetModal | null>(null);
   // The sheet mounts in the frame's layer a moment after this component does.
   const [mounted, setMounted] = useState(false);
@@ -113,6 +118,8 @@ export function DetailSheet({ open, onClose, onChange, children }: DetailSheetPr
             handleComponent={DragHandle}
             backgroundComponent={Background}
             backgroundStyle={styles.background}
+            // On a wide window the sheet keeps to the page's column.
+            style={{ marginHorizontal: gutter }}
             // The library would make the whole sheet one element named "Bottom Sheet" (a slider
             // on the web), which hides every text and button inside it from screen readers.
             accessible={null}
@@ -151,6 +158,7 @@ function RoomBelowTheEdge() {
  * sheet closes it and screen readers and keyboards find a way out (the library's own backdrop
  * answers touches only). */
 function Backdrop({ animatedIndex, style }: BottomSheetBackdropProps) {
+  const styles = useStyles();
   const { close } = useBottomSheet();
   const dimming = useAnimatedStyle(() => ({
     opacity: interpolate(animatedIndex.get(), [-1, 0], [0, 0.5], Extrapolation.CLAMP),
@@ -175,6 +183,7 @@ function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
 
 /** The bar to drag by; screen readers adjust the sheet's height through it instead. */
 function DragHandle({ animatedIndex }: BottomSheetHandleProps) {
+  const styles = useStyles();
   const { snapToIndex } = useBottomSheet();
   const [point, setPoint] = useState(openingPoint);
   useAnimatedReaction(
@@ -206,14 +215,14 @@ function DragHandle({ animatedIndex }: BottomSheetHandleProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   background: {
-    backgroundColor: colors.white,
+    backgroundColor: palette.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
   },
   backdrop: { backgroundColor: colors.black },
   handleArea: { alignItems: 'center', paddingTop: 24, paddingBottom: 20 },
-  handleBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey },
+  handleBar: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.line },
   content: { paddingHorizontal: 24, paddingBottom: 24 },
-});
+}));

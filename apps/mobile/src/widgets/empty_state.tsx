@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 
 import { FilledButton, OutlinedButton } from './components';
 import { DecorativeIcon, type IconSource } from './decorative_icon';
@@ -23,10 +24,12 @@ export interface EmptyStateProps {
 
 /** What a list shows when it holds nothing: a light grey icon, the text, maybe a way on. */
 export function EmptyState({ icon, iconSize = 64, message, action }: EmptyStateProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const Button = action?.mode === 'outlined' ? OutlinedButton : FilledButton;
   return (
     <View style={styles.empty}>
-      {icon !== undefined ? <DecorativeIcon icon={icon} size={iconSize} color={colors.lightGrey} /> : null}
+      {icon !== undefined ? <DecorativeIcon icon={icon} size={iconSize} color={palette.line} /> : null}
       <Text style={styles.message}>{message}</Text>
       {action ? (
         <Button icon={action.icon} onPress={action.onPress}>
@@ -37,7 +40,7 @@ export function EmptyState({ icon, iconSize = 64, message, action }: EmptyStateP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
-  message: { ...inter('400'), fontSize: 16, color: colors.greyText, textAlign: 'center' },
-});
+  message: { ...inter('400'), fontSize: 16, color: palette.mutedText, textAlign: 'center' },
+}));

@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import { OutlinedButton } from './components';
 
@@ -37,6 +37,7 @@ export function ErrorView({
   align = 'centre',
   tone = 'plain',
 }: ErrorViewProps) {
+  const styles = useStyles();
   const centred = align === 'centre';
   return (
     <View style={centred ? styles.centred : styles.start}>
@@ -60,9 +61,9 @@ export function ErrorView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centredText: { textAlign: 'center' },
-  errorText: { color: colors.red },
+  errorText: { color: palette.danger },
   start: { alignItems: 'flex-start', gap: 12 },
-});
+}));

@@ -1,7 +1,6 @@
-import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 
 import type { IconSource } from './decorative_icon';
 
@@ -18,18 +17,20 @@ export interface FloatingActionProps {
  * The page's floating button, bottom right over whatever the page shows, named as it reads.
  */
 export function FloatingAction({ icon, label, onPress }: FloatingActionProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <FAB
       icon={icon}
       label={label}
       accessibilityLabel={label}
-      color={colors.white}
+      color={palette.onPrimary}
       style={styles.fab}
       onPress={onPress}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brandGreen },
-});
+const useStyles = themedStyles((palette) => ({
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary },
+}));

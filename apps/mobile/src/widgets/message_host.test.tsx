@@ -4,6 +4,7 @@ import { AccessibilityInfo, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { colors, ZavunaTheme } from '@/config/theme';
+import { lightPalette } from '@/config/colors';
 
 import { MessageHost, useMessages, type Enqueue, type MessageTone } from './message_host';
 
@@ -115,8 +116,8 @@ describe('MessageHost', () => {
 
   const paper = ZavunaTheme.lightTheme.colors;
   it.each<[MessageTone, string, string, string]>([
-    ['success', 'white on the success green', colors.successGreen, colors.white],
-    ['error', 'white on red', colors.red, colors.white],
+    ['success', 'white on the success green', lightPalette.success, colors.white],
+    ['error', 'white on red', lightPalette.danger, colors.white],
     ['plain', "the theme's snack bar colours", paper.inverseSurface, paper.inverseOnSurface],
   ])('draws a %s message in %s, as a polite live region', (tone, _look, background, text) => {
     const enqueue = renderWithQueue();

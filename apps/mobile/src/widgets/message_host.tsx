@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { lightPalette } from '@/config/colors';
 import { colors } from '@/config/theme';
 
 /** How a message reads at a glance: green for a success, red for a failure, or the plain bar. */
@@ -26,10 +27,11 @@ interface QueuedMessage {
 
 const MessagesContext = createContext<Enqueue | null>(null);
 
-// The plain bar keeps the theme's own pairing; the coloured ones take white text.
+// The plain bar keeps the theme's own pairing; the coloured ones take white text, on the deep
+// shades that carry it at 4.5:1 in either scheme.
 const toneBackgrounds: Partial<Record<MessageTone, string>> = {
-  success: colors.successGreen,
-  error: colors.red,
+  success: lightPalette.success,
+  error: lightPalette.danger,
 };
 const onColouredBar = { colors: { inverseOnSurface: colors.white } };
 

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors } from '@/config/theme';
+
+import { usePalette } from '@/config/use_theme';
 
 import { OutlinedButton } from './components';
 import { DecorativeIcon } from './decorative_icon';
@@ -10,9 +11,10 @@ import { goBackOr } from './go_back_or';
 
 /** Where a page lands when its record is not in the list (or its id is malformed). */
 export function NotFoundView({ message }: { message: string }) {
+  const palette = usePalette();
   return (
     <View style={styles.centred}>
-      <DecorativeIcon icon="magnify-close" size={48} color={colors.greyText} />
+      <DecorativeIcon icon="magnify-close" size={48} color={palette.mutedText} />
       <Text variant="bodyLarge" style={styles.message}>
         {message}
       </Text>

@@ -1,8 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Badge } from 'react-native-paper';
+import { Badge } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { colors, lightPalette } from '@/config/colors';
+import { inter } from '@/config/theme';
+import { usePalette } from '@/config/use_theme';
 import { badgeText, bellLabel } from '@/models/notification';
+
+import { HeaderAction } from './components';
 
 export interface NotificationBellProps {
   /** Unread notifications; null while not known yet (no badge). */
@@ -14,13 +18,13 @@ export interface NotificationBellProps {
 export function NotificationBell({ unread, onPress }: NotificationBellProps) {
   const count = unread ?? 0;
   const text = badgeText(count);
+  const palette = usePalette();
   return (
     <View>
-      <Appbar.Action
+      <HeaderAction
         icon="bell-outline"
-        color={colors.darkText}
+        color={palette.text}
         accessibilityLabel={bellLabel(count)}
-        style={styles.action}
         onPress={onPress}
       />
       {text === null ? null : (
@@ -41,8 +45,7 @@ export function NotificationBell({ unread, onPress }: NotificationBellProps) {
 }
 
 const styles = StyleSheet.create({
-  // Paper's icon buttons are 40 across; the touch target is widened to 48.
-  action: { width: 48, height: 48, margin: 0 },
   badgePlace: { position: 'absolute', top: 4, right: 2 },
-  badge: { ...inter('600'), backgroundColor: colors.red, color: colors.white },
+  // The deep red with white reads in either scheme.
+  badge: { ...inter('600'), backgroundColor: lightPalette.danger, color: colors.white },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageURISource } from 'react-native';
+import { Image, Pressable, View, type ImageURISource } from 'react-native';
 
-import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 export interface PhotoThumbnailProps {
   /** The image, or null while there is none to show yet. */
@@ -19,6 +19,7 @@ export interface PhotoThumbnailProps {
  * so the row does not move as the photos come in.
  */
 export function PhotoThumbnail({ source, label, onPress, onError }: PhotoThumbnailProps) {
+  const styles = useStyles();
   // Keyed by address: a new image is not shown as loaded because the previous one was.
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const loaded = source !== null && source.uri !== undefined && loadedUri === source.uri;
@@ -53,8 +54,8 @@ export function PhotoThumbnail({ source, label, onPress, onError }: PhotoThumbna
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { width: 88, height: 88, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.lightGrey },
+const useStyles = themedStyles((palette) => ({
+  frame: { width: 88, height: 88, borderRadius: 8, overflow: 'hidden', backgroundColor: palette.line },
   image: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
-});
+}));

@@ -23,6 +23,7 @@ export function PhotoViewer({ source, label, onClose }: PhotoViewerProps) {
             iconColor={colors.white}
             onPress={onClose}
             accessibilityLabel="Close photo"
+            style={styles.close}
           />
         </View>
         {source === null ? null : (
@@ -42,5 +43,7 @@ export function PhotoViewer({ source, label, onClose }: PhotoViewerProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   bar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // A finger's width; Paper's icon buttons are 40 across.
+  close: { width: 48, height: 48 },
   photo: { flex: 1, width: '100%' },
 });

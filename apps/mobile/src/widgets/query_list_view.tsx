@@ -15,6 +15,7 @@ import { colors } from '@/config/theme';
 import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
 import { useQueryDisplay } from './query_view';
+import { columnContent } from './readable_column';
 
 export interface QueryListViewProps<T> {
   query: UseQueryResult<readonly T[]>;
@@ -81,7 +82,7 @@ export function QueryListView<T>({
   // FlatList is a pure component: with every prop the same, a render of this view (the query
   // changing state, as a refresh starts and ends) leaves the rows as they are.
   const inset: StyleProp<ViewStyle> = useMemo(() => ({ paddingBottom: 16 + bottomInset }), [bottomInset]);
-  const listStyle = useMemo(() => [styles.list, inset], [inset]);
+  const listStyle = useMemo(() => columnContent([styles.list, inset]), [inset]);
   const refreshControl = useMemo(() => pullToRefresh(onRefresh), [onRefresh]);
   if (display.state === 'data' && display.data.length > 0) {
     return (
@@ -108,7 +109,7 @@ export function QueryListView<T>({
   } else body = empty;
   return (
     <ScrollView
-      contentContainerStyle={[styles.placeholder, inset]}
+      contentContainerStyle={columnContent([styles.placeholder, inset])}
       refreshControl={refreshControl}
       alwaysBounceVertical
     >

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import { AppCard } from './components';
 import type { IconSource } from './decorative_icon';
@@ -30,6 +31,7 @@ export function RecordHeaderCard({
   status,
   iconSize = 28,
 }: RecordHeaderCardProps) {
+  const styles = useStyles();
   return (
     <AppCard>
       <View style={styles.header}>
@@ -45,8 +47,8 @@ export function RecordHeaderCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   header: { alignItems: 'center', gap: 8, padding: 20 },
-  title: { ...inter('700'), fontSize: 18, color: colors.darkText },
-  subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText },
-});
+  title: { ...inter('700'), fontSize: 18, color: palette.text },
+  subtitle: { ...inter('400'), fontSize: 14, color: palette.mutedText },
+}));

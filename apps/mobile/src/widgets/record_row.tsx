@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import { AppCard } from './components';
 import type { IconSource } from './decorative_icon';
@@ -44,6 +45,7 @@ export function RecordRow({
   onPress,
   tileSize,
 }: RecordRowProps) {
+  const styles = useStyles();
   const titleStyle: TextStyle = { ...inter(titleWeight) };
   const content = (
     <View style={styles.row}>
@@ -68,11 +70,11 @@ export function RecordRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, paddingHorizontal: 12 },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 14, color: colors.darkText },
-  subtitle: { ...inter('400'), fontSize: 13, color: colors.greyText },
-  detail: { ...inter('400'), fontSize: 12, color: colors.greyText },
-});
+  title: { fontSize: 14, color: palette.text },
+  subtitle: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+  detail: { ...inter('400'), fontSize: 12, color: palette.mutedText },
+}));

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 export interface SectionHeaderProps {
   title: string;
@@ -11,6 +12,7 @@ export interface SectionHeaderProps {
 
 /** A section's title with its "View All" link. */
 export function SectionHeader({ title, onViewAll }: SectionHeaderProps) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <Text style={styles.title} accessibilityRole="header">
@@ -30,9 +32,9 @@ export function SectionHeader({ title, onViewAll }: SectionHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
-  title: { ...inter('600'), fontSize: 16, color: colors.darkText },
+  title: { ...inter('600'), fontSize: 16, color: palette.text },
   // A 48-high target whose extra height overlaps the spacing around the header.
   viewAll: {
     minHeight: 48,
@@ -41,5 +43,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     justifyContent: 'center',
   },
-  viewAllText: { ...inter('600'), fontSize: 13, color: colors.brandGreen },
-});
+  viewAllText: { ...inter('600'), fontSize: 13, color: palette.primaryText },
+}));

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { colors, withOpacity } from '@/config/colors';
+import { colors, lightPalette, withOpacity } from '@/config/colors';
 import { renderWithTheme } from '@/testing/render';
 
 import { StatCard } from './stat_card';
@@ -25,7 +25,7 @@ describe('StatCard', () => {
     const caption = within(tile).getByText('Total Premium');
     const figure = within(tile).getByText('K1,235');
     // The figure is what the eye lands on; the caption, in grey, names it.
-    expect(caption).toHaveStyle({ color: colors.greyText });
+    expect(caption).toHaveStyle({ color: lightPalette.mutedText });
     expect(figure).toHaveStyle({ color: colors.darkText });
     expect(textSize(figure)).toBeGreaterThan(textSize(caption));
     expect(StyleSheet.flatten(tile.props.style).borderLeftWidth).toBeGreaterThan(0);

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, withOpacity } from '@/config/colors';
 import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import type { IconSource } from './decorative_icon';
 import { IconTile } from './icon_tile';
@@ -24,6 +25,7 @@ export interface StatCardProps {
 
 /** A tile with one figure, its caption and icon, edged in the accent colour. */
 export function StatCard({ label, value, icon, color, onPress, style }: StatCardProps) {
+  const styles = useStyles();
   const content = (
     <View style={styles.row}>
       {/* The icon only decorates; the caption and figure say it all. */}
@@ -56,9 +58,9 @@ export function StatCard({ label, value, icon, color, onPress, style }: StatCard
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: palette.surface,
     borderRadius: 12,
     borderLeftWidth: 4,
     padding: 12,
@@ -67,6 +69,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
-  label: { ...inter('400'), fontSize: 11, color: colors.greyText },
-  value: { ...inter('700'), fontSize: 16, color: colors.darkText },
-});
+  label: { ...inter('400'), fontSize: 11, color: palette.mutedText },
+  value: { ...inter('700'), fontSize: 16, color: palette.text },
+}));

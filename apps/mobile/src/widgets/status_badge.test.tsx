@@ -1,14 +1,11 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { colors, withOpacity } from '@/config/colors';
+import { lightPalette } from '@/config/colors';
 import { renderWithTheme } from '@/testing/render';
 
 import { StatusBadge } from './status_badge';
 
-const green = { text: colors.successGreen, background: withOpacity(colors.successGreen, 0.1) };
-const orange = { text: colors.brandOrange, background: withOpacity(colors.brandOrange, 0.1) };
-const red = { text: colors.red, background: withOpacity(colors.red, 0.1) };
-const grey = { text: colors.greyText, background: colors.lightGrey };
+const { green, orange, blue, red, grey } = lightPalette.status;
 
 describe('StatusBadge', () => {
   it.each([
@@ -19,8 +16,8 @@ describe('StatusBadge', () => {
     ['completed', green],
     ['Pending', orange],
     ['Submitted', orange],
-    ['Under Review', orange],
-    ['INVESTIGATION', orange],
+    ['Under Review', blue],
+    ['INVESTIGATION', blue],
     ['Expired', red],
     ['rejected', red],
     ['Cancelled', red],

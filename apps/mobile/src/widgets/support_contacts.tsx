@@ -3,8 +3,9 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import type { Accent } from '@/config/theme';
 import { supportEmail, supportPhone } from '@/config/settings';
+import { usePalette } from '@/config/use_theme';
 
 import { AppDivider } from './components';
 import { DecorativeIcon, type IconSource } from './decorative_icon';
@@ -16,7 +17,7 @@ interface SupportContact {
   title: string;
   subtitle: string;
   icon: IconSource;
-  color: string;
+  accent: Accent;
   link: string;
   /** Shown when the device cannot open the link, so the tap is never silently lost. */
   failure: string;
@@ -29,7 +30,7 @@ function supportContacts(): readonly SupportContact[] {
       title: 'Contact Support',
       subtitle: supportPhone,
       icon: 'headset',
-      color: colors.brandGreen,
+      accent: 'green',
       link: `tel:${supportPhone}`,
       failure: `Could not open the phone dialler. Call ${supportPhone}.`,
     },
@@ -37,7 +38,7 @@ function supportContacts(): readonly SupportContact[] {
       title: 'Email Support',
       subtitle: supportEmail,
       icon: 'email-outline',
-      color: colors.brandOrange,
+      accent: 'orange',
       link: `mailto:${supportEmail}`,
       failure: `Could not open an e-mail app. Write to ${supportEmail}.`,
     },
@@ -45,7 +46,7 @@ function supportContacts(): readonly SupportContact[] {
       title: 'USSD Access',
       subtitle: `Dial ${ussdCode}`,
       icon: 'dialpad',
-      color: colors.darkNavy,
+      accent: 'navy',
       // A raw "#" would end the dialled number and start a URI fragment.
       link: `tel:${encodeURIComponent(ussdCode)}`,
       failure: `Could not open the phone dialler. Dial ${ussdCode}.`,
@@ -69,6 +70,7 @@ export interface SupportContactsProps {
 /** The insurer's three contact rows (telephone, e-mail, USSD), each opening its link. Their
  * texts are the theme's list-row texts: only the icons carry the contacts' colours. */
 export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
+  const palette = usePalette();
   const contacts = supportContacts();
   return (
     <View>
@@ -82,10 +84,20 @@ export function SupportContacts({ onOpenFailed }: SupportContactsProps) {
             onPress={() => void openLink(contact, onOpenFailed)}
             style={styles.row}
             left={() => (
-              <DecorativeIcon icon={contact.icon} size={24} color={contact.color} style={styles.icon} />
+              <DecorativeIcon
+                icon={contact.icon}
+                size={24}
+                color={palette.accent[contact.accent]}
+                style={styles.icon}
+              />
             )}
             right={() => (
-              <DecorativeIcon icon="chevron-right" size={22} color={colors.greyText} style={styles.chevron} />
+              <DecorativeIcon
+                icon="chevron-right"
+                size={22}
+                color={palette.mutedText}
+                style={styles.chevron}
+              />
             )}
           />
         </Fragment>

@@ -1,12 +1,14 @@
-import { Image, StyleSheet } from 'react-native';
+import { Image } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 const logo = require('../../../assets/images/zavuna-logo.png');
 
 /** The logo and the insurer's name that head the pages before a client is let in. */
 export function BrandTitle() {
+  const styles = useStyles();
   return (
     <>
       <Image
@@ -24,7 +26,7 @@ export function BrandTitle() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   logo: { width: 72, height: 72 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, marginTop: 16 },
-});
+  title: { ...inter('700'), fontSize: 24, color: palette.text, marginTop: 16 },
+}));

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { colors, withOpacity } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 const shadow = withOpacity(colors.black, 0.06);
 
@@ -10,14 +11,15 @@ const shadow = withOpacity(colors.black, 0.06);
  * shadow falls below it.
  */
 export function FormCard({ children, drop = 0 }: { children: ReactNode; drop?: number }) {
+  const styles = useStyles();
   return <View style={[styles.card, { boxShadow: `0px ${drop}px 12px ${shadow}` }]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: {
     alignSelf: 'stretch',
-    backgroundColor: colors.white,
+    backgroundColor: palette.surface,
     borderRadius: 16,
     padding: 24,
   },
-});
+}));

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppHeader, Page } from '@/widgets/components';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 /**
  * A signed-out form page under an app bar with the back control: the form scrolls, and rises
@@ -22,9 +23,9 @@ export function FormPage({
       <AppHeader title={title} back {...(backTo === undefined ? {} : { backTo })} />
       <SafeAreaView style={styles.fill} edges={['bottom']}>
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {children}
-          </ScrollView>
+          </ColumnScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </Page>

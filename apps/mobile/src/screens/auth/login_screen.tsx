@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { memo, useState } from 'react';
 import { useForm, type UseFormReturn } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locations } from '@/config/router';
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import { localPhoneNumber } from '@/models/phone_number';
 import { isLockedOut, useAuthNotifier, useAuthSession, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
@@ -16,6 +17,7 @@ import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets
 import { PinField } from '@/widgets/forms/pin_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { BrandTitle } from './brand_title';
 import { FormCard } from './form_card';
@@ -48,6 +50,8 @@ export function LoginScreen() {
 }
 
 const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginForm> }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const notifier = useAuthNotifier();
   const session = useAuthSession();
   // On success the status change takes the user on; the busy button stays until then.
@@ -79,7 +83,7 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <BrandTitle />
           <Text style={styles.subtitle}>Client Portal</Text>
 
@@ -123,7 +127,6 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
               onPress={() => router.push(locations.register)}
               accessibilityRole="link"
               accessibilityLabel="Create one"
-              hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
               style={styles.linkTarget}
             >
               <Text style={styles.link}>Create one</Text>
@@ -131,22 +134,22 @@ const LoginPage = memo(function LoginPage({ form }: { form: UseFormReturn<LoginF
           </View>
 
           <View style={styles.ussdNote}>
-            <DecorativeIcon icon="dialpad" size={16} color={colors.greyText} />
+            <DecorativeIcon icon="dialpad" size={16} color={palette.mutedText} />
             <Text style={styles.ussdText}>No data? Dial *424# for USSD access</Text>
           </View>
-        </ScrollView>
+        </ColumnScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
 });
 
 function ForgotPinLink({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="link"
       accessibilityLabel={loginTexts.forgotPin}
-      hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
       style={styles.forgotTarget}
     >
       <Text style={styles.link}>{loginTexts.forgotPin}</Text>
@@ -154,13 +157,14 @@ function ForgotPinLink({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, marginTop: 4, marginBottom: 32 },
+  subtitle: { ...inter('400'), fontSize: 14, color: palette.mutedText, marginTop: 4, marginBottom: 32 },
   banner: { alignSelf: 'stretch', marginBottom: 16 },
   forgotLine: { alignItems: 'center', marginTop: 16 },
-  forgotTarget: { minHeight: 24, justifyContent: 'center', alignSelf: 'center', marginTop: 4 },
+  // The link's own box is the target (room added only for touches would not count on the web).
+  forgotTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'center' },
   gap: { height: 16 },
   submit: { marginTop: 24 },
   linkLine: {
@@ -168,11 +172,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    marginTop: 24,
+    marginTop: 12,
   },
-  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText },
-  linkTarget: { minHeight: 20, justifyContent: 'center' },
-  link: { ...inter('600'), fontSize: 14, color: colors.brandGreen },
+  prompt: { ...inter('400'), fontSize: 14, color: palette.mutedText },
+  // The link's own box is the target (room added only for touches would not count on the web).
+  linkTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  link: { ...inter('600'), fontSize: 14, color: palette.primaryText },
   ussdNote: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -180,7 +185,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: withOpacity(colors.darkNavy, 0.05),
+    backgroundColor: withOpacity(palette.accent.navy, 0.05),
   },
-  ussdText: { ...inter('400'), flex: 1, fontSize: 13, color: colors.greyText, marginLeft: 8 },
-});
+  ussdText: { ...inter('400'), flex: 1, fontSize: 13, color: palette.mutedText, marginLeft: 8 },
+}));

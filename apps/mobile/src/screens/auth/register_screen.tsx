@@ -1,9 +1,10 @@
 import { useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
 import { useAuthNotifier, useSubmission } from '@/providers/providers';
 import { preloadHomePage } from '@/navigation/page_code';
@@ -40,6 +41,7 @@ const nameFieldProps = {
 } as const;
 
 export function RegisterScreen() {
+  const styles = useStyles();
   const notifier = useAuthNotifier();
   // On success the status change takes the user on; the busy button stays until then.
   const submission = useSubmission<RegistrationForm>({
@@ -136,12 +138,12 @@ export function RegisterScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   banner: { marginBottom: 20 },
   gap: { height: 14 },
   submit: { marginTop: 24 },
   dividerBox: { marginTop: 20, marginBottom: 14 },
   linkLine: { marginTop: 16, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  prompt: { ...inter('400'), fontSize: 14, color: colors.greyText, textAlign: 'center' },
-  link: { ...inter('600'), color: colors.brandGreen },
-});
+  prompt: { ...inter('400'), fontSize: 14, color: palette.mutedText, textAlign: 'center' },
+  link: { ...inter('600'), color: palette.primaryText },
+}));

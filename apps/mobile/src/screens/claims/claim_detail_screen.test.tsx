@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { colors } from '@/config/theme';
+import { lightPalette } from '@/config/colors';
 import { claimJson } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render';
 import { ok, refused, serveForTests } from '@/testing/test_server';
@@ -118,7 +119,7 @@ describe('the status timeline', () => {
   const toneOf = (color: string) =>
     color === colors.brandGreen
       ? 'green'
-      : color === colors.red
+      : color === lightPalette.danger
         ? 'red'
         : color === colors.greyText
           ? 'grey'

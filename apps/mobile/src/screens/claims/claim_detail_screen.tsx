@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Claim } from '@/models/claim';
 import { useClaim } from '@/providers/providers';
@@ -9,6 +9,7 @@ import { formatMoney } from '@/widgets/money';
 import { NotFoundView } from '@/widgets/not_found_view';
 import { QueryView } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { ClaimPhotos } from './claim_photos';
 import { StatusTimeline } from './status_timeline';
@@ -56,7 +57,7 @@ export function ClaimDetailScreen({ id }: { id: number | null }) {
 function ClaimPage({ claim }: { claim: Claim }) {
   return (
     // Nothing on the page takes focus, so the page itself does: keyboards can then scroll it.
-    <ScrollView contentContainerStyle={styles.content} focusable>
+    <ColumnScrollView contentContainerStyle={styles.content} focusable>
       <ClaimHeaderCard claim={claim} />
 
       <AppCard>
@@ -83,7 +84,7 @@ function ClaimPage({ claim }: { claim: Claim }) {
           rejectionReason={claim.rejectionReason}
         />
       </TitledCard>
-    </ScrollView>
+    </ColumnScrollView>
   );
 }
 

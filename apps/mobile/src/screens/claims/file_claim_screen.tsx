@@ -1,13 +1,15 @@
 import { useForm } from 'react-hook-form';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { claimTypes, isDetailedDescription } from '@/models/claim_filing';
 import type { Policy } from '@/models/policy';
 import { useFileClaim, usePolicies } from '@/providers/providers';
 import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { DecorativeIcon } from '@/widgets/decorative_icon';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { FormDropDown } from '@/widgets/forms/form_drop_down';
 import { FormField } from '@/widgets/forms/form_field';
@@ -17,6 +19,7 @@ import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useMessages } from '@/widgets/message_host';
 import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 interface FileClaimValues {
   policyId: number | null;
@@ -47,6 +50,7 @@ const claimTypeChoices = claimTypes.map((type) => ({ label: type, value: type })
 const close = () => goBackOr(locations.claims);
 
 export function FileClaimScreen() {
+  const styles = useStyles();
   const policies = useQueryDisplay(usePolicies());
   const enqueue = useMessages();
   const filing = useFileClaim({ fallbackError: fileClaimTexts.failed, onFiled: close, enqueue });
@@ -74,7 +78,7 @@ export function FileClaimScreen() {
     <Page>
       <AppHeader title="File a Claim" back />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {submission.errorMessage !== null ? (
             <ErrorBanner message={submission.errorMessage} icon={false} />
           ) : null}
@@ -145,7 +149,7 @@ export function FileClaimScreen() {
           </TitledCard>
 
           <SubmitButton label="Submit Claim" busy={submission.busy} onPress={_submit} />
-        </ScrollView>
+        </ColumnScrollView>
       </KeyboardAvoidingView>
     </Page>
   );
@@ -160,6 +164,7 @@ function PhotoPreviews({
   onRemove: (index: number) => void;
   removable: boolean;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.previews}>
       {photos.map((photo, index) => (
@@ -171,33 +176,52 @@ function PhotoPreviews({
             accessibilityLabel={`Photo ${index + 1}`}
             accessibilityIgnoresInvertColors
           />
-          <IconButton
-            icon="close"
-            size={16}
-            mode="contained"
-            containerColor={colors.darkText}
-            iconColor={colors.white}
+          {/* The mark is small, so as to leave the photo in view; the target round it is not. */}
+          <Pressable
             disabled={!removable}
             onPress={() => onRemove(index)}
+            accessibilityRole="button"
             accessibilityLabel={`Remove photo ${index + 1}`}
-            style={styles.remove}
-          />
+            accessibilityState={{ disabled: !removable }}
+            style={({ pressed }) => [styles.remove, (pressed || !removable) && styles.removeDimmed]}
+          >
+            <View style={styles.removeMark}>
+              <DecorativeIcon icon="close" size={16} color={colors.white} />
+            </View>
+          </Pressable>
         </View>
       ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16 },
   pickRow: { flexDirection: 'row', gap: 12 },
   pickButton: { flex: 1 },
-  count: { ...inter('500'), fontSize: 14, color: colors.successGreen },
-  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  count: { ...inter('500'), fontSize: 14, color: palette.success },
+  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   preview: { width: 72, height: 72 },
-  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.lightGrey },
-  remove: { position: 'absolute', top: -10, right: -10, margin: 0 },
+  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.line },
+  remove: {
+    position: 'absolute',
+    top: -16,
+    right: -16,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDimmed: { opacity: 0.5 },
+  removeMark: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.darkText,
+  },
   progress: { gap: 6 },
-  progressText: { ...inter('400'), fontSize: 13, color: colors.greyText },
-});
+  progressText: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+}));

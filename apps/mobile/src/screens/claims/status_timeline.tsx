@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity, type Palette } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import {
   claimTimeline,
   isRejectedStatus,
@@ -11,11 +12,10 @@ import {
 } from '@/models/status_words';
 import { formatLocalDate } from '@/widgets/dates';
 
-const accentColors: Record<TimelineAccent, string> = {
-  brand: colors.brandGreen,
-  red: colors.red,
-  grey: colors.greyText,
-};
+function accentColor(accent: TimelineAccent, palette: Palette): string {
+  if (accent === 'brand') return palette.accent.green;
+  return accent === 'red' ? palette.danger : palette.accent.grey;
+}
 
 export interface StatusTimelineProps {
   status: string;
@@ -62,7 +62,9 @@ function TimelineStepRow({
   last: boolean;
   reason: string | null;
 }) {
-  const accent = accentColors[step.accent];
+  const styles = useStyles();
+  const palette = usePalette();
+  const accent = accentColor(step.accent, palette);
   const date = step.reachedAt === undefined ? null : formatLocalDate(step.reachedAt);
   return (
     <View
@@ -73,7 +75,7 @@ function TimelineStepRow({
     >
       <View style={styles.marker}>
         <View
-          style={[styles.disc, { backgroundColor: step.done ? withOpacity(accent, 0.15) : colors.lightGrey }]}
+          style={[styles.disc, { backgroundColor: step.done ? withOpacity(accent, 0.15) : palette.line }]}
         >
           <Icon source={step.done ? 'check' : 'circle'} size={14} color={accent} />
         </View>
@@ -81,7 +83,7 @@ function TimelineStepRow({
           <View
             style={[
               styles.connector,
-              { backgroundColor: step.done ? withOpacity(accent, 0.3) : colors.lightGrey },
+              { backgroundColor: step.done ? withOpacity(accent, 0.3) : palette.line },
             ]}
           />
         )}
@@ -95,16 +97,16 @@ function TimelineStepRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   marker: { alignItems: 'center' },
   disc: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   connector: { width: 2, height: 24 },
   // Centred on the disc beside it.
   label: { fontSize: 14, lineHeight: 24 },
-  labelDone: { ...inter('600'), color: colors.darkText },
-  labelPending: { ...inter('400'), color: colors.greyText },
+  labelDone: { ...inter('600'), color: palette.text },
+  labelPending: { ...inter('400'), color: palette.mutedText },
   words: { flexShrink: 1 },
-  date: { ...inter('400'), fontSize: 12, lineHeight: 16, color: colors.greyText },
-  reason: { ...inter('400'), fontSize: 13, lineHeight: 18, color: colors.darkText, marginTop: 4 },
-});
+  date: { ...inter('400'), fontSize: 12, lineHeight: 16, color: palette.mutedText },
+  reason: { ...inter('400'), fontSize: 13, lineHeight: 18, color: palette.text, marginTop: 4 },
+}));

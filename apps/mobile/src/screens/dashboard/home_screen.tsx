@@ -1,10 +1,11 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Pressable, RefreshControl, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import { colors, inter, type Accent } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { Claim } from '@/models/claim';
 import type { Client } from '@/models/client';
 import type { Policy } from '@/models/policy';
@@ -16,7 +17,7 @@ import {
   useRefresh,
   useUnreadCount,
 } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
+import { AppHeader, HeaderAction, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
 import { LoadingView } from '@/widgets/loading_view';
@@ -28,6 +29,7 @@ import type { RecordRowProps } from '@/widgets/record_row';
 import { RecordSection } from '@/widgets/record_section';
 import { SectionFailure } from '@/widgets/section_failure';
 import { StatCard } from '@/widgets/stat_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { claimFigures, policyFigures, type ClaimFigures, type PolicyFigures } from './dashboard_stats';
 
@@ -38,6 +40,8 @@ export function dashboardTitle(profile: QueryDisplay<Client | null>): string {
 }
 
 export function HomeScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const refresh = useRefresh();
   const profile = useQueryDisplay(useClientProfile());
   const policiesQuery = usePolicies();
@@ -53,18 +57,17 @@ export function HomeScreen() {
         actions={
           <>
             <NotificationBell unread={unread} onPress={() => router.push(locations.notifications)} />
-            <Appbar.Action
+            <HeaderAction
               icon="account-outline"
-              color={colors.darkText}
+              color={palette.text}
               accessibilityLabel="Profile"
-              style={styles.headerAction}
               onPress={() => router.push(locations.profile)}
             />
           </>
         }
       />
       <OfflineNotice fetchedAt={keptSince(policiesQuery.data)} />
-      <ScrollView
+      <ColumnScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={
@@ -128,7 +131,7 @@ export function HomeScreen() {
           }}
           row={claimRow}
         />
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }
@@ -140,7 +143,7 @@ interface StatTile {
   label: string;
   figure: keyof Figures;
   icon: IconSource;
-  color: string;
+  accent: Accent;
   /** Where a tap goes; the totals lead nowhere. */
   onPress?: () => void;
 }
@@ -152,20 +155,20 @@ const statRows: readonly (readonly StatTile[])[] = [
       label: 'Active Policies',
       figure: 'activePolicies',
       icon: 'shield-outline',
-      color: colors.brandGreen,
+      accent: 'green',
       onPress: () => router.replace(locations.policies),
     },
-    { label: 'Total Premium', figure: 'totalPremium', icon: 'cash-multiple', color: colors.brandOrange },
+    { label: 'Total Premium', figure: 'totalPremium', icon: 'cash-multiple', accent: 'orange' },
   ],
   [
     {
       label: 'Pending Claims',
       figure: 'pendingClaims',
       icon: 'clipboard-text-outline',
-      color: colors.pendingOrange,
+      accent: 'pending',
       onPress: () => router.replace(locations.claims),
     },
-    { label: 'Total Claims', figure: 'totalClaims', icon: 'folder-outline', color: colors.darkNavy },
+    { label: 'Total Claims', figure: 'totalClaims', icon: 'folder-outline', accent: 'navy' },
   ],
 ];
 
@@ -178,6 +181,8 @@ function Statistics({
   claims: QueryDisplay<readonly Claim[]>;
   policiesQuery: UseQueryResult<readonly Policy[]>;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   if (policies.state === 'loading') return <LoadingView />;
   if (policies.state === 'failed') {
     return (
@@ -204,7 +209,7 @@ function Statistics({
                 label={tile.label}
                 value={figures[tile.figure] ?? ''}
                 icon={tile.icon}
-                color={tile.color}
+                color={palette.accent[tile.accent]}
                 onPress={tile.onPress}
                 style={styles.statCard}
               />
@@ -216,29 +221,31 @@ function Statistics({
   );
 }
 
-const quickActions: readonly { label: string; icon: IconSource; color: string; run: () => void }[] = [
+const quickActions: readonly { label: string; icon: IconSource; accent: Accent; run: () => void }[] = [
   {
     label: 'File Claim',
     icon: 'plus-circle-outline',
-    color: colors.brandOrange,
+    accent: 'orange',
     run: () => router.push(locations.fileClaim),
   },
   {
     label: 'Pay Premium',
     icon: 'credit-card',
-    color: colors.brandGreen,
+    accent: 'green',
     run: () => router.replace(locations.payments),
   },
   {
     label: 'Get Quote',
     icon: 'shopping-outline',
-    color: colors.darkNavy,
+    accent: 'navy',
     run: () => router.replace(locations.products),
   },
-  { label: 'Support', icon: 'headset', color: colors.greyText, run: () => router.push(locations.support) },
+  { label: 'Support', icon: 'headset', accent: 'grey', run: () => router.push(locations.support) },
 ];
 
 function QuickActions() {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.quickActions}>
       {quickActions.map((action) => (
@@ -249,7 +256,13 @@ function QuickActions() {
           accessibilityRole="button"
           accessibilityLabel={action.label}
         >
-          <IconTile icon={action.icon} color={action.color} size={52} radius={14} iconSize={24} />
+          <IconTile
+            icon={action.icon}
+            color={palette.accent[action.accent]}
+            size={52}
+            radius={14}
+            iconSize={24}
+          />
           <Text style={styles.quickActionLabel}>{action.label}</Text>
         </Pressable>
       ))}
@@ -275,18 +288,16 @@ const claimRow = (claim: Claim): RecordRowProps => ({
   onPress: () => router.push(locations.claim(claim.id)),
 });
 
-const styles = StyleSheet.create({
-  // Paper's icon buttons are 40 across; the touch target is widened to 48.
-  headerAction: { width: 48, height: 48, margin: 0 },
+const useStyles = themedStyles((palette) => ({
   content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
   statistics: { gap: 12 },
   statRow: { flexDirection: 'row', gap: 12 },
   statCard: { flex: 1 },
-  heading: { ...inter('600'), fontSize: 16, color: colors.darkText },
+  heading: { ...inter('600'), fontSize: 16, color: palette.text },
   quickActionsHeading: { marginTop: 24, marginBottom: 12 },
   quickActions: { flexDirection: 'row', marginBottom: 24 },
   quickAction: { flex: 1, alignItems: 'center', gap: 6, minHeight: 48 },
   pressed: { opacity: 0.7 },
-  quickActionLabel: { ...inter('500'), fontSize: 11, color: colors.greyText, textAlign: 'center' },
+  quickActionLabel: { ...inter('500'), fontSize: 11, color: palette.mutedText, textAlign: 'center' },
   claims: { marginTop: 20 },
-});
+}));

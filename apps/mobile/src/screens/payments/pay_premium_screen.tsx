@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity, type Palette } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import {
   mobileMoneyProviders,
   type InitiatedPayment,
@@ -31,6 +32,7 @@ import { formatMoney } from '@/widgets/money';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 export const payPremiumTexts = {
   selectPolicy: 'Select a policy',
@@ -55,6 +57,8 @@ function policyChoice(policy: Policy) {
 }
 
 export function PayPremiumScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const policies = useQueryDisplay(usePolicies());
   const [initiated, setInitiated] = useState<InitiatedPayment | null>(null);
   const payment = useInitiatePayment({ fallbackError: payPremiumTexts.failed, onInitiated: setInitiated });
@@ -87,7 +91,7 @@ export function PayPremiumScreen() {
     <Page>
       <AppHeader title="Pay Premium" back />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {initiated !== null ? <InitiatedPanel initiated={initiated} /> : null}
           {payment.errorMessage !== null ? <ErrorBanner message={payment.errorMessage} icon={false} /> : null}
           {initiated === null ? (
@@ -140,21 +144,23 @@ export function PayPremiumScreen() {
                 onPress={_pay}
               />
               <View style={styles.ussdBox}>
-                <Icon source="dialpad" size={18} color={colors.greyText} />
+                <Icon source="dialpad" size={18} color={palette.mutedText} />
                 <Text style={styles.ussdText}>Or dial *424# for USSD payment</Text>
               </View>
             </>
           ) : null}
-        </ScrollView>
+        </ColumnScrollView>
       </KeyboardAvoidingView>
     </Page>
   );
 }
 
 function InitiatedPanel({ initiated }: { initiated: InitiatedPayment }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.successPanel}>
-      <Icon source="check-circle" size={48} color={colors.successGreen} />
+      <Icon source="check-circle" size={48} color={palette.success} />
       <Text style={styles.successText} accessibilityLiveRegion="polite">
         {initiated.message ?? payPremiumTexts.initiated}
       </Text>
@@ -166,34 +172,36 @@ function InitiatedPanel({ initiated }: { initiated: InitiatedPayment }) {
   );
 }
 
-function statusLine(followUp: PaymentFollowUp): { text: string; color: string } {
+function statusLine(followUp: PaymentFollowUp, palette: Palette): { text: string; color: string } {
   switch (followUp.state) {
     case 'waiting':
-      return { text: 'Waiting for your approval on your phone...', color: colors.greyText };
+      return { text: 'Waiting for your approval on your phone...', color: palette.mutedText };
     case 'completed':
-      return { text: 'Payment completed', color: colors.successGreen };
+      return { text: 'Payment completed', color: palette.success };
     case 'notCompleted':
-      return { text: 'Payment not completed', color: colors.red };
+      return { text: 'Payment not completed', color: palette.danger };
     case 'unsettled':
       return {
         text: 'Not settled yet. Your payment history will show how it ends.',
-        color: colors.greyText,
+        color: palette.mutedText,
       };
     case 'checkFailed':
-      return { text: `Could not check the payment: ${followUp.message}`, color: colors.greyText };
+      return { text: `Could not check the payment: ${followUp.message}`, color: palette.mutedText };
   }
 }
 
 /** How the payment just started stands, followed while this line is shown. */
 function PaymentStatusLine({ paymentId }: { paymentId: number }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const followUp = usePaymentFollowUp(paymentId);
-  const { text, color } = statusLine(followUp);
+  const { text, color } = statusLine(followUp, palette);
   return (
     <View style={styles.statusLine} aria-live="polite" accessibilityLiveRegion="polite">
       {isFollowing(followUp) ? (
         // The words say it; the spinner only shows that checks go on.
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <ActivityIndicator size={14} color={colors.greyText} />
+          <ActivityIndicator size={14} color={palette.mutedText} />
         </View>
       ) : null}
       <Text style={[styles.statusText, { color }]}>{text}</Text>
@@ -201,7 +209,7 @@ function PaymentStatusLine({ paymentId }: { paymentId: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16 },
   field: { marginTop: 4 },
@@ -212,20 +220,20 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: withOpacity(colors.darkNavy, 0.05),
+    backgroundColor: withOpacity(palette.accent.navy, 0.05),
   },
-  ussdText: { ...inter('400'), fontSize: 13, color: colors.greyText, textAlign: 'center' },
+  ussdText: { ...inter('400'), fontSize: 13, color: palette.mutedText, textAlign: 'center' },
   successPanel: {
     alignItems: 'center',
     gap: 12,
     padding: 20,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: withOpacity(colors.successGreen, 0.3),
-    backgroundColor: withOpacity(colors.successGreen, 0.1),
+    borderColor: withOpacity(palette.success, 0.3),
+    backgroundColor: withOpacity(palette.success, 0.1),
   },
-  successText: { ...inter('600'), fontSize: 15, color: colors.successGreen, textAlign: 'center' },
+  successText: { ...inter('600'), fontSize: 15, color: palette.success, textAlign: 'center' },
   statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   statusText: { ...inter('500'), flexShrink: 1, fontSize: 14, textAlign: 'center' },
   done: { alignSelf: 'stretch' },
-});
+}));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { colors } from '@/config/theme';
+import { lightPalette } from '@/config/colors';
 import { InsuranceCard } from '@/models/insurance_card';
 import { apiTexts } from '@/services/api_service';
 import { cardJson, onePixelPngBase64 } from '@/testing/fixtures';
@@ -98,13 +99,13 @@ describe('PolicyCardScreen with a card', () => {
   });
 
   it.each([
-    ['Active', 'ACTIVE', colors.successGreen],
-    ['active', 'ACTIVE', colors.successGreen],
-    ['ACTIVE', 'ACTIVE', colors.successGreen],
-    ['Expired', 'EXPIRED', colors.red],
-    [' active', ' ACTIVE', colors.red],
-    [undefined, '', colors.red],
-    [42, '', colors.red],
+    ['Active', 'ACTIVE', lightPalette.success],
+    ['active', 'ACTIVE', lightPalette.success],
+    ['ACTIVE', 'ACTIVE', lightPalette.success],
+    ['Expired', 'EXPIRED', lightPalette.danger],
+    [' active', ' ACTIVE', lightPalette.danger],
+    [undefined, '', lightPalette.danger],
+    [42, '', lightPalette.danger],
   ])('colours the pill and "Valid To" for a status of %p', async (status, pill, colour) => {
     show(ok(cardJson({ status })));
     await screen.findByText('Scan to verify', exact);
@@ -283,7 +284,7 @@ describe('PolicyCardScreen without a card', () => {
   ])('shows %s in red, offers "Try again" and no e-mail action', async (_what, answer, text) => {
     show(answer);
     const shown = await screen.findByText(text, exact);
-    expect(shown).toHaveStyle({ color: colors.red });
+    expect(shown).toHaveStyle({ color: lightPalette.danger });
     expect(screen.queryByText(/^Error: /)).toBeNull();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
     expect(emailButton()).toBeNull();
@@ -323,7 +324,7 @@ describe('PolicyCardScreen without a card', () => {
       { server },
     );
     await screen.findByLabelText('Policy No.: POL-1');
-    expect(screen.getByText('Policy not found', exact)).toHaveStyle({ color: colors.red });
+    expect(screen.getByText('Policy not found', exact)).toHaveStyle({ color: lightPalette.danger });
     expect(screen.queryAllByRole('button', { name: 'Try again' })).toHaveLength(0);
     expect(server.paths()).toEqual([cardPath]);
   });

@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, ThemeProvider, Tooltip } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { lightPalette } from '@/config/colors';
+import { colors, inter, themes, withOpacity } from '@/config/theme';
+import { usePalette } from '@/config/use_theme';
 import type { InsuranceCard } from '@/models/insurance_card';
 import {
   printedCardId,
@@ -14,7 +16,7 @@ import {
   type CardDocument,
   type PolicyCardLoad,
 } from '@/providers/providers';
-import { AppDivider, AppHeader, Page } from '@/widgets/components';
+import { AppDivider, AppHeader, HeaderAction, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
 import { ErrorView } from '@/widgets/error_view';
@@ -22,6 +24,7 @@ import { LoadingView } from '@/widgets/loading_view';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
 import { OfflineNotice } from '@/widgets/offline_notice';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 export const cardTexts = {
   emailed: 'Card emailed successfully!',
@@ -49,8 +52,9 @@ export function PolicyCardScreen({ id }: { id: number | null }) {
 }
 
 function CardPage({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
+  const palette = usePalette();
   return (
-    <Page style={styles.page}>
+    <Page style={{ backgroundColor: palette.cardPage }}>
       <AppHeader title="Digital Insurance Card" back actions={actions} />
       {children}
     </Page>
@@ -90,11 +94,12 @@ function PolicyCardVisit({ id }: { id: number }) {
 }
 
 function ShareAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const palette = usePalette();
   return (
     <Tooltip title="Share card">
-      <Appbar.Action
+      <HeaderAction
         icon="share-variant-outline"
-        color={colors.darkText}
+        color={palette.text}
         accessibilityLabel={shareCardLabel}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
@@ -120,15 +125,16 @@ function cardDocument(card: InsuranceCard, now: Date): CardDocument {
 const footerText = (card: InsuranceCard, now: Date) => `${card.issuer} | Generated ${formatLocalToday(now)}`;
 
 function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const palette = usePalette();
   return (
     <Tooltip title="Email card">
-      <Appbar.Action
+      <HeaderAction
         icon={
           busy
-            ? () => <ActivityIndicator size={20} color={colors.darkText} accessibilityLabel="Emailing card" />
+            ? () => <ActivityIndicator size={20} color={palette.text} accessibilityLabel="Emailing card" />
             : 'email-outline'
         }
-        color={colors.darkText}
+        color={palette.text}
         accessibilityLabel="Email card"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
@@ -145,14 +151,18 @@ function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void
     return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
   }
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
-      <CardPanel card={load.card} keptSince={load.keptSince} />
-    </ScrollView>
+    // Focusable: the card holds no control, and a keyboard must still be able to scroll it.
+    <ColumnScrollView contentContainerStyle={styles.scroll} focusable>
+      {/* A paper card in either scheme: an officer reads it as one, in any light. */}
+      <ThemeProvider theme={themes.light}>
+        <CardPanel card={load.card} keptSince={load.keptSince} />
+      </ThemeProvider>
+    </ColumnScrollView>
   );
 }
 
 function CardPanel({ card, keptSince }: { card: InsuranceCard; keptSince: Date | undefined }) {
-  const toneColor = card.tone === 'green' ? colors.successGreen : colors.red;
+  const toneColor = card.tone === 'green' ? lightPalette.success : lightPalette.danger;
   const now = new Date();
   const validity = card.validityOn(now);
   return (
@@ -258,7 +268,6 @@ export function cardLines(card: InsuranceCard): CardLine[] {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.cardPageBackground },
   scroll: { padding: 16 },
   card: {
     backgroundColor: colors.white,
@@ -279,7 +288,12 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, minWidth: 24, minHeight: 24 },
   pillText: { ...inter('700'), fontSize: 11, color: colors.white, letterSpacing: 0.5 },
   // Across the whole card, white on red in heavy type: it must read at arm's length in sunlight.
-  notValid: { backgroundColor: colors.red, paddingVertical: 10, paddingHorizontal: 20, alignItems: 'center' },
+  notValid: {
+    backgroundColor: lightPalette.danger,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
   notValidText: { ...inter('700'), fontSize: 28, letterSpacing: 2, color: colors.white },
   notValidReason: { ...inter('600'), fontSize: 14, color: colors.white },
   body: { padding: 20, alignItems: 'center' },

@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import type { Policy } from '@/models/policy';
 import { usePolicy } from '@/providers/providers';
 import { AppCard, AppHeader, FilledButton, OutlinedButton, Page } from '@/widgets/components';
@@ -13,6 +14,7 @@ import { formatMoney } from '@/widgets/money';
 import { NotFoundView } from '@/widgets/not_found_view';
 import { QueryView } from '@/widgets/query_view';
 import { StatusBadge } from '@/widgets/status_badge';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { untypedPolicyName } from './policy_list_screen';
 
@@ -33,6 +35,7 @@ export function PolicyDetailScreen({ id }: { id: number | null }) {
 }
 
 function PolicyDetails({ policy }: { policy: Policy }) {
+  const styles = useStyles();
   const rows: [label: string, value: string][] = [
     ['Policy Number', policy.policyNumber],
     ['Type', policy.policyType ?? notGiven],
@@ -44,7 +47,7 @@ function PolicyDetails({ policy }: { policy: Policy }) {
     ['Status', policy.status],
   ];
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ColumnScrollView contentContainerStyle={styles.content}>
       <AppCard>
         <View style={styles.header}>
           <IconTile icon="shield-outline" color={colors.brandGreen} size={56} radius={14} iconSize={30} />
@@ -91,16 +94,16 @@ function PolicyDetails({ policy }: { policy: Policy }) {
           Pay Premium
         </FilledButton>
       </View>
-    </ScrollView>
+    </ColumnScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 8, padding: 20 },
-  number: { ...inter('700'), fontSize: 20, color: colors.darkText, textAlign: 'center', marginTop: 4 },
-  type: { ...inter('400'), fontSize: 14, color: colors.greyText },
+  number: { ...inter('700'), fontSize: 20, color: palette.text, textAlign: 'center', marginTop: 4 },
+  type: { ...inter('400'), fontSize: 14, color: palette.mutedText },
   details: { paddingHorizontal: 16, paddingVertical: 6 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
-});
+}));

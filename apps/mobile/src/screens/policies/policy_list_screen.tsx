@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import type { Policy } from '@/models/policy';
 import { keptSince, usePolicies, useRefresh } from '@/providers/providers';
 import { AppCard } from '@/widgets/components';
@@ -45,6 +46,7 @@ export function PolicyListScreen() {
 }
 
 function PolicyCard({ policy }: { policy: Policy }) {
+  const styles = useStyles();
   return (
     <AppCard style={styles.card} onPress={() => router.push(locations.policy(policy.id))}>
       <View style={styles.content}>
@@ -63,12 +65,12 @@ function PolicyCard({ policy }: { policy: Policy }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: { marginBottom: 12 },
   content: { padding: 16, gap: 6 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  number: { ...inter('700'), fontSize: 16, color: colors.darkText, flexShrink: 1 },
-  type: { ...inter('400'), fontSize: 14, color: colors.greyText },
+  number: { ...inter('700'), fontSize: 16, color: palette.text, flexShrink: 1 },
+  type: { ...inter('400'), fontSize: 14, color: palette.mutedText },
   figures: { flexDirection: 'row', gap: 32, marginTop: 6 },
-  expires: { ...inter('400'), fontSize: 12, color: colors.greyText, marginTop: 4 },
-});
+  expires: { ...inter('400'), fontSize: 12, color: palette.mutedText, marginTop: 4 },
+}));

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { supportPhone } from '@/config/settings';
 import { colors, inter } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { Product } from '@/models/product';
 import { useProducts, useRefresh } from '@/providers/providers';
 import { AppCard, FilledButton } from '@/widgets/components';
@@ -47,6 +48,8 @@ export function ProductsScreen() {
 }
 
 function ProductCard({ product, onPress }: { product: Product; onPress: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <AppCard style={styles.card} onPress={onPress}>
       <View style={styles.row}>
@@ -65,13 +68,14 @@ function ProductCard({ product, onPress }: { product: Product; onPress: () => vo
             <Text style={styles.premium}>From {formatMoney(product.basePremium, 0)}/yr</Text>
           ) : null}
         </View>
-        <DecorativeIcon icon="chevron-right" size={24} color={colors.greyText} />
+        <DecorativeIcon icon="chevron-right" size={24} color={palette.mutedText} />
       </View>
     </AppCard>
   );
 }
 
 function ProductDetail({ product, onRequestQuote }: { product: Product; onRequestQuote: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.detail}>
       <Text style={styles.detailName} accessibilityRole="header">
@@ -100,21 +104,21 @@ function ProductDetail({ product, onRequestQuote }: { product: Product; onReques
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   tile: { width: 50, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
-  name: { ...inter('600'), fontSize: 15, color: colors.darkText },
-  category: { ...inter('400'), fontSize: 13, color: colors.greyText },
-  premium: { ...inter('600'), fontSize: 13, color: colors.brandGreen },
+  name: { ...inter('600'), fontSize: 15, color: palette.text },
+  category: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+  premium: { ...inter('600'), fontSize: 13, color: palette.primaryText },
   detail: { gap: 16 },
-  detailName: { ...inter('700'), fontSize: 22, color: colors.darkText },
-  description: { ...inter('400'), fontSize: 14, lineHeight: 21, color: colors.greyText },
+  detailName: { ...inter('700'), fontSize: 22, color: palette.text },
+  description: { ...inter('400'), fontSize: 14, lineHeight: 21, color: palette.mutedText },
   benefits: { gap: 8 },
-  benefitsHeading: { ...inter('600'), fontSize: 16, color: colors.darkText },
+  benefitsHeading: { ...inter('600'), fontSize: 16, color: palette.text },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  benefitName: { ...inter('400'), fontSize: 14, color: colors.darkText, flex: 1 },
+  benefitName: { ...inter('400'), fontSize: 14, color: palette.text, flex: 1 },
   quote: { marginTop: 8 },
   quoteContent: { minHeight: 50 },
-});
+}));

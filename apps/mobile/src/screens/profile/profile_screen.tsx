@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Avatar, List, Switch, Text } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { Client } from '@/models/client';
 import { clientProfileProvider, unlockTexts, useAuthNotifier, useUnlockGate } from '@/providers/providers';
 import { QueryView } from '@/widgets/query_view';
@@ -12,6 +13,7 @@ import { DecorativeIcon, type IconSource } from '@/widgets/decorative_icon';
 import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
 import { useStillShown } from '@/widgets/use_still_shown';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { ChangePinDialog } from './change_pin_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
@@ -24,6 +26,8 @@ export const profileTexts = {
 } as const;
 
 export function ProfileScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const profile = useQuery(clientProfileProvider);
   const notifier = useAuthNotifier();
   const enqueue = useMessages();
@@ -45,7 +49,7 @@ export function ProfileScreen() {
   return (
     <Page>
       <AppHeader title="My Profile" back />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ColumnScrollView contentContainerStyle={styles.content}>
         {/* Whatever the profile fetch does, the support card and "Sign Out" stay reachable. */}
         <View style={styles.profile}>
           <QueryView query={profile}>
@@ -67,7 +71,7 @@ export function ProfileScreen() {
 
         <OutlinedButton
           icon="logout"
-          textColor={colors.red}
+          textColor={palette.danger}
           style={styles.signOut}
           labelStyle={styles.signOutLabel}
           onPress={() => void _signOut()}
@@ -78,13 +82,15 @@ export function ProfileScreen() {
         </OutlinedButton>
 
         <Text style={styles.version}>Zavuna Insurance v1.0.0</Text>
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }
 
 /** What the client does to their own access: a new PIN, the unlock, the account gone. */
 function SecurityCard() {
+  const palette = usePalette();
+  const styles = useStyles();
   const { gate, snapshot } = useUnlockGate();
   const [open, setOpen] = useState<'changePin' | 'delete' | null>(null);
   const close = () => setOpen(null);
@@ -101,7 +107,7 @@ function SecurityCard() {
         accessibilityRole="button"
         accessibilityLabel={profileTexts.changePin}
         left={() => (
-          <DecorativeIcon icon="lock-reset" size={22} color={colors.brandGreen} style={styles.infoIcon} />
+          <DecorativeIcon icon="lock-reset" size={22} color={palette.accent.green} style={styles.infoIcon} />
         )}
         style={styles.infoRow}
       />
@@ -111,13 +117,18 @@ function SecurityCard() {
           title={unlockLabel}
           titleStyle={styles.actionTitle}
           left={() => (
-            <DecorativeIcon icon="fingerprint" size={22} color={colors.brandGreen} style={styles.infoIcon} />
+            <DecorativeIcon
+              icon="fingerprint"
+              size={22}
+              color={palette.accent.green}
+              style={styles.infoIcon}
+            />
           )}
           right={() => (
             <Switch
               value={snapshot.enabled}
               onValueChange={(on) => void gate.choose(on)}
-              color={colors.brandGreen}
+              color={palette.primary}
               accessibilityLabel={unlockLabel}
             />
           )}
@@ -131,7 +142,7 @@ function SecurityCard() {
         accessibilityRole="button"
         accessibilityLabel={profileTexts.deleteAccount}
         left={() => (
-          <DecorativeIcon icon="delete-outline" size={22} color={colors.red} style={styles.infoIcon} />
+          <DecorativeIcon icon="delete-outline" size={22} color={palette.danger} style={styles.infoIcon} />
         )}
         style={styles.infoRow}
       />
@@ -142,6 +153,8 @@ function SecurityCard() {
 }
 
 function ClientCards({ client }: { client: Client }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const rows: { label: string; icon: IconSource; value: string }[] = [
     { label: 'Phone', icon: 'phone', value: client.phone },
     // An address the server sent empty is still the client's record, so the row stays.
@@ -157,7 +170,7 @@ function ClientCards({ client }: { client: Client }) {
             size={80}
             label={client.initials}
             style={styles.avatar}
-            color={colors.white}
+            color={palette.onPrimary}
             labelStyle={styles.initials}
           />
           <Text style={styles.fullName}>{client.fullName}</Text>
@@ -185,27 +198,27 @@ function ClientCards({ client }: { client: Client }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { flexGrow: 1, padding: 16, paddingBottom: 16 + 40 },
   // Room for the spinner or the error view, which centre themselves in it.
   profile: { minHeight: 160 },
   noClient: { textAlign: 'center', paddingVertical: 24 },
   identity: { padding: 24, alignItems: 'center' },
-  avatar: { backgroundColor: colors.brandGreen },
-  initials: { ...inter('700'), fontSize: 28, color: colors.white },
-  fullName: { ...inter('700'), fontSize: 20, marginTop: 12, textAlign: 'center', color: colors.darkText },
-  clientType: { color: colors.greyText, marginTop: 4, textAlign: 'center' },
+  avatar: { backgroundColor: palette.primary },
+  initials: { ...inter('700'), fontSize: 28, color: palette.onPrimary },
+  fullName: { ...inter('700'), fontSize: 20, marginTop: 12, textAlign: 'center', color: palette.text },
+  clientType: { color: palette.mutedText, marginTop: 4, textAlign: 'center' },
   details: { marginTop: 12 },
   infoRow: { paddingHorizontal: 16 },
   infoIcon: { alignSelf: 'center' },
-  infoLabel: { ...inter('400'), fontSize: 12, color: colors.greyText },
-  infoValue: { ...inter('500'), fontSize: 15, color: colors.darkText },
+  infoLabel: { ...inter('400'), fontSize: 12, color: palette.mutedText },
+  infoValue: { ...inter('500'), fontSize: 15, color: palette.text },
   security: { marginTop: 24, paddingTop: 16 },
-  cardTitle: { ...inter('600'), fontSize: 16, color: colors.darkText, paddingHorizontal: 16 },
-  actionTitle: { ...inter('500'), fontSize: 15, color: colors.darkText },
-  deleteTitle: { color: colors.red },
+  cardTitle: { ...inter('600'), fontSize: 16, color: palette.text, paddingHorizontal: 16 },
+  actionTitle: { ...inter('500'), fontSize: 15, color: palette.text },
+  deleteTitle: { color: palette.danger },
   support: { marginTop: 24 },
-  signOut: { marginTop: 24, borderColor: withOpacity(colors.red, 0.3) },
-  signOutLabel: { color: colors.red },
-  version: { marginTop: 16, fontSize: 12, color: colors.greyText, textAlign: 'center' },
-});
+  signOut: { marginTop: 24, borderColor: withOpacity(palette.danger, 0.3) },
+  signOutLabel: { color: palette.danger },
+  version: { marginTop: 16, fontSize: 12, color: palette.mutedText, textAlign: 'center' },
+}));

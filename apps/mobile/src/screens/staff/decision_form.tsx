@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import {
   checkDecision,
   nextStatuses,
@@ -40,6 +41,7 @@ const empty: DecisionValues = { status: '', note: '', approvedAmount: '', reason
  * shown in the banner.
  */
 export function DecisionForm({ claim }: { claim: StaffClaimDetail }) {
+  const styles = useStyles();
   const { control, handleSubmit, setError, clearErrors, reset } = useForm<DecisionValues>({
     defaultValues: empty,
   });
@@ -133,7 +135,7 @@ export function DecisionForm({ claim }: { claim: StaffClaimDetail }) {
   );
 }
 
-const styles = StyleSheet.create({
-  moved: { ...inter('600'), fontSize: 14, color: colors.darkText },
-  quiet: { ...inter('400'), fontSize: 13, color: colors.greyText },
-});
+const useStyles = themedStyles((palette) => ({
+  moved: { ...inter('600'), fontSize: 14, color: palette.text },
+  quiet: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+}));

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import type { StaffClaimDetail, StaffHistoryEntry, StaffPhoto } from '@/models/staff_claim';
 import type { ApiImageSource } from '@/providers/api_image';
 import { useStaffClaim, useStaffPhoto } from '@/providers/staff';
@@ -15,6 +16,7 @@ import { PhotoThumbnail } from '@/widgets/photo_thumbnail';
 import { PhotoViewer } from '@/widgets/photo_viewer';
 import { QueryView } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { DecisionForm } from './decision_form';
 import { StaffHeader } from './staff_header';
@@ -49,13 +51,14 @@ function claimRows(claim: StaffClaimDetail): { label: string; value: string }[] 
 
 /** One claim as a handler opens it: its rows, photos, history, and the decision form. */
 export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
+  const styles = useStyles();
   const claim = useStaffClaim(claimNumber);
   return (
     <Page>
       <StaffHeader title={`${staffClaimTexts.title} ${claimNumber}`} backTo="/staff" />
       <QueryView query={claim}>
         {(found) => (
-          <ScrollView contentContainerStyle={styles.content} focusable>
+          <ColumnScrollView contentContainerStyle={styles.content} focusable>
             <ClaimHeaderCard claim={found} />
             <AppCard>
               <View style={styles.body}>
@@ -77,7 +80,7 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
               ))}
             </TitledCard>
             <DecisionForm claim={found} />
-          </ScrollView>
+          </ColumnScrollView>
         )}
       </QueryView>
     </Page>
@@ -86,6 +89,7 @@ export function StaffClaimScreen({ claimNumber }: { claimNumber: string }) {
 
 /** The claim's photos as thumbnails; a tap shows one full-screen. */
 function StaffPhotos({ claim }: { claim: StaffClaimDetail }) {
+  const styles = useStyles();
   const [open, setOpen] = useState<{ label: string; source: ApiImageSource } | null>(null);
   const count = claim.photos.length;
   return (
@@ -118,6 +122,7 @@ interface StaffPhotoThumbnailProps {
 }
 
 function StaffPhotoThumbnail({ claimNumber, photo, label, onOpen }: StaffPhotoThumbnailProps) {
+  const styles = useStyles();
   const image = useStaffPhoto(claimNumber, photo.id);
   if (image.state === 'failed') {
     return (
@@ -139,6 +144,7 @@ function StaffPhotoThumbnail({ claimNumber, photo, label, onOpen }: StaffPhotoTh
 }
 
 function HistoryEntry({ entry }: { entry: StaffHistoryEntry }) {
+  const styles = useStyles();
   const by = entry.changedBy === 'system' ? 'by the system' : `by ${entry.changedBy}`;
   return (
     <View style={styles.entry} accessible>
@@ -149,7 +155,7 @@ function HistoryEntry({ entry }: { entry: StaffHistoryEntry }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { padding: 16, gap: 16 },
   body: { paddingHorizontal: 16, paddingVertical: 8 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -158,13 +164,13 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 8,
-    backgroundColor: colors.lightGrey,
+    backgroundColor: palette.line,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 4,
   },
   entry: { gap: 2 },
-  entryStatus: { ...inter('600'), fontSize: 14, color: colors.darkText },
-  note: { ...inter('400'), fontSize: 13, color: colors.darkText, fontStyle: 'italic' },
-  quiet: { ...inter('400'), fontSize: 13, color: colors.greyText },
-});
+  entryStatus: { ...inter('600'), fontSize: 14, color: palette.text },
+  note: { ...inter('400'), fontSize: 13, color: palette.text, fontStyle: 'italic' },
+  quiet: { ...inter('400'), fontSize: 13, color: palette.mutedText },
+}));

@@ -1,13 +1,15 @@
 import type { Href } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { useStaffNotifier, useStaffSession } from '@/providers/staff';
 import { AppHeader, OutlinedButton } from '@/widgets/components';
 
 /** The staff page's bar: its title, and who is signed in with the way out. */
 export function StaffHeader({ title, backTo }: { title: string; backTo?: Href }) {
+  const styles = useStyles();
   const notifier = useStaffNotifier();
   const { staff } = useStaffSession();
   return (
@@ -23,7 +25,7 @@ export function StaffHeader({ title, backTo }: { title: string; backTo?: Href })
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   who: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -32,5 +34,5 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     gap: 12,
   },
-  name: { ...inter('500'), flex: 1, fontSize: 14, color: colors.greyText },
-});
+  name: { ...inter('500'), flex: 1, fontSize: 14, color: palette.mutedText },
+}));

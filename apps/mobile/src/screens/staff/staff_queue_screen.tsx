@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { claimStatuses, type ClaimStatus, type StaffClaim } from '@/models/staff_claim';
@@ -11,6 +11,7 @@ import { ChoiceChips } from '@/widgets/forms/choice_chips';
 import { formatMoney } from '@/widgets/money';
 import { QueryView } from '@/widgets/query_view';
 import { RecordRow } from '@/widgets/record_row';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 import { StaffHeader } from './staff_header';
 
@@ -36,7 +37,7 @@ export function StaffQueueScreen() {
   return (
     <Page>
       <StaffHeader title={staffQueueTexts.title} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ColumnScrollView contentContainerStyle={styles.content}>
         <ChoiceChips options={filters} value={filter} onChange={setFilter} accessibilityLabel="Status" />
         <QueryView query={queue}>
           {(pages) => {
@@ -61,7 +62,7 @@ export function StaffQueueScreen() {
             );
           }}
         </QueryView>
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }

@@ -1,8 +1,9 @@
 import { useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { useStaffNotifier, useStaffSession } from '@/providers/staff';
 import { useSubmission } from '@/providers/submission';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
@@ -10,6 +11,7 @@ import { FormField } from '@/widgets/forms/form_field';
 import { SubmitButton } from '@/widgets/forms/submit_button';
 import { Page } from '@/widgets/components';
 import { TitledCard } from '@/widgets/titled_card';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 export const staffSignInTexts = {
   invalidEmail: 'Enter your work e-mail address',
@@ -25,6 +27,7 @@ interface StaffSignInForm {
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 
 export function StaffSignInScreen() {
+  const styles = useStyles();
   const notifier = useStaffNotifier();
   const { notice } = useStaffSession();
   const { control, handleSubmit, setFocus } = useForm<StaffSignInForm>({
@@ -41,7 +44,7 @@ export function StaffSignInScreen() {
 
   return (
     <Page>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} role="heading">
           Claims Handling
         </Text>
@@ -76,13 +79,13 @@ export function StaffSignInScreen() {
             <SubmitButton label="Sign In" busy={submission.busy} onPress={submit} />
           </View>
         </TitledCard>
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  title: { ...inter('700'), fontSize: 24, color: colors.darkText, textAlign: 'center' },
-  subtitle: { ...inter('400'), fontSize: 14, color: colors.greyText, textAlign: 'center' },
-});
+  title: { ...inter('700'), fontSize: 24, color: palette.text, textAlign: 'center' },
+  subtitle: { ...inter('400'), fontSize: 14, color: palette.mutedText, textAlign: 'center' },
+}));

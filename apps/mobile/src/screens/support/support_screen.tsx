@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppCard, AppHeader, Page } from '@/widgets/components';
 import { useMessages } from '@/widgets/message_host';
 import { SupportContacts } from '@/widgets/support_contacts';
+import { ColumnScrollView } from '@/widgets/readable_column';
 
 /** The insurer's contacts, opened from the dashboard's "Support" quick action. */
 export function SupportScreen() {
@@ -10,11 +11,11 @@ export function SupportScreen() {
   return (
     <Page>
       <AppHeader title="Support" back />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ColumnScrollView contentContainerStyle={styles.content}>
         <AppCard>
           <SupportContacts onOpenFailed={enqueue} />
         </AppCard>
-      </ScrollView>
+      </ColumnScrollView>
     </Page>
   );
 }

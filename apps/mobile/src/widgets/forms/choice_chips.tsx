@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 
 export interface ChoiceChipsProps<V extends string> {
@@ -24,6 +25,8 @@ export function ChoiceChips<V extends string>({
   onChange,
   accessibilityLabel,
 }: ChoiceChipsProps<V>) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
       {options.map((option) => {
@@ -39,11 +42,10 @@ export function ChoiceChips<V extends string>({
             accessibilityState={{ checked: selected }}
             // The web build reads the state from the ARIA attribute alone.
             aria-checked={selected}
-            hitSlop={{ top: 8, bottom: 8 }}
             style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
           >
             {selected ? (
-              <DecorativeIcon icon="check" size={18} color={colors.darkText} style={styles.check} />
+              <DecorativeIcon icon="check" size={18} color={palette.text} style={styles.check} />
             ) : null}
             <Text style={styles.label}>{option}</Text>
           </Pressable>
@@ -53,24 +55,25 @@ export function ChoiceChips<V extends string>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 32,
+    // A finger's width: room added only for touches would not count on the web.
+    minHeight: 48,
     paddingHorizontal: 16,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
-    backgroundColor: colors.white,
+    borderColor: palette.line,
+    backgroundColor: palette.surface,
   },
   selected: {
     paddingLeft: 8,
-    borderColor: withOpacity(colors.brandGreen, 0.2),
-    backgroundColor: withOpacity(colors.brandGreen, 0.2),
+    borderColor: withOpacity(palette.accent.green, 0.2),
+    backgroundColor: withOpacity(palette.accent.green, 0.2),
   },
   pressed: { opacity: 0.7 },
   check: { marginRight: 8 },
-  label: { ...inter('500'), fontSize: 14, color: colors.darkText },
-});
+  label: { ...inter('500'), fontSize: 14, color: palette.text },
+}));

@@ -2,7 +2,7 @@ import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 
 import { FieldMessage } from './field_message';
 import { OutlinedInput, type IconName } from './outlined_input';
@@ -43,6 +43,8 @@ export function DropDown<V extends string | number>({
   onClose,
   ref,
 }: DropDownProps<V>) {
+  const palette = usePalette();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   // Paper's menu plays its closing animation when it mounts; opened before that has ended, it
   // closes again by itself while the field still shows it open. A menu mounted anew at each
@@ -80,7 +82,7 @@ export function DropDown<V extends string | number>({
                 invalid={errorText !== undefined && errorText !== ''}
                 editable={false}
                 focusable={false}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={colors.greyText} />}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={palette.mutedText} />}
               />
             </View>
             {/* Laid over the field rather than around it: a text box inside a button is a
@@ -119,8 +121,8 @@ export function DropDown<V extends string | number>({
   );
 }
 
-const styles = StyleSheet.create({
-  list: { backgroundColor: colors.white },
+const useStyles = themedStyles((palette) => ({
+  list: { backgroundColor: palette.surface },
   // Paper caps an item's width for short menus; this list is as wide as its field.
   itemContent: { flex: 1, maxWidth: '100%' },
-});
+}));

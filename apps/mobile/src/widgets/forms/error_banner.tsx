@@ -1,7 +1,8 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import { DecorativeIcon } from '@/widgets/decorative_icon';
 
 export interface ErrorBannerProps {
@@ -13,6 +14,8 @@ export interface ErrorBannerProps {
 
 /** A red-tinted box for the last failure of a form, above the form; the text wraps. */
 export function ErrorBanner({ message, icon = true, style }: ErrorBannerProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     // An alert, so a screen reader announces the failure when it appears: one element named
     // by the message, since iOS skips a role on a view that is not one and would otherwise
@@ -25,14 +28,14 @@ export function ErrorBanner({ message, icon = true, style }: ErrorBannerProps) {
       accessibilityLiveRegion="polite"
     >
       {icon ? (
-        <DecorativeIcon icon="alert-circle-outline" size={20} color={colors.red} style={styles.icon} />
+        <DecorativeIcon icon="alert-circle-outline" size={20} color={palette.danger} style={styles.icon} />
       ) : null}
       <Text style={styles.text}>{message}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -40,10 +43,10 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: withOpacity(colors.red, 0.3),
-    backgroundColor: withOpacity(colors.red, 0.1),
+    borderColor: withOpacity(palette.danger, 0.3),
+    backgroundColor: withOpacity(palette.danger, 0.1),
   },
   icon: { marginRight: 10 },
   // flexShrink lets a long text wrap inside the row instead of running past its edge.
-  text: { ...inter('400'), flex: 1, flexShrink: 1, fontSize: 14, color: colors.red },
-});
+  text: { ...inter('400'), flex: 1, flexShrink: 1, fontSize: 14, color: palette.danger },
+}));

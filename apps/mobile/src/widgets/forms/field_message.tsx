@@ -1,7 +1,6 @@
-import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 export interface FieldMessageProps {
   /** The validation message; while set it stands in for the guidance. */
@@ -12,6 +11,7 @@ export interface FieldMessageProps {
 
 /** The line under a field: its validation message, else its guidance, else nothing. */
 export function FieldMessage({ errorText, helper }: FieldMessageProps) {
+  const styles = useStyles();
   if (errorText !== undefined && errorText !== '') {
     return (
       <HelperText type="error" visible style={styles.text}>
@@ -29,7 +29,7 @@ export function FieldMessage({ errorText, helper }: FieldMessageProps) {
   return null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   text: { paddingHorizontal: 16 },
-  helper: { color: colors.greyText },
-});
+  helper: { color: palette.mutedText },
+}));

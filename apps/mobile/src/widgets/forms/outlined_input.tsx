@@ -3,8 +3,7 @@ import { useState, type Ref } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
-import { useZavunaTheme } from '@/config/use_theme';
+import { useZavunaTheme, usePalette } from '@/config/use_theme';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -37,6 +36,7 @@ export function OutlinedInput({
   contentStyle,
   ...props
 }: OutlinedInputProps) {
+  const palette = usePalette();
   const { components, fonts } = useZavunaTheme();
   const look = components.textField;
   const [focused, setFocused] = useState(false);
@@ -68,7 +68,7 @@ export function OutlinedInput({
           // out of the tab order and away from screen readers, which read the label.
           <TextInput.Icon
             icon={icon}
-            color={colors.greyText}
+            color={palette.mutedText}
             forceTextInputFocus
             focusable={false}
             accessible={false}

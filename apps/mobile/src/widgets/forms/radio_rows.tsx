@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 export interface RadioOption<V> {
   value: V;
@@ -28,6 +29,7 @@ export function RadioRows<V extends string | number>({
   onChange,
   accessibilityLabel,
 }: RadioRowsProps<V>) {
+  const styles = useStyles();
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
       {options.map((option) => {
@@ -65,7 +67,7 @@ export function RadioRows<V extends string | number>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4 },
   pressed: { opacity: 0.7 },
   // The Material radio: a ring, filled at its centre while chosen.
@@ -75,13 +77,13 @@ const styles = StyleSheet.create({
     margin: 10,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: colors.greyText,
+    borderColor: palette.mutedText,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringChecked: { borderColor: colors.brandGreen },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brandGreen },
+  ringChecked: { borderColor: palette.primaryText },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.primary },
   texts: { flex: 1, marginLeft: 4 },
-  title: { ...inter('600'), fontSize: 15, color: colors.darkText },
-  subtitle: { ...inter('400'), fontSize: 13, color: colors.greyText, marginTop: 2 },
-});
+  title: { ...inter('600'), fontSize: 15, color: palette.text },
+  subtitle: { ...inter('400'), fontSize: 13, color: palette.mutedText, marginTop: 2 },
+}));
