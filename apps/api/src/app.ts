@@ -9,6 +9,7 @@ import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelop
 import external from './plugins/external.ts';
 import connectionCap, { serverTimeouts } from './plugins/connections.ts';
 import database from './plugins/database.ts';
+import rateLimits from './plugins/rate_limits.ts';
 import authentication from './plugins/authentication.ts';
 import staffAuthentication from './plugins/staff_authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(connectionCap);
   await app.register(external);
   await app.register(database);
+  await app.register(rateLimits);
   await app.register(cardSigning);
   await app.register(mailer);
   await app.register(idempotency);

@@ -4,6 +4,7 @@ import initial from './migrations/0001_initial.ts';
 import pinAttempts from './migrations/0002_pin_attempts.ts';
 import dropClientPinLock from './migrations/0003_drop_client_pin_lock.ts';
 import claimStatusHistoryAndStaff from './migrations/0004_claim_status_history_and_staff.ts';
+import limits from './migrations/0005_limits.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -14,6 +15,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0002_pin_attempts': pinAttempts,
   '0003_drop_client_pin_lock': dropClientPinLock,
   '0004_claim_status_history_and_staff': claimStatusHistoryAndStaff(dialect),
+  '0005_limits': limits,
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

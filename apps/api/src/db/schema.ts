@@ -169,6 +169,14 @@ export interface PinAttemptTable {
   locked_until: Instant | null;
 }
 
+/** One rate limit's count for one key (an address, a client) in its current window. */
+export interface RateLimitHitTable {
+  name: string;
+  key: string;
+  hits: number;
+  window_ends: Instant;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -183,6 +191,7 @@ export interface Database {
   payments: PaymentTable;
   idempotency_keys: IdempotencyKeyTable;
   pin_attempts: PinAttemptTable;
+  rate_limit_hits: RateLimitHitTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, ok } from './respond.ts';
+import { rate } from './rates.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
 
 /** What a scanned card tells a third party: whether the cover holds, and no more. */
@@ -30,7 +31,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }),
         response: answers(Verification),
       },
-      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { rateLimit: rate('card-verification', { max: 60, timeWindow: 60_000 }) },
     },
     async (request) => {
       const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
