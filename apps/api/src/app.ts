@@ -83,9 +83,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(envelope);
   await app.register(connectionCap);
   await app.register(external);
+  // Settings are judged before the database is opened.
+  await app.register(cardSigning);
   await app.register(database);
   await app.register(rateLimits);
-  await app.register(cardSigning);
   await app.register(mailer);
   await app.register(idempotency);
   await app.register(services, { gateway: options.gateway });

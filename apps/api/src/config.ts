@@ -16,6 +16,7 @@ export interface Config {
   /** Whether the claims handlers' routes are served at all. */
   staffApi: boolean;
   smtpUrl?: string;
+  /** Card keys, comma-separated: cards are signed with the first and verified with any. */
   cardSigningKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
@@ -28,8 +29,8 @@ export interface Config {
   momoSettleSeconds: number;
   corsOrigins: string[];
   webDir: string;
-  /** Origin written into card verification links. */
-  publicUrl: string;
+  /** Origin written into card verification links; this server's own address when absent. */
+  publicUrl?: string;
   mailFrom: string;
   logLevel: string;
   /**
@@ -110,6 +111,26 @@ function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
   );
 }
 
+/** The origin the outside world reaches this server by, for links that leave it (the card's QR code). */
+export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
+
+/**
+ * Settings every server on one PostgreSQL database must share: a value each made up for itself
+ * (a generated key, its own address) would differ from one server to the next.
+ */
+export function requireShared(config: Config, name: string, value: string | undefined): string | undefined {
+  if (config.databaseUrl && value === undefined) {
+    throw new ConfigError(
+      `${name} must be set when DATABASE_URL is: every server on the database needs the same one`,
+    );
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
@@ -126,7 +147,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
   const proxies = trustProxy(env);
-  const visibleHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     port,
     host,
@@ -149,7 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'apps/mobile/dist')),
-    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${visibleHost}:${port}`).replace(/\/+$/, ''),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: proxies,

@@ -118,7 +118,8 @@ export function testConfig(dataDir: string, databaseUrl: string | undefined): Co
     authRateLimitPerMinute: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
-    ...(databaseUrl ? { databaseUrl } : {}),
+    // Servers on one PostgreSQL database are given their card key, as they must be.
+    ...(databaseUrl ? { databaseUrl, cardSigningKey: randomBytes(32).toString('base64url') } : {}),
   };
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, publicOrigin } from '../src/config.ts';
 import { startServer, StartupError } from '../src/server.ts';
 import { BASE, MWILA, makeApp } from './helpers.ts';
 
@@ -50,8 +50,9 @@ describe('settings', () => {
       momoSettleSeconds: 0.5,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
       webDir: '/tmp/web',
-      publicUrl: 'http://127.0.0.1:9090',
     });
+    // Unset, the links point at the server itself, reachable on loopback when it binds everywhere.
+    expect(publicOrigin(c)).toBe('http://127.0.0.1:9090');
   });
 
   it.each([

@@ -11,7 +11,10 @@ import { attempt, Refusal, type Result } from './refusals.ts';
 const ISSUER = 'Zavuna Insurance';
 
 export interface CardSettings {
+  /** The key new cards are signed with. */
   signingKey: string;
+  /** Every key a card may have been signed with, the signing key among them: keys rotate. */
+  verifyingKeys: string[];
   publicUrl: string;
 }
 
@@ -179,12 +182,13 @@ export class CardService {
       ])
       .where('policies.policy_number', '=', policyNumber)
       .executeTakeFirst();
-    const expected = policy
-      ? Buffer.from(signature(this.#settings.signingKey, policy.policy_number, policy.certificate_number))
-      : null;
+    if (!policy) return null;
     const given = Buffer.from(sig);
-    if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
-      return null;
+    const signedByOne = this.#settings.verifyingKeys.some((key) => {
+      const expected = Buffer.from(signature(key, policy.policy_number, policy.certificate_number));
+      return expected.length === given.length && timingSafeEqual(expected, given);
+    });
+    if (!signedByOne) return null;
     return {
       valid: policy.status.toLowerCase() === 'active',
       issuer: ISSUER,
