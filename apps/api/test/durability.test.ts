@@ -1,43 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BASE, MWILA, dropDatabase, freshDatabase, onPostgres } from './helpers.ts';
-
-const apiDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The real server in a process of its own, as `npm run api` starts it. */
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: apiDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const failed = () => reject(new Error(`the server did not start:\n${output}`));
-    child.once('exit', failed);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        child.off('exit', failed);
-        resolve({ child, url: found[1]! });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-  });
-}
-
-const killed = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-  });
+import { exited, spawnServer } from './instances.ts';
 
 describe('durability', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-durable-'));
@@ -48,7 +16,7 @@ describe('durability', () => {
   afterAll(async () => {
     if (running && running.exitCode === null) {
       running.kill('SIGKILL');
-      await killed(running);
+      await exited(running);
     }
     if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -67,7 +35,7 @@ describe('durability', () => {
       MOMO_SETTLE_SECONDS: '3600',
       DATABASE_URL: databaseUrl ?? '',
     };
-    const first = await startServer(env);
+    const first = await spawnServer({ ...process.env, ...env });
     running = first.child;
 
     const post = async (url: string, route: string, token: string | undefined, body: object) => {
@@ -129,7 +97,7 @@ describe('durability', () => {
       await new Promise((r) => setTimeout(r, 25));
     }
     first.child.kill('SIGKILL');
-    await killed(first.child);
+    await exited(first.child);
     await Promise.all(writers);
     expect(claims.size).toBeGreaterThan(0);
 
@@ -142,7 +110,7 @@ describe('durability', () => {
       }
     }
 
-    const second = await startServer(env);
+    const second = await spawnServer({ ...process.env, ...env });
     running = second.child;
     const again = await signIn(second.url);
     const storedClaims = new Map(
@@ -152,6 +120,6 @@ describe('durability', () => {
     const storedPayments = new Set((await get(second.url, 'my-payments', again)).payments!.map((p) => p.id));
     for (const id of payments) expect(storedPayments.has(id)).toBe(true);
     second.child.kill('SIGTERM');
-    await killed(second.child);
+    await exited(second.child);
   });
 });
