@@ -157,20 +157,23 @@ describe('a mail server that cannot be reached', () => {
 
 describe('card signing key', () => {
   // A generated key is a single server's: on a shared database the key must be given.
-  it.skipIf(onPostgres)('is generated once into the data directory, kept private, and reused after a restart', async () => {
-    const t = await makeApp();
-    try {
-      const file = path.join(t.config.dataDir, 'card-signing.key');
-      const key = t.app.cardSettings.signingKey;
-      expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
-      expect(key.length).toBeGreaterThanOrEqual(40);
-      expect(fs.statSync(file).mode & 0o077).toBe(0);
-      await t.restart();
-      expect(t.app.cardSettings.signingKey).toBe(key);
-    } finally {
-      await t.close();
-    }
-  });
+  it.skipIf(onPostgres)(
+    'is generated once into the data directory, kept private, and reused after a restart',
+    async () => {
+      const t = await makeApp();
+      try {
+        const file = path.join(t.config.dataDir, 'card-signing.key');
+        const key = t.app.cardSettings.signingKey;
+        expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
+        expect(key.length).toBeGreaterThanOrEqual(40);
+        expect(fs.statSync(file).mode & 0o077).toBe(0);
+        await t.restart();
+        expect(t.app.cardSettings.signingKey).toBe(key);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('comes from CARD_SIGNING_KEY when set, and then no file is written', async () => {
     const t = await makeApp({ cardSigningKey: 'a-key-from-the-vault' });

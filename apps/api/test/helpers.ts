@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -107,6 +107,14 @@ export async function dropDatabase(adminUrl: string, testUrl: string) {
   await client.end();
 }
 
+/**
+ * The card key of every server on one test database, as an operator gives all of them the same
+ * CARD_SIGNING_KEY; another database has another key.
+ */
+export function cardKeyFor(databaseUrl: string): string {
+  return createHash('sha256').update(`card key of ${databaseUrl}`).digest('base64url');
+}
+
 /** The settings of a test app on this data directory and database: demo data, no log, no web build. */
 export function testConfig(dataDir: string, databaseUrl: string | undefined): Config {
   return {
@@ -118,8 +126,7 @@ export function testConfig(dataDir: string, databaseUrl: string | undefined): Co
     authRateLimitPerMinute: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
-    // Servers on one PostgreSQL database are given their card key, as they must be.
-    ...(databaseUrl ? { databaseUrl, cardSigningKey: randomBytes(32).toString('base64url') } : {}),
+    ...(databaseUrl ? { databaseUrl, cardSigningKey: cardKeyFor(databaseUrl) } : {}),
   };
 }
 

@@ -49,7 +49,10 @@ export default fp(
       store: databaseStore(counts),
       // The plugin has already set Retry-After; the envelope carries the words.
       errorResponseBuilder: (_request, context) =>
-        new ApiError(context.statusCode, `Too many requests from this device. Try again in ${context.after}.`),
+        new ApiError(
+          context.statusCode,
+          `Too many requests from this device. Try again in ${context.after}.`,
+        ),
     });
     const timer = setInterval(() => {
       counts.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit sweep failed'));
