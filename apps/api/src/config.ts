@@ -46,6 +46,10 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   /** Open connections one address may hold at once; 0 for no cap. */
   maxConnectionsPerAddress: number;
+  /** Connections to PostgreSQL this server keeps at most. */
+  databasePoolSize: number;
+  /** How long a stopping server keeps serving after it stops saying it is ready. */
+  shutdownDrainSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -75,6 +79,16 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function secondsOrNone(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`);
+  }
+  return value;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -135,11 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
   const host = text(env, 'HOST') ?? '127.0.0.1';
-  const settle = text(env, 'MOMO_SETTLE_SECONDS');
-  const momoSettleSeconds = settle === undefined ? 20 : Number(settle);
-  if (!Number.isFinite(momoSettleSeconds) || momoSettleSeconds < 0) {
-    throw new ConfigError(`MOMO_SETTLE_SECONDS must be a number of seconds, got "${settle}"`);
-  }
+  const momoSettleSeconds = secondsOrNone(env, 'MOMO_SETTLE_SECONDS', 20);
   // The app gives a request 30 s and an upload 120 s: the server waits a little longer than that.
   const requestTimeoutSeconds = seconds(env, 'REQUEST_TIMEOUT_SECONDS', 130);
   const headersTimeoutSeconds = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 40);
@@ -178,5 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 75),
     // Behind a proxy every connection comes from the proxy: a cap here would refuse its clients.
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', proxies === false ? 128 : 0, 0),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    // Long enough for a balancer checking every 2 s to see two failed checks in a row.
+    shutdownDrainSeconds: secondsOrNone(env, 'SHUTDOWN_DRAIN_SECONDS', 10),
   };
 }

@@ -216,6 +216,8 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
           SEED_DEMO: '1',
           CARD_SIGNING_KEY: cardKeyFor(databaseUrl),
           PUBLIC_URL: 'http://127.0.0.1:8080',
+          // A stop in a test has no balancer to wait for.
+          SHUTDOWN_DRAIN_SECONDS: '0',
           LOG_LEVEL: 'info',
           AUTH_RATE_LIMIT_PER_MINUTE: '1000',
           MOMO_SETTLE_SECONDS: '3600',

@@ -36,6 +36,8 @@ describe('settings', () => {
       MOMO_SETTLE_SECONDS: '0.5',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
       WEB_DIR: '/tmp/web',
+      DATABASE_POOL_SIZE: '25',
+      SHUTDOWN_DRAIN_SECONDS: '0',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -50,6 +52,8 @@ describe('settings', () => {
       momoSettleSeconds: 0.5,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
       webDir: '/tmp/web',
+      databasePoolSize: 25,
+      shutdownDrainSeconds: 0,
     });
     // Unset, the links point at the server itself, reachable on loopback when it binds everywhere.
     expect(publicOrigin(c)).toBe('http://127.0.0.1:9090');
@@ -60,6 +64,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT must be at most 65535, got "70000"'],
     [{ TOKEN_TTL_SECONDS: '0' }, 'TOKEN_TTL_SECONDS must be a whole number of at least 1, got "0"'],
     [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, got "-1"'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number of at least 1, got "0"'],
+    [{ SHUTDOWN_DRAIN_SECONDS: 'soon' }, 'SHUTDOWN_DRAIN_SECONDS must be a number of seconds, got "soon"'],
   ])('refuses %j in one plain line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import { ApiError, ok } from './respond.ts';
 import { rate } from './rates.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
@@ -52,6 +53,26 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ok({ status: 'ok' as const }),
+  );
+
+  // For a balancer: whether to send this server requests. A stopping server says no first and
+  // goes on serving while the balancer notices; so does one that cannot reach its database.
+  app.get(
+    '/ready',
+    {
+      schema: {
+        tags: ['Public'],
+        summary: 'Readiness check: 503 while stopping or without the database',
+        security: [],
+        response: answers(Type.Object({ status: Type.Literal('ready') })),
+      },
+    },
+    async () => {
+      if (app.lifecycle.draining)
+        throw new ApiError(503, 'The service is shutting down. Please try again shortly.');
+      await sql`select 1`.execute(app.db);
+      return ok({ status: 'ready' as const });
+    },
   );
 };
 
