@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './services/photo_store.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -50,6 +51,10 @@ export interface Config {
   databasePoolSize: number;
   /** How long a stopping server keeps serving after it stops saying it is ready. */
   shutdownDrainSeconds: number;
+  /** Where claim photos are kept: the data directory, or an S3-compatible bucket. */
+  uploadStore: 'disk' | 's3';
+  /** The bucket's settings, with `uploadStore` "s3". */
+  s3?: S3Settings;
 }
 
 export class ConfigError extends Error {}
@@ -145,6 +150,33 @@ export function requireShared(config: Config, name: string, value: string | unde
   return value;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) throw new ConfigError('S3_BUCKET must be set when UPLOAD_STORE is s3');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`);
+  }
+  return {
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    ...(endpoint ? { endpoint } : {}),
+    ...(accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : {}),
+    forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+function uploadStore(env: NodeJS.ProcessEnv): 'disk' | 's3' {
+  const raw = text(env, 'UPLOAD_STORE')?.toLowerCase() ?? 'disk';
+  if (raw === 'disk' || raw === 's3') return raw;
+  throw new ConfigError(`UPLOAD_STORE must be disk or s3, got "${env.UPLOAD_STORE}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
@@ -157,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
   const proxies = trustProxy(env);
+  const store = uploadStore(env);
   return {
     port,
     host,
@@ -191,5 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     // Long enough for a balancer checking every 2 s to see two failed checks in a row.
     shutdownDrainSeconds: secondsOrNone(env, 'SHUTDOWN_DRAIN_SECONDS', 10),
+    uploadStore: store,
+    ...(store === 's3' ? { s3: s3Settings(env) } : {}),
   };
 }
