@@ -17,6 +17,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { noisePng, phoneJpeg } from './images.ts';
+import { describeInstances, startInstances, type Instance, type InstanceGroup } from './instances.ts';
 
 const BUCKET = 'zavuna-photos';
 const CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
@@ -215,5 +216,46 @@ describe.each([
       token,
     });
     expect(read.json().data.photos).toHaveLength(1);
+  });
+});
+
+describeInstances('two instances sharing a bucket', () => {
+  let group: InstanceGroup | undefined;
+  afterEach(async () => {
+    await group?.close();
+    group = undefined;
+    await emptyBucket();
+  });
+
+  it('serve on one the photo uploaded through the other', async () => {
+    group = await startInstances(2, { config: s3Store.settings() });
+    const [a, b] = group.instances as [Instance, Instance];
+    const token = await a.login();
+    const { policies } = (await a.fetch(`${BASE}/my-policies`, { token })).body.data;
+    const filed = await a.fetch(`${BASE}/file-claim`, {
+      token,
+      json: { policy_id: policies[0].id, claim_type: 'Accident', description: 'Hail on the bonnet' },
+    });
+    const claimId = filed.body.data.claim_id as number;
+    const photo = await phoneJpeg();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'hail.jpg');
+    const sent = await fetch(`${a.url}${BASE}/claims/${claimId}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(sent.status).toBe(201);
+    const id = ((await sent.json()) as { data: { document_id: number } }).data.document_id;
+
+    const read = await fetch(`${b.url}${BASE}/claims/${claimId}/photos/${id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(read.status).toBe(200);
+    const bytes = Buffer.from(await read.arrayBuffer());
+    const [key] = await s3Store.held(undefined as never);
+    expect(bytes.equals(await s3Store.bytesOf(undefined as never, claimId, key!.split('/').pop()!))).toBe(
+      true,
+    );
   });
 });
