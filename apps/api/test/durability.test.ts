@@ -33,6 +33,8 @@ describe('durability', () => {
       LOG_LEVEL: 'info',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000',
       MOMO_SETTLE_SECONDS: '3600',
+      // No balancer to wait for: the graceful stop at the end closes at once.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       DATABASE_URL: databaseUrl ?? '',
       ...(databaseUrl
         ? { CARD_SIGNING_KEY: cardKeyFor(databaseUrl), PUBLIC_URL: 'http://127.0.0.1:8080' }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { BASE, CHANDA, MWILA, cardLinkOf } from './helpers.ts';
+import { BASE, CHANDA, MWILA, TINY_PNG, cardLinkOf } from './helpers.ts';
 import { describeInstances, startInstances, type Instance, type InstanceGroup } from './instances.ts';
 
 let group: InstanceGroup | undefined;
@@ -48,6 +48,34 @@ describeInstances('two instances on one database', () => {
     const chanda = await b.login(CHANDA);
     const chandaPolicy = (await b.fetch(`${BASE}/my-policies`, { token: chanda })).body.data.policies[0].id;
     expect((await email(a, chanda, chandaPolicy)).status).toBe(400);
+  });
+
+  it("count a client's photo uploads together across the two", async () => {
+    group = await startInstances(2, { config: { uploadRateLimitPerHour: 3 } });
+    const [a, b] = group.instances as [Instance, Instance];
+    const token = await a.login();
+    const policy = await motorPolicy(a, token);
+    const filed = await a.fetch(`${BASE}/file-claim`, {
+      token,
+      json: { policy_id: policy, claim_type: 'Accident', description: 'Scraped the rear bumper' },
+    });
+    const claimId = filed.body.data.claim_id as number;
+    const upload = async (on: Instance) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'bumper.png');
+      const res = await fetch(`${on.url}${BASE}/claims/${claimId}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      return { status: res.status, body: (await res.json()) as { error?: string } };
+    };
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await upload(i % 2 === 0 ? a : b));
+    expect(answers.map((res) => res.status)).toEqual([201, 201, 201, 429, 429]);
+    expect(answers[4]!.body.error).toMatch(
+      /^Too many photos were sent from your account in a short time\. Please try again in /,
+    );
   });
 
   it('verify on one a card drawn on the other, and its link names the one public address', async () => {
