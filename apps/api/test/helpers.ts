@@ -46,6 +46,26 @@ export async function uploadPhoto(t: TestApp, token: string, claimId: number, by
   return res.json().data.document_id as number;
 }
 
+/** Uploads a photo to a claim through a server listening at `origin`, as the app's form sends it. */
+export async function sendPhotoTo(
+  origin: string,
+  token: string,
+  claimId: number,
+  photo: { bytes: Buffer; type: string; name: string },
+): Promise<{ status: number; body: { data?: { document_id: number }; error?: string } }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type }), photo.name);
+  const res = await fetch(`${origin}${BASE}/claims/${claimId}/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { data?: { document_id: number }; error?: string },
+  };
+}
+
 /** Files a claim for a client on their first active policy, and answers its id and number. */
 export async function fileClaim(t: TestApp, token: string): Promise<{ id: number; number: string }> {
   const { policies } = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data;

@@ -11,6 +11,7 @@ import {
   STAFF_BASE,
   fileClaim,
   makeApp,
+  sendPhotoTo,
   staffLogin,
   uploadPhoto,
   waitFor,
@@ -238,15 +239,13 @@ describeInstances('two instances sharing a bucket', () => {
     });
     const claimId = filed.body.data.claim_id as number;
     const photo = await phoneJpeg();
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'hail.jpg');
-    const sent = await fetch(`${a.url}${BASE}/claims/${claimId}/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
+    const sent = await sendPhotoTo(a.url, token, claimId, {
+      bytes: photo,
+      type: 'image/jpeg',
+      name: 'hail.jpg',
     });
     expect(sent.status).toBe(201);
-    const id = ((await sent.json()) as { data: { document_id: number } }).data.document_id;
+    const id = sent.body.data!.document_id;
 
     const read = await fetch(`${b.url}${BASE}/claims/${claimId}/photos/${id}`, {
       headers: { authorization: `Bearer ${token}` },

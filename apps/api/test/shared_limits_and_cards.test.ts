@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { BASE, CHANDA, MWILA, TINY_PNG, cardLinkOf } from './helpers.ts';
+import { BASE, CHANDA, MWILA, TINY_PNG, cardLinkOf, sendPhotoTo } from './helpers.ts';
 import { describeInstances, startInstances, type Instance, type InstanceGroup } from './instances.ts';
 
 let group: InstanceGroup | undefined;
@@ -60,16 +60,8 @@ describeInstances('two instances on one database', () => {
       json: { policy_id: policy, claim_type: 'Accident', description: 'Scraped the rear bumper' },
     });
     const claimId = filed.body.data.claim_id as number;
-    const upload = async (on: Instance) => {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'bumper.png');
-      const res = await fetch(`${on.url}${BASE}/claims/${claimId}/upload`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        body: form,
-      });
-      return { status: res.status, body: (await res.json()) as { error?: string } };
-    };
+    const upload = (on: Instance) =>
+      sendPhotoTo(on.url, token, claimId, { bytes: TINY_PNG, type: 'image/png', name: 'bumper.png' });
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await upload(i % 2 === 0 ? a : b));
     expect(answers.map((res) => res.status)).toEqual([201, 201, 201, 429, 429]);
