@@ -1,7 +1,7 @@
 // npm run bench: the web build's weight for the sign-in page, Lighthouse on it, the requests of
 // signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
 // under load. It measures and prints; it asserts nothing, and CI does not run it.
-// BENCH_ONLY=web,lighthouse (any of web, lighthouse, requests, lists, api) runs only those parts.
+// BENCH_ONLY=web,lighthouse (any of web, lighthouse, requests, lists, api, instances) runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +31,7 @@ function findChromium(): string {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const section = (title: string) => console.log(`\n## ${title}`);
 
-const parts = ['web', 'lighthouse', 'requests', 'lists', 'api'] as const;
+const parts = ['web', 'lighthouse', 'requests', 'lists', 'api', 'instances'] as const;
 const only = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((part) => part.trim())
@@ -392,8 +392,8 @@ async function scrollThrough(context: BrowserContext, base: string, phone: strin
   return results;
 }
 
-function apiUnderLoad() {
-  const result = spawnSync('npm', ['run', '--silent', 'bench', '-w', 'apps/api'], {
+function apiUnderLoad(script = 'bench') {
+  const result = spawnSync('npm', ['run', '--silent', script, '-w', 'apps/api'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, LOG_LEVEL: 'silent' },
@@ -508,6 +508,10 @@ function apiSection() {
   if (runs('api')) {
     section('API under load (SQLite)');
     console.log(apiUnderLoad());
+  }
+  if (runs('instances')) {
+    section('One server and two behind haproxy (PostgreSQL)');
+    console.log(apiUnderLoad('bench:instances'));
   }
   fs.rmSync(webDir, { recursive: true, force: true });
 }

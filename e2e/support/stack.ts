@@ -120,6 +120,8 @@ export async function startServer({
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
     MOMO_SETTLE_SECONDS: String(PAYMENT_SETTLE_SECONDS),
     LOG_LEVEL: 'info',
+    // No balancer in front to wait for when the journeys are over.
+    SHUTDOWN_DRAIN_SECONDS: '0',
     ...settings,
   });
   // Node itself runs the server (tsx as a loader, not as a launcher), so the pid is the server's.

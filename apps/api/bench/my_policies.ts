@@ -1,5 +1,6 @@
 // Throughput of the signed-in policy list against a route that touches nothing, on one server.
 //   npm run bench -w apps/api   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, DATABASE_URL apply)
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,6 +65,9 @@ async function main() {
     logLevel: 'warn',
     authRateLimitPerMinute: 1000,
   };
+  // On PostgreSQL a server needs both; a lone bench server may make up its own.
+  config.cardSigningKey ??= randomBytes(32).toString('base64url');
+  config.publicUrl ??= 'http://127.0.0.1';
   const app = await buildApp(config);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,7 +8,9 @@ import { systemClock, type Clock } from './services/time.ts';
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts';
 import external from './plugins/external.ts';
 import connectionCap, { serverTimeouts } from './plugins/connections.ts';
+import lifecycle, { requestId } from './plugins/lifecycle.ts';
 import database from './plugins/database.ts';
+import rateLimits from './plugins/rate_limits.ts';
 import authentication from './plugins/authentication.ts';
 import staffAuthentication from './plugins/staff_authentication.ts';
 import cardSigning from './plugins/card_signing.ts';
@@ -76,6 +78,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     frameworkErrors,
     clientErrorHandler,
+    // Requests that arrive while the server closes are answered as usual, in the envelope; the
+    // balancer was told beforehand (the readiness check) to send no more.
+    return503OnClosing: false,
+    requestIdHeader: false,
+    genReqId: requestId,
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -93,9 +100,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(envelope);
   await app.register(connectionCap);
+  await app.register(lifecycle);
   await app.register(external);
-  await app.register(database);
+  // Settings are judged before the database is opened.
   await app.register(cardSigning);
+  await app.register(database);
+  await app.register(rateLimits);
   await app.register(mailer);
   await app.register(sms);
   await app.register(idempotency);

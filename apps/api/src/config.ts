@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './services/photo_store.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -24,6 +25,7 @@ export interface Config {
   smsGatewayKey?: string;
   /** The insurer's telephone, named in the texts that tell a customer their PIN changed. */
   supportPhone: string;
+  /** Card keys, comma-separated: cards are signed with the first and verified with any. */
   cardSigningKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
@@ -42,8 +44,8 @@ export interface Config {
   momoCallbackSecrets: Record<CallbackProvider, string | undefined>;
   corsOrigins: string[];
   webDir: string;
-  /** Origin written into card verification links. */
-  publicUrl: string;
+  /** Origin written into card verification links; this server's own address when absent. */
+  publicUrl?: string;
   mailFrom: string;
   logLevel: string;
   /**
@@ -59,6 +61,14 @@ export interface Config {
   keepAliveTimeoutSeconds: number;
   /** Open connections one address may hold at once; 0 for no cap. */
   maxConnectionsPerAddress: number;
+  /** Connections to PostgreSQL this server keeps at most. */
+  databasePoolSize: number;
+  /** How long a stopping server keeps serving after it stops saying it is ready. */
+  shutdownDrainSeconds: number;
+  /** Where claim photos are kept: the data directory, or an S3-compatible bucket. */
+  uploadStore: 'disk' | 's3';
+  /** The bucket's settings, with `uploadStore` "s3". */
+  s3?: S3Settings;
 }
 
 /** The operators that report payments back, by the name in their callback's path. */
@@ -92,6 +102,16 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function secondsOrNone(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`);
+  }
+  return value;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -150,15 +170,58 @@ function smsGateway(env: NodeJS.ProcessEnv): { smsGatewayUrl?: string; smsGatewa
   return { smsGatewayUrl: url.toString(), smsGatewayKey: key };
 }
 
+/** The origin the outside world reaches this server by, for links that leave it (the card's QR code). */
+export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
+
+/**
+ * Settings every server on one PostgreSQL database must share: a value each made up for itself
+ * (a generated key, its own address) would differ from one server to the next.
+ */
+export function requireShared(config: Config, name: string, value: string | undefined): string | undefined {
+  if (config.databaseUrl && value === undefined) {
+    throw new ConfigError(
+      `${name} must be set when DATABASE_URL is: every server on the database needs the same one`,
+    );
+  }
+  return value;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) throw new ConfigError('S3_BUCKET must be set when UPLOAD_STORE is s3');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`);
+  }
+  return {
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    ...(endpoint ? { endpoint } : {}),
+    ...(accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : {}),
+    forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+function uploadStore(env: NodeJS.ProcessEnv): 'disk' | 's3' {
+  const raw = text(env, 'UPLOAD_STORE')?.toLowerCase() ?? 'disk';
+  if (raw === 'disk' || raw === 's3') return raw;
+  throw new ConfigError(`UPLOAD_STORE must be disk or s3, got "${env.UPLOAD_STORE}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
   const host = text(env, 'HOST') ?? '127.0.0.1';
-  const settle = text(env, 'MOMO_SETTLE_SECONDS');
-  const momoSettleSeconds = settle === undefined ? 20 : Number(settle);
-  if (!Number.isFinite(momoSettleSeconds) || momoSettleSeconds < 0) {
-    throw new ConfigError(`MOMO_SETTLE_SECONDS must be a number of seconds, got "${settle}"`);
-  }
+  const momoSettleSeconds = secondsOrNone(env, 'MOMO_SETTLE_SECONDS', 20);
   // The app gives a request 30 s and an upload 120 s: the server waits a little longer than that.
   const requestTimeoutSeconds = seconds(env, 'REQUEST_TIMEOUT_SECONDS', 130);
   const headersTimeoutSeconds = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 40);
@@ -166,7 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
   const proxies = trustProxy(env);
-  const visibleHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const store = uploadStore(env);
   return {
     port,
     host,
@@ -201,7 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'apps/mobile/dist')),
-    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${visibleHost}:${port}`).replace(/\/+$/, ''),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: proxies,
@@ -210,5 +273,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 75),
     // Behind a proxy every connection comes from the proxy: a cap here would refuse its clients.
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', proxies === false ? 128 : 0, 0),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    // Long enough for a balancer checking every 2 s to see two failed checks in a row.
+    shutdownDrainSeconds: secondsOrNone(env, 'SHUTDOWN_DRAIN_SECONDS', 10),
+    uploadStore: store,
+    ...(store === 's3' ? { s3: s3Settings(env) } : {}),
   };
 }

@@ -12,9 +12,9 @@ export async function seed(env: NodeJS.ProcessEnv = process.env): Promise<number
   try {
     const config = loadConfig(env);
     where = describeDatabase(config);
-    const { db } = await openDatabase(config);
+    const { db, dialect } = await openDatabase(config);
     try {
-      if (!(await seedDemo(db, Date.now(), config.demoStaffPassword))) {
+      if (!(await seedDemo(db, dialect, Date.now(), config.demoStaffPassword))) {
         console.log(`${where} already holds clients: no demo data was written.`);
         return 0;
       }

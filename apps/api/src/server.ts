@@ -35,12 +35,24 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
   try {
     const config = loadConfig(env);
     const { app, url } = await startServer(config);
-    const stop = async () => {
-      await app.close();
-      process.exit(0);
+    let stopping = false;
+    const stop = (drainMs: number) => {
+      // A second signal while the server drains cuts the wait short.
+      if (stopping) return app.lifecycle.now();
+      stopping = true;
+      if (drainMs > 0) app.log.info(`stopping: serving ${drainMs / 1000} s more while the balancer notices`);
+      app.lifecycle.stop(drainMs).then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'the server did not close cleanly');
+          process.exit(1);
+        },
+      );
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    // A balancer or an orchestrator stops a server with SIGTERM; Ctrl-C at a terminal has no
+    // balancer to wait for.
+    process.on('SIGTERM', () => stop(config.shutdownDrainSeconds * 1000));
+    process.on('SIGINT', () => stop(0));
     app.log.info(`Zavuna API listening on ${url}`);
     return app;
   } catch (error) {

@@ -8,6 +8,7 @@ import type { KeptAnswers } from './services/idempotency.ts';
 import type { Photo } from './services/uploads.ts';
 import type { Services } from './plugins/services.ts';
 import type { StaffMember } from './services/staff.ts';
+import type { Lifecycle } from './plugins/lifecycle.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,7 @@ declare module 'fastify' {
     cardSettings: CardSettings;
     keptAnswers: KeptAnswers;
     services: Services;
+    lifecycle: Lifecycle;
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** The staff side's token check: sets `request.staff`, or refuses with 401. */
     authenticateStaff: (request: FastifyRequest) => Promise<void>;

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { ConfigError } from '../src/config.ts';
+import { BASE, CHANDA, cardLinkOf, makeApp, onPostgres, testConfig, type TestApp } from './helpers.ts';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
@@ -153,20 +156,24 @@ describe('a mail server that cannot be reached', () => {
 });
 
 describe('card signing key', () => {
-  it('is generated once into the data directory, kept private, and reused after a restart', async () => {
-    const t = await makeApp();
-    try {
-      const file = path.join(t.config.dataDir, 'card-signing.key');
-      const key = t.app.cardSettings.signingKey;
-      expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
-      expect(key.length).toBeGreaterThanOrEqual(40);
-      expect(fs.statSync(file).mode & 0o077).toBe(0);
-      await t.restart();
-      expect(t.app.cardSettings.signingKey).toBe(key);
-    } finally {
-      await t.close();
-    }
-  });
+  // A generated key is a single server's: on a shared database the key must be given.
+  it.skipIf(onPostgres)(
+    'is generated once into the data directory, kept private, and reused after a restart',
+    async () => {
+      const t = await makeApp();
+      try {
+        const file = path.join(t.config.dataDir, 'card-signing.key');
+        const key = t.app.cardSettings.signingKey;
+        expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
+        expect(key.length).toBeGreaterThanOrEqual(40);
+        expect(fs.statSync(file).mode & 0o077).toBe(0);
+        await t.restart();
+        expect(t.app.cardSettings.signingKey).toBe(key);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('comes from CARD_SIGNING_KEY when set, and then no file is written', async () => {
     const t = await makeApp({ cardSigningKey: 'a-key-from-the-vault' });
@@ -178,12 +185,62 @@ describe('card signing key', () => {
     }
   });
 
-  it('two installations do not share a key', async () => {
+  it.skipIf(onPostgres)('two installations do not share a key', async () => {
     const [a, b] = await Promise.all([makeApp(), makeApp()]);
     try {
       expect(a.app.cardSettings.signingKey).not.toBe(b.app.cardSettings.signingKey);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('card keys that rotate', () => {
+  it('signs with the first key, verifies with any listed, and not with one taken off the list', async () => {
+    const t = await makeApp({ cardSigningKey: 'the-old-key' });
+    try {
+      const token = await t.login();
+      const policyId = (await t.request({ method: 'GET', url: `${BASE}/my-policies`, token })).json().data
+        .policies[0].id;
+      const verify = async (link: URL) =>
+        (await t.request({ method: 'GET', url: `${link.pathname}${link.search}` })).statusCode;
+      const oldLink = await cardLinkOf(t.app, policyId);
+      expect(await verify(oldLink)).toBe(200);
+
+      await t.restart({ cardSigningKey: 'the-new-key, the-old-key' });
+      const newLink = await cardLinkOf(t.app, policyId);
+      expect(newLink.searchParams.get('sig')).not.toBe(oldLink.searchParams.get('sig'));
+      expect(await verify(newLink)).toBe(200);
+      expect(await verify(oldLink)).toBe(200);
+
+      await t.restart({ cardSigningKey: 'the-new-key' });
+      expect(await verify(newLink)).toBe(200);
+      expect(await verify(oldLink)).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('settings servers on one PostgreSQL database must share', () => {
+  // Never reached: the settings are judged before the database is opened.
+  const shared = { databaseUrl: 'postgres://zavuna@127.0.0.1:1/zavuna' };
+
+  it.each([
+    ['CARD_SIGNING_KEY', { publicUrl: 'https://portal.zavuna.example' }],
+    ['PUBLIC_URL', { cardSigningKey: 'a-key', publicUrl: undefined }],
+  ])('refuses to start without %s, naming it', async (name, settings) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-shared-'));
+    try {
+      const config = { ...testConfig(dataDir, undefined), ...shared, ...settings };
+      const started = buildApp(config);
+      await expect(started).rejects.toThrow(ConfigError);
+      await expect(started).rejects.toThrow(
+        `${name} must be set when DATABASE_URL is: every server on the database needs the same one`,
+      );
+      expect(fs.existsSync(path.join(dataDir, 'card-signing.key'))).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BASE, MWILA, dropDatabase, freshDatabase, onPostgres } from './helpers.ts';
+import { BASE, MWILA, cardKeyFor, dropDatabase, freshDatabase, onPostgres } from './helpers.ts';
 import { exited, spawnServer } from './instances.ts';
 
 describe('durability', () => {
@@ -33,7 +33,12 @@ describe('durability', () => {
       LOG_LEVEL: 'info',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000',
       MOMO_SETTLE_SECONDS: '3600',
+      // No balancer to wait for: the graceful stop at the end closes at once.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       DATABASE_URL: databaseUrl ?? '',
+      ...(databaseUrl
+        ? { CARD_SIGNING_KEY: cardKeyFor(databaseUrl), PUBLIC_URL: 'http://127.0.0.1:8080' }
+        : {}),
     };
     const first = await spawnServer({ ...process.env, ...env });
     running = first.child;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -44,6 +44,26 @@ export async function uploadPhoto(t: TestApp, token: string, claimId: number, by
   });
   if (res.statusCode !== 201) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
   return res.json().data.document_id as number;
+}
+
+/** Uploads a photo to a claim through a server listening at `origin`, as the app's form sends it. */
+export async function sendPhotoTo(
+  origin: string,
+  token: string,
+  claimId: number,
+  photo: { bytes: Buffer; type: string; name: string },
+): Promise<{ status: number; body: { data?: { document_id: number }; error?: string } }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.type }), photo.name);
+  const res = await fetch(`${origin}${BASE}/claims/${claimId}/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { data?: { document_id: number }; error?: string },
+  };
 }
 
 /** Files a claim for a client on their first active policy, and answers its id and number. */
@@ -107,6 +127,14 @@ export async function dropDatabase(adminUrl: string, testUrl: string) {
   await client.end();
 }
 
+/**
+ * The card key of every server on one test database, as an operator gives all of them the same
+ * CARD_SIGNING_KEY; another database has another key.
+ */
+export function cardKeyFor(databaseUrl: string): string {
+  return createHash('sha256').update(`card key of ${databaseUrl}`).digest('base64url');
+}
+
 /** The settings of a test app on this data directory and database: demo data, no log, no web build. */
 export function testConfig(dataDir: string, databaseUrl: string | undefined): Config {
   return {
@@ -118,7 +146,7 @@ export function testConfig(dataDir: string, databaseUrl: string | undefined): Co
     authRateLimitPerMinute: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
-    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(databaseUrl ? { databaseUrl, cardSigningKey: cardKeyFor(databaseUrl) } : {}),
   };
 }
 

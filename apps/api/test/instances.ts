@@ -19,7 +19,16 @@ import type { FastifyInstance } from 'fastify';
 import { describe } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { BASE, dropDatabase, freshDatabase, listen, MWILA, onPostgres, testConfig } from './helpers.ts';
+import {
+  BASE,
+  cardKeyFor,
+  dropDatabase,
+  freshDatabase,
+  listen,
+  MWILA,
+  onPostgres,
+  testConfig,
+} from './helpers.ts';
 
 /** A describe block that runs only when the suite has a PostgreSQL database to share. */
 export const describeInstances = describe.skipIf(!onPostgres);
@@ -214,6 +223,10 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
           WEB_DIR: path.join(dataDir, 'no-web-build'),
           DATABASE_URL: databaseUrl,
           SEED_DEMO: '1',
+          CARD_SIGNING_KEY: cardKeyFor(databaseUrl),
+          PUBLIC_URL: 'http://127.0.0.1:8080',
+          // A stop in a test has no balancer to wait for.
+          SHUTDOWN_DRAIN_SECONDS: '0',
           LOG_LEVEL: 'info',
           AUTH_RATE_LIMIT_PER_MINUTE: '1000',
           MOMO_SETTLE_SECONDS: '3600',

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, publicOrigin } from '../src/config.ts';
 import { startServer, StartupError } from '../src/server.ts';
-import { BASE, MWILA, makeApp } from './helpers.ts';
+import { BASE, MWILA, capturedLog, makeApp, onPostgres } from './helpers.ts';
 
 describe('settings', () => {
   it('defaults to loopback on 8080 with a data directory and no CORS origins', () => {
@@ -37,6 +37,8 @@ describe('settings', () => {
       MOMO_CALLBACK_SECRET_AIRTEL: 'airtel-secret',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
       WEB_DIR: '/tmp/web',
+      DATABASE_POOL_SIZE: '25',
+      SHUTDOWN_DRAIN_SECONDS: '0',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -52,8 +54,11 @@ describe('settings', () => {
       momoCallbackSecrets: { mtn: undefined, airtel: 'airtel-secret', zamtel: undefined },
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
       webDir: '/tmp/web',
-      publicUrl: 'http://127.0.0.1:9090',
+      databasePoolSize: 25,
+      shutdownDrainSeconds: 0,
     });
+    // Unset, the links point at the server itself, reachable on loopback when it binds everywhere.
+    expect(publicOrigin(c)).toBe('http://127.0.0.1:9090');
   });
 
   it.each([
@@ -61,9 +66,65 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT must be at most 65535, got "70000"'],
     [{ TOKEN_TTL_SECONDS: '0' }, 'TOKEN_TTL_SECONDS must be a whole number of at least 1, got "0"'],
     [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, got "-1"'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number of at least 1, got "0"'],
+    [{ SHUTDOWN_DRAIN_SECONDS: 'soon' }, 'SHUTDOWN_DRAIN_SECONDS must be a number of seconds, got "soon"'],
+    [{ UPLOAD_STORE: 'ftp' }, 'UPLOAD_STORE must be disk or s3, got "ftp"'],
+    [{ UPLOAD_STORE: 's3' }, 'S3_BUCKET must be set when UPLOAD_STORE is s3'],
+    [
+      { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AKIA' },
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither',
+    ],
+    [
+      { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' },
+      'S3_ENDPOINT must be an http:// or https:// address, got "minio:9000"',
+    ],
   ])('refuses %j in one plain line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });
+});
+
+describe('the photo store settings', () => {
+  it('read the bucket, and keep the disk when unset', () => {
+    expect(loadConfig({}).uploadStore).toBe('disk');
+    expect(
+      loadConfig({
+        UPLOAD_STORE: 'S3',
+        S3_BUCKET: 'zavuna-photos',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_REGION: 'af-south-1',
+        S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+        S3_SECRET_ACCESS_KEY: 'not-a-real-secret',
+        S3_FORCE_PATH_STYLE: 'on',
+      }),
+    ).toMatchObject({
+      uploadStore: 's3',
+      s3: {
+        bucket: 'zavuna-photos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'af-south-1',
+        accessKeyId: 'AKIAEXAMPLE',
+        secretAccessKey: 'not-a-real-secret',
+        forcePathStyle: true,
+      },
+    });
+  });
+
+  it.skipIf(!onPostgres)(
+    "warn at start on PostgreSQL that the outbox and the photos are this machine's own",
+    async () => {
+      const { lines, logStream } = capturedLog();
+      const t = await makeApp({ logLevel: 'warn' }, { logStream });
+      try {
+        await t.request({ method: 'GET', url: '/api/v1/health' });
+        const warning = lines
+          .map((line) => JSON.parse(line).msg as string)
+          .find((msg) => /SMTP_URL/.test(msg));
+        expect(warning).toMatch(/outbox \(set SMTP_URL\).*disk \(set UPLOAD_STORE=s3\)/);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('starting the server', () => {

@@ -18,6 +18,8 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections kept at most (10 when absent). */
+  databasePoolSize?: number;
 }
 
 // node-postgres hands BIGINT and NUMERIC over as strings to avoid precision loss; our ids,
@@ -39,7 +41,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: options.databasePoolSize ?? 10,
       // A database that does not answer at all is an outage like one that refuses: the request
       // gets its 503 instead of waiting for good.
       connectionTimeoutMillis: 10_000,

@@ -7,6 +7,7 @@ import claimStatusHistoryAndStaff from './migrations/0004_claim_status_history_a
 import notifications from './migrations/0005_notifications.ts';
 import pinReset from './migrations/0006_pin_reset.ts';
 import jobs from './migrations/0007_jobs.ts';
+import limits from './migrations/0008_limits.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -20,6 +21,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0005_notifications': notifications(dialect),
   '0006_pin_reset': pinReset(dialect),
   '0007_jobs': jobs(dialect),
+  '0008_limits': limits,
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

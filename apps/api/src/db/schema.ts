@@ -238,6 +238,14 @@ export interface JobTable {
   finished_at: Instant | null;
 }
 
+/** One rate limit's count for one key (an address, a client) in its current window. */
+export interface RateLimitHitTable {
+  name: string;
+  key: string;
+  hits: number;
+  window_ends: Instant;
+}
+
 export interface Database {
   clients: ClientTable;
   access_tokens: AccessTokenTable;
@@ -256,6 +264,7 @@ export interface Database {
   push_devices: PushDeviceTable;
   phone_codes: PhoneCodeTable;
   jobs: JobTable;
+  rate_limit_hits: RateLimitHitTable;
 }
 
 export type Db = Kysely<Database>;

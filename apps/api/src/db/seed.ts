@@ -1,4 +1,5 @@
-import type { Db } from './schema.ts';
+import { sql } from 'kysely';
+import type { Db, Dialect } from './schema.ts';
 import { clientRow } from './client_row.ts';
 import { hashPin } from '../services/pin.ts';
 import { documentNumber, lusakaDate } from '../services/time.ts';
@@ -93,16 +94,30 @@ const PRODUCTS = [
 /** A step of a seeded claim's history after its filing: days after filing, and the handler's note. */
 type SeededStep = [status: ClaimStatus, daysLater: number, note: string | null];
 
-/** Demo data, written only into an empty database. Returns whether it seeded. */
-export async function seedDemo(db: Db, now: number, staffPassword: string): Promise<boolean> {
-  const existing = await db.selectFrom('clients').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+const hasClients = async (db: Db) =>
+  (await db.selectFrom('clients').select('id').limit(1).executeTakeFirst()) !== undefined;
+
+/**
+ * Demo data, written only into an empty database. Returns whether it seeded. Servers starting
+ * together on one PostgreSQL database take turns (a transaction-scoped advisory lock) and look
+ * again once it is theirs: the first seeds, the others find it done.
+ */
+export async function seedDemo(
+  db: Db,
+  dialect: Dialect,
+  now: number,
+  staffPassword: string,
+): Promise<boolean> {
+  if (await hasClients(db)) return false;
   const mwilaPin = await hashPin('1234');
   const chandaPin = await hashPin('5678');
   const handlerPassword = await hashPin(staffPassword);
   const today = lusakaDate(now);
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext('zavuna demo seed'))`.execute(trx);
+    if (await hasClients(trx)) return false;
     const productIds: Record<string, number> = {};
     for (const p of PRODUCTS) {
       const { id } = await trx
@@ -426,6 +441,6 @@ export async function seedDemo(db: Db, now: number, staffPassword: string): Prom
         .where('id', '=', id)
         .execute();
     }
+    return true;
   });
-  return true;
 }

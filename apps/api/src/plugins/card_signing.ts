@@ -3,14 +3,23 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { publicOrigin, requireShared } from '../config.ts';
 
 /**
- * The card key comes from CARD_SIGNING_KEY, or else from a key generated once into the data
- * directory (readable by the owner only), so that cards stay verifiable across restarts and no
- * two installations share a key.
+ * The card keys come from CARD_SIGNING_KEY, or else (on a single server's SQLite) from a key
+ * generated once into the data directory (readable by the owner only), so that cards stay
+ * verifiable across restarts and no two installations share a key.
  */
-function resolveCardSigningKey(configured: string | undefined, dataDir: string): string {
-  if (configured) return configured;
+function resolveCardSigningKeys(configured: string | undefined, dataDir: string): string[] {
+  const keys = (configured ?? '')
+    .split(',')
+    .map((key) => key.trim())
+    .filter(Boolean);
+  if (keys.length > 0) return keys;
+  return [generatedKey(dataDir)];
+}
+
+function generatedKey(dataDir: string): string {
   const file = path.join(dataDir, 'card-signing.key');
   try {
     const existing = fs.readFileSync(file, 'utf8').trim();
@@ -32,9 +41,16 @@ function resolveCardSigningKey(configured: string | undefined, dataDir: string):
 
 export default fp(
   async function cardSigningPlugin(app: FastifyInstance) {
+    const { config } = app;
+    // Servers sharing a database each serve any client's card: they sign with one key, and the
+    // QR code points at the address in front of them all, not at whichever server drew it.
+    requireShared(config, 'CARD_SIGNING_KEY', config.cardSigningKey);
+    requireShared(config, 'PUBLIC_URL', config.publicUrl);
+    const keys = resolveCardSigningKeys(config.cardSigningKey, config.dataDir);
     app.decorate('cardSettings', {
-      signingKey: resolveCardSigningKey(app.config.cardSigningKey, app.config.dataDir),
-      publicUrl: app.config.publicUrl,
+      signingKey: keys[0]!,
+      verifyingKeys: keys,
+      publicUrl: publicOrigin(config),
     });
   },
   { name: 'card-signing' },

@@ -12,7 +12,7 @@ export default fp(
     app.addHook('onClose', async () => {
       await db.destroy();
     });
-    if (config.seedDemo && (await seedDemo(db, app.clock(), config.demoStaffPassword))) {
+    if (config.seedDemo && (await seedDemo(db, dialect, app.clock(), config.demoStaffPassword))) {
       app.log.info('demo data seeded into the empty database');
     }
   },

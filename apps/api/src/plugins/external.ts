@@ -2,11 +2,9 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../routes/respond.ts';
 
-/** The external plugins: headers, CORS, compression and rate limits. */
+/** The external plugins: headers, CORS and compression (rate limits have their own). */
 export default fp(
   async function externalPlugins(app: FastifyInstance) {
     const securityHeaders = helmet({
@@ -44,15 +42,6 @@ export default fp(
       maxAge: 600,
     });
     await app.register(compress, { global: true, threshold: 1024 });
-    await app.register(rateLimit, {
-      global: false,
-      // The plugin has already set Retry-After; the envelope carries the words.
-      errorResponseBuilder: (_request, context) =>
-        new ApiError(
-          context.statusCode,
-          `Too many requests from this device. Try again in ${context.after}.`,
-        ),
-    });
   },
   { name: 'external', dependencies: ['envelope'] },
 );

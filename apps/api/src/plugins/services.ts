@@ -2,6 +2,8 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { AccountAccessService } from '../services/account_access.ts';
+import type { Config } from '../config.ts';
+import { DiskPhotoStore, S3PhotoStore, type PhotoStore } from '../services/photo_store.ts';
 import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
@@ -51,12 +53,60 @@ export interface Services {
 // The day's reminders are due at the first check after midnight in Lusaka.
 const REMINDER_CHECK_MS = 60 * 60 * 1000;
 
+function photoStore(config: Config, photosDir: string): PhotoStore {
+  if (config.uploadStore === 's3' && config.s3) return new S3PhotoStore(config.s3);
+  return new DiskPhotoStore(photosDir);
+}
+
+/** An upload cut short leaves no record for at least this long before its photo is swept. */
+const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Photos no record names are swept at start and then every hour, never holding up a request. */
+function sweepPhotos(app: FastifyInstance, uploads: UploadService) {
+  let running: Promise<void> | undefined;
+  const sweep = () => {
+    running ??= uploads
+      .sweep(ORPHAN_GRACE_MS)
+      .then((removed) => {
+        if (removed > 0) app.log.info({ removed }, 'photos without a record removed');
+      })
+      .catch((error: unknown) => app.log.warn({ err: error }, 'the sweep of photos without a record failed'))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  app.addHook('onReady', async () => sweep());
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+// On PostgreSQL there may be several servers: what one keeps on its own disk the others lack.
+function warnOfPerMachineState(app: FastifyInstance) {
+  const { config } = app;
+  if (app.dialect !== 'postgres') return;
+  const local = [
+    ...(config.smtpUrl ? [] : ["card e-mails go to this machine's outbox (set SMTP_URL)"]),
+    ...(config.uploadStore === 'disk'
+      ? ["claim photos go to this machine's disk (set UPLOAD_STORE=s3)"]
+      : []),
+  ];
+  if (local.length > 0) {
+    app.log.warn(`several servers on one database will not share what each keeps: ${local.join('; ')}`);
+  }
+}
+
 /** The services, each built once with what it depends on, for the routes as `app.services`. */
 export default fp(
   async function servicesPlugin(app: FastifyInstance, options: { gateway?: GatewayFactory }) {
     const { db, clock, config, keptAnswers } = app;
     const photosDir = path.join(config.dataDir, 'uploads');
-    const photos = new PhotoService({ db, dir: photosDir });
+    const store = photoStore(config, photosDir);
+    const photos = new PhotoService({ db, store });
     const notifications = new NotificationService({
       db,
       clock,
@@ -94,7 +144,8 @@ export default fp(
         db,
         clock,
         dialect: app.dialect,
-        dir: photosDir,
+        incomingDir: photosDir,
+        store,
         limit: config.claimPhotoLimit,
       }),
       photos,
@@ -127,6 +178,11 @@ export default fp(
       await jobs.stop();
       await texts.settled();
     });
+    sweepPhotos(app, services.uploads);
+    app.addHook('onClose', async () => {
+      if (store instanceof S3PhotoStore) store.close();
+    });
+    warnOfPerMachineState(app);
   },
   { name: 'services', dependencies: ['database', 'idempotency', 'card-signing', 'mailer', 'sms'] },
 );

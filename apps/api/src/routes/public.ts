@@ -3,7 +3,9 @@ import type { FastifyReply } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CARD_PAGE_CSP, unverifiedCardPage, verifiedCardPage } from './card_page.ts';
 import { ISSUER } from '../services/cards.ts';
+import { sql } from 'kysely';
 import { ApiError, ok } from './respond.ts';
+import { rate } from './rates.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
 
 /** What a scanned card tells a third party: whether the cover holds, and no more. */
@@ -38,7 +40,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ sig: Type.String({ maxLength: 100 }) }),
         response: answers(Verification),
       },
-      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { rateLimit: rate('card-verification', { max: 60, timeWindow: 60_000 }) },
     },
     async (request, reply) => {
       const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
@@ -73,6 +75,26 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ok({ status: 'ok' as const }),
+  );
+
+  // For a balancer: whether to send this server requests. A stopping server says no first and
+  // goes on serving while the balancer notices; so does one that cannot reach its database.
+  app.get(
+    '/ready',
+    {
+      schema: {
+        tags: ['Public'],
+        summary: 'Readiness check: 503 while stopping or without the database',
+        security: [],
+        response: answers(Type.Object({ status: Type.Literal('ready') })),
+      },
+    },
+    async () => {
+      if (app.lifecycle.draining)
+        throw new ApiError(503, 'The service is shutting down. Please try again shortly.');
+      await sql`select 1`.execute(app.db);
+      return ok({ status: 'ready' as const });
+    },
   );
 };
 

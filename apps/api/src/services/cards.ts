@@ -13,7 +13,10 @@ import type { Clock } from './time.ts';
 export const ISSUER = 'Zavuna Insurance';
 
 export interface CardSettings {
+  /** The key new cards are signed with. */
   signingKey: string;
+  /** Every key a card may have been signed with, the signing key among them: keys rotate. */
+  verifyingKeys: string[];
   publicUrl: string;
 }
 
@@ -190,12 +193,13 @@ export class CardService {
       ])
       .where('policies.policy_number', '=', policyNumber)
       .executeTakeFirst();
-    const expected = policy
-      ? Buffer.from(signature(this.#settings.signingKey, policy.policy_number, policy.certificate_number))
-      : null;
+    if (!policy) return null;
     const given = Buffer.from(sig);
-    if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
-      return null;
+    const signedByOne = this.#settings.verifyingKeys.some((key) => {
+      const expected = Buffer.from(signature(key, policy.policy_number, policy.certificate_number));
+      return expected.length === given.length && timingSafeEqual(expected, given);
+    });
+    if (!signedByOne) return null;
     const validity = cardValidity(policy, this.#clock());
     return {
       valid: validity.valid,

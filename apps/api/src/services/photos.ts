@@ -1,9 +1,8 @@
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/schema.ts';
 import { notFound, type Result } from './refusals.ts';
 import { isoInstant } from './time.ts';
+import type { PhotoStore } from './photo_store.ts';
 
 /**
  * Whose claim the caller may see: a client's id limits every read to that client's claims;
@@ -29,11 +28,11 @@ export interface OpenedPhoto {
 /** The photos kept for claims: their list and their bytes, for the claim's client or for staff. */
 export class PhotoService {
   readonly #db: Db;
-  readonly #dir: string;
+  readonly #store: PhotoStore;
 
-  constructor(options: { db: Db; dir: string }) {
+  constructor(options: { db: Db; store: PhotoStore }) {
     this.#db = options.db;
-    this.#dir = options.dir;
+    this.#store = options.store;
   }
 
   #claimPhotos(reader: ClaimReader, claimId: number) {
@@ -71,30 +70,13 @@ export class PhotoService {
    */
   async open(reader: ClaimReader, claimId: number, photoId: number): Promise<Result<OpenedPhoto>> {
     const row = await this.#claimPhotos(reader, claimId)
-      .select(['claim_documents.stored_name', 'claim_documents.media_type'])
+      .select(['claim_documents.claim_id', 'claim_documents.stored_name', 'claim_documents.media_type'])
       .where('claim_documents.id', '=', photoId)
       .executeTakeFirst();
     if (!row) return { ok: false, refusal: notFound('Photo') };
-    // Stored names are ours (a random name and an extension), yet a path is never trusted blind.
-    const file = path.join(this.#dir, path.basename(row.stored_name));
-    let handle: fsp.FileHandle;
-    try {
-      handle = await fsp.open(file, 'r');
-    } catch (error) {
-      // The record outlived its file (a restore without the uploads folder): nothing to show.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-        return { ok: false, refusal: notFound('Photo') };
-      throw error;
-    }
-    try {
-      const { size } = await handle.stat();
-      return {
-        ok: true,
-        value: { mediaType: row.media_type, sizeBytes: size, stream: handle.createReadStream() },
-      };
-    } catch (error) {
-      await handle.close();
-      throw error;
-    }
+    const kept = await this.#store.open(row.claim_id, row.stored_name);
+    // The record outlived its bytes (a restore without the photos): nothing to show.
+    if (!kept) return { ok: false, refusal: notFound('Photo') };
+    return { ok: true, value: { mediaType: row.media_type, sizeBytes: kept.sizeBytes, stream: kept.stream } };
   }
 }

@@ -10,6 +10,7 @@ import { attempt, Refusal, type Result } from './refusals.ts';
 import type { FoundClaim } from './claims.ts';
 import type { Clock } from './time.ts';
 import { encodePhoto, UndecodablePhoto } from './photo_encoding.ts';
+import type { ListedObject, PhotoStore } from './photo_store.ts';
 
 // Judged from the bytes, never from the name or the declared type: a PDF called photo.jpg is refused.
 const IMAGE_TYPES = new Set([
@@ -30,16 +31,18 @@ interface StoredFile {
 const NOT_A_PHOTO = 'Only photos can be uploaded (JPEG, PNG, WebP, HEIC or GIF).';
 
 /**
- * Streams an uploaded photo into the uploads folder, then keeps a fresh encoding of its pixels
- * under a random name. The folder lies in the data directory, outside anything that is served,
- * and the customer's file name is never used as a path.
+ * Streams an uploaded photo into a private folder of the data directory, then keeps a fresh
+ * encoding of its pixels in the photo store under a random name. The customer's file name is
+ * never used as a path.
  */
 async function storePhoto(
   stream: Readable & { truncated?: boolean },
-  uploadsDir: string,
+  incomingDir: string,
+  store: PhotoStore,
+  claimId: number,
 ): Promise<StoredFile> {
-  await fsp.mkdir(uploadsDir, { recursive: true });
-  const partial = path.join(uploadsDir, `${randomUUID()}.part`);
+  await fsp.mkdir(incomingDir, { recursive: true });
+  const partial = path.join(incomingDir, `${randomUUID()}.part`);
   try {
     await pipeline(stream, fs.createWriteStream(partial, { mode: 0o600 }));
     if (stream.truncated)
@@ -55,11 +58,7 @@ async function storePhoto(
       throw error;
     });
     const storedName = `${randomUUID()}.${encoded.ext}`;
-    const target = path.join(uploadsDir, storedName);
-    await fsp.writeFile(target, encoded.bytes, { mode: 0o600, flag: 'wx' }).catch(async (error: unknown) => {
-      await fsp.rm(target, { force: true });
-      throw error;
-    });
+    await store.put(claimId, storedName, encoded.bytes, encoded.mediaType);
     return { storedName, mediaType: encoded.mediaType, sizeBytes: encoded.bytes.length };
   } finally {
     await fsp.rm(partial, { force: true });
@@ -86,8 +85,10 @@ export interface UploadServiceOptions {
   db: Db;
   clock: Clock;
   dialect: Dialect;
-  /** Where photos are kept: inside the data directory, outside anything that is served. */
-  dir: string;
+  /** Where a photo is written while it arrives: inside the data directory, outside anything served. */
+  incomingDir: string;
+  /** Where photos are kept. */
+  store: PhotoStore;
   /** Photos one claim may hold. */
   limit: number;
 }
@@ -122,9 +123,9 @@ export class UploadService {
 
   /** Keeps a photo for one of the client's claims (found beforehand, within the client). */
   async attach(clientId: number, claim: FoundClaim, photo: Photo) {
-    const { db, clock, dialect, dir, limit } = this.#options;
+    const { db, clock, dialect, incomingDir, store, limit } = this.#options;
     return attempt(async () => {
-      const stored = await storePhoto(photo.file, dir);
+      const stored = await storePhoto(photo.file, incomingDir, store, claim.id);
       const fileName = displayName(photo.filename);
       let id: number;
       try {
@@ -151,7 +152,8 @@ export class UploadService {
           return row.id;
         });
       } catch (error) {
-        await fsp.rm(path.join(dir, stored.storedName), { force: true });
+        // No record, no photo: the bytes go too. Should this fail as well, the sweep finds them.
+        await store.remove(claim.id, stored.storedName).catch(() => undefined);
         throw error;
       }
       return {
@@ -163,5 +165,55 @@ export class UploadService {
         size_bytes: stored.sizeBytes,
       };
     });
+  }
+
+  /**
+   * Removes what an upload cut short left behind: photos in the store that no record names
+   * (their server died between the two), and partial files, once older than `graceMs` so that
+   * an upload under way is never touched. Answers how many photos went.
+   */
+  async sweep(graceMs: number): Promise<number> {
+    const { db, clock, incomingDir, store } = this.#options;
+    const before = clock() - graceMs;
+    await removeStalePartials(incomingDir, before);
+    let removed = 0;
+    let batch: ListedObject[] = [];
+    const settle = async () => {
+      const names = batch.map((object) => object.name);
+      const known = new Set(
+        names.length === 0
+          ? []
+          : (
+              await db
+                .selectFrom('claim_documents')
+                .select('stored_name')
+                .where('stored_name', 'in', names)
+                .execute()
+            ).map((row) => row.stored_name),
+      );
+      for (const object of batch) {
+        if (known.has(object.name)) continue;
+        await store.remove(object.claimId ?? 0, object.name);
+        removed++;
+      }
+      batch = [];
+    };
+    for await (const object of store.list()) {
+      if (object.keptAt > before) continue;
+      batch.push(object);
+      if (batch.length >= 500) await settle();
+    }
+    await settle();
+    return removed;
+  }
+}
+
+async function removeStalePartials(dir: string, before: number) {
+  const entries = await fsp.readdir(dir).catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (!entry.endsWith('.part')) continue;
+    const file = path.join(dir, entry);
+    const stat = await fsp.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs <= before) await fsp.rm(file, { force: true });
   }
 }

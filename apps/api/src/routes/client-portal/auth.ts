@@ -33,7 +33,6 @@ export const Session = Type.Object({
 
 /** Sign-in and registration: the only portal routes open without a token. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = signInRate(app.config);
   const { clients } = app.services;
 
   app.post(
@@ -46,7 +45,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: LoginBody,
         response: answers(Session),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-sign-in', app.config) },
     },
     async (request) =>
       ok(valueOf(await clients.login(request.body.phone_number, request.body.pin, request.ip))),
@@ -62,7 +61,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: RegisterBody,
         response: created(Session),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-registration', app.config) },
     },
     async (request, reply) => reply.code(201).send(ok(valueOf(await clients.register(request.body)))),
   );

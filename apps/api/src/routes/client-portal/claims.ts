@@ -88,6 +88,7 @@ const withPhotoForm: SwaggerTransform = ({ schema, url }) => ({
 const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { claims, uploads, photos } = app.services;
   const uploadRate = perClientPerHour(
+    'photo-upload',
     app.config.uploadRateLimitPerHour,
     (after) => `Too many photos were sent from your account in a short time. Please try again in ${after}.`,
   );

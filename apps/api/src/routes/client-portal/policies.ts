@@ -44,6 +44,7 @@ const CardSent = Type.Object({ sent_to: Type.String(), message: Type.String() })
 const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { policies, cards } = app.services;
   const emailRate = perClientPerHour(
+    'card-email',
     app.config.emailRateLimitPerHour,
     (after) => `Too many card e-mails were asked for in a short time. Please try again in ${after}.`,
   );

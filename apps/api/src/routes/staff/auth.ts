@@ -29,7 +29,7 @@ const staffAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: LoginBody,
         response: answers(StaffSession),
       },
-      config: { rateLimit: signInRate(app.config) },
+      config: { rateLimit: signInRate('staff-sign-in', app.config) },
     },
     async (request) => ok(valueOf(await staff.login(request.body.email, request.body.password, request.ip))),
   );
