@@ -74,8 +74,13 @@ describe('how a followed payment stands', () => {
       { state: 'checkFailed', message: 'Connection error', retrying: true },
     ],
     [
+      'answered by an API that could not serve it just then',
+      failedWith(new ApiFailure('Service unavailable', 'refused', 503)),
+      { state: 'checkFailed', message: 'Service unavailable', retrying: true },
+    ],
+    [
       'refused by the API',
-      failedWith(new ApiFailure('Payment not found.', 'refused')),
+      failedWith(new ApiFailure('Payment not found.', 'refused', 404)),
       { state: 'checkFailed', message: 'Payment not found.', retrying: false },
     ],
     [

@@ -5,7 +5,7 @@ import { FailureKind } from '@/services/api_service';
 
 import { useApiService } from './container';
 import { useFreshRead, type FreshRead } from './fresh_read';
-import { ApiFailure } from './resource';
+import { ApiFailure, mayPassOnRetry } from './resource';
 import { useSubmission, type WriteOptions } from './submission';
 
 const paths = {
@@ -16,10 +16,14 @@ const paths = {
 /** The failure shown when the answer brings no text of its own, or no card. */
 export const cardLoadFailedText = 'Failed to load card';
 
-/** How far loading the card has come. A retry keeps the failure on screen while it runs. */
+/**
+ * How far loading the card has come. A retry keeps the failure on screen while it runs;
+ * `retryable` when asking again could bring the card (not for a policy the server says is not
+ * there).
+ */
 export type PolicyCardLoad =
   | { state: 'loading' }
-  | { state: 'failed'; error: string; retrying: boolean }
+  | { state: 'failed'; error: string; retrying: boolean; retryable: boolean }
   | { state: 'card'; card: InsuranceCard };
 
 /** The digital insurance card of one policy, as the server draws it up now. */
@@ -33,6 +37,7 @@ export function policyCardRead(policyId: number): FreshRead<InsuranceCard> {
       throw new ApiFailure(
         (!response.success && response.error) || cardLoadFailedText,
         response.kind ?? FailureKind.badData,
+        response.status,
       );
     },
   };
@@ -61,9 +66,12 @@ export function usePolicyCard(policyId: number): { load: PolicyCardLoad; retry: 
     void refetch().finally(() => setRetryingAfter(null));
   };
   if (query.status === 'success') return { load: { state: 'card', card: query.data }, retry };
-  if (failure !== null) return { load: { state: 'failed', error: failure, retrying: false }, retry };
+  if (failure !== null) {
+    const retryable = mayPassOnRetry(query.error);
+    return { load: { state: 'failed', error: failure, retrying: false, retryable }, retry };
+  }
   if (retryingAfter !== null) {
-    return { load: { state: 'failed', error: retryingAfter, retrying: true }, retry };
+    return { load: { state: 'failed', error: retryingAfter, retrying: true, retryable: true }, retry };
   }
   return { load: { state: 'loading' }, retry };
 }

@@ -90,18 +90,23 @@ export class ApiResponse {
   readonly error?: string;
   /** Set exactly when `success` is false. */
   readonly kind?: FailureKind;
+  /** The HTTP status of an unsuccessful answer, when one came: a refusal in 5xx may pass later. */
+  readonly status?: number;
 
-  private constructor(success: boolean, data?: unknown, error?: string, kind?: FailureKind) {
+  private constructor(success: boolean, data?: unknown, error?: string, kind?: FailureKind, status?: number) {
     this.success = success;
     if (data !== undefined) this.data = data;
     if (error !== undefined) this.error = error;
     if (!success) this.kind = kind ?? FailureKind.refused;
+    if (!success && status !== undefined) this.status = status;
   }
 
   static fromResponse(answer: ApiAnswer): ApiResponse {
     const body = answer.data;
     const statusOk = answer.status < 300;
-    if (!isJsonObject(body)) return new ApiResponse(statusOk, body, undefined, FailureKind.server);
+    if (!isJsonObject(body)) {
+      return new ApiResponse(statusOk, body, undefined, FailureKind.server, answer.status);
+    }
     const success = member(body, 'success');
     // Anything but a real boolean true is not a success: a "success": "false" must not sign in.
     const succeeded = success === undefined ? statusOk : success === true;
@@ -111,12 +116,14 @@ export class ApiResponse {
       body.data,
       message === undefined ? undefined : messageText(message),
       FailureKind.refused,
+      answer.status,
     );
   }
 
   static fromError(failure: unknown): ApiResponse {
     const { kind, text } = classify(failure);
-    return new ApiResponse(false, undefined, text, kind);
+    const status = isAxiosError(failure) ? failure.response?.status : undefined;
+    return new ApiResponse(false, undefined, text, kind, status);
   }
 
   /** A successful answer of bytes rather than an envelope: `data` is the Blob. */

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Keyboard } from 'react-native';
 
 import { paymentsProvider, policiesProvider } from '@/providers/providers';
 import { paymentJson, policyJson } from '@/testing/fixtures';
@@ -132,9 +133,10 @@ describe('choosing the policy', () => {
     await waitFor(() => expect(screen.queryByRole('radio', { name: /^POL-42, / })).not.toBeOnTheScreen());
     expect(payButton()).toBeDisabled();
     expect(policyRadios().some((row) => row.props.accessibilityState.checked)).toBe(false);
-    // The keyboard's submit is not stopped by the disabled button; the check stops it.
     fireEvent(field(numberField), 'submitEditing');
-    expect(await screen.findByRole('alert', { name: 'Select a policy' })).toBeOnTheScreen();
+    fireEvent.press(payButton());
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(initiations()).toEqual([]);
   });
 });
@@ -169,22 +171,33 @@ describe('the provider and the number', () => {
 });
 
 describe('the two checks, in order', () => {
-  it.each<[string, string, string | null, string]>([
-    ['no policy, whatever the number, first', 'Select a policy', null, '123'],
-    ['no policy with a valid number', 'Select a policy', null, '0977123456'],
-    ['nine digits', 'Enter a valid phone number', 'POL-42', '097712345'],
-    ['nine digits inside spaces', 'Enter a valid phone number', 'POL-42', '  097712345  '],
-    ['no number', 'Enter a valid phone number', 'POL-42', ''],
-  ])('%s reads "%s", and nothing is sent', async (_case, message, policy, number) => {
+  it.each<[string, string, string]>([
+    ['nine digits', 'Enter a valid phone number', '097712345'],
+    ['nine digits inside spaces', 'Enter a valid phone number', '  097712345  '],
+    ['nine digits in groups', 'Enter a valid phone number', '0977 12 345'],
+    ['no number', 'Enter a valid phone number', ''],
+  ])('%s reads "%s", and nothing is sent', async (_case, message, number) => {
     show();
-    await screen.findByRole('radio', { name: /^POL-42, / });
-    if (policy !== null) await choose(policy);
+    await choose('POL-42');
     // Unfiltered, as a paste that kept its spaces would arrive.
     fireEvent(field(numberField), 'changeText', number);
-    // The keyboard's submit, which a disabled button does not stop, runs the same checks.
-    fireEvent(field(numberField), 'submitEditing');
+    pay();
     expect(await screen.findByRole('alert', { name: message })).toBeOnTheScreen();
     expect(initiations()).toEqual([]);
+  });
+
+  it('pays only from its button: the keyboard’s Enter in the number puts the keyboard away', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    show({ [`POST ${initiatePath}`]: ok({ message: 'Sent' }, 201) });
+    await choose('POL-42');
+    fireEvent.changeText(field(numberField), '0977123456');
+    fireEvent(field(numberField), 'submitEditing');
+    expect(dismiss).toHaveBeenCalled();
+    await act(async () => undefined);
+    expect(initiations()).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    pay();
+    await waitFor(() => expect(initiations()).toHaveLength(1));
   });
 
   it.each<[string, string, () => void, string]>([

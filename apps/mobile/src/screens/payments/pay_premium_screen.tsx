@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
@@ -125,8 +125,9 @@ export function PayPremiumScreen() {
                     label="Mobile Money Number"
                     icon="cellphone"
                     helper="Payment prompt will be sent to this number"
+                    // A payment starts from its button only: Enter puts the keyboard away.
                     returnKeyType="done"
-                    onSubmitEditing={_pay}
+                    onSubmitEditing={() => Keyboard.dismiss()}
                   />
                 </View>
               </TitledCard>

@@ -86,8 +86,15 @@ function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) 
 function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void }) {
   if (load.state === 'loading') return <LoadingView />;
   if (load.state === 'failed') {
-    // The server's own words, not "Error: ..."; a card is worth asking for again.
-    return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
+    // The server's own words, not "Error: ..."; asked for again only where that could help.
+    return (
+      <ErrorView
+        text={load.error}
+        tone="error"
+        onRetry={load.retryable ? onRetry : undefined}
+        retrying={load.retrying}
+      />
+    );
   }
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
