@@ -43,8 +43,8 @@ export function paymentOutcome(status: string | undefined): PaymentOutcome {
 export type PaymentFollowUp =
   /** Checks are under way and the payment is not settled yet. */
   | { readonly state: 'waiting' }
-  | { readonly state: 'completed' }
-  | { readonly state: 'notCompleted' }
+  /** Settled: the payment as the check read it, and when that answer came. */
+  | { readonly state: 'completed' | 'notCompleted'; readonly payment: Payment; readonly answeredAt: number }
   /** Followed for as long as it is followed and still pending: the history will tell. */
   | { readonly state: 'unsettled' }
   /** The last check failed; `retrying` while further checks will be made. */
@@ -80,7 +80,7 @@ export function paymentFollowUpOf(
   }
   if (query.data === undefined) return { state: 'waiting' };
   const outcome = paymentOutcome(query.data.status);
-  if (outcome !== 'pending') return { state: outcome };
+  if (outcome !== 'pending') return { state: outcome, payment: query.data, answeredAt: query.dataUpdatedAt };
   return timeLeft ? { state: 'waiting' } : { state: 'unsettled' };
 }
 
