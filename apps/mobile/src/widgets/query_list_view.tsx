@@ -13,8 +13,8 @@ import {
 import { colors } from '@/config/theme';
 
 import { ErrorView } from './error_view';
-import { LoadingView } from './loading_view';
 import { useQueryDisplay } from './query_view';
+import { Skeleton, type SkeletonShape } from './skeleton';
 
 export interface QueryListViewProps<T> {
   query: UseQueryResult<readonly T[]>;
@@ -36,6 +36,8 @@ export interface QueryListViewProps<T> {
    * every render, like `renderItem`.
    */
   itemKey?: (record: T) => string | number;
+  /** The shape of the rows drawn while the list has never answered; record rows unless told. */
+  skeleton?: SkeletonShape;
 }
 
 // The gesture is over once the providers are invalidated; the rows, or the view in their
@@ -64,6 +66,7 @@ export function QueryListView<T>({
   empty,
   bottomInset = 0,
   itemKey,
+  skeleton = 'record',
 }: QueryListViewProps<T>) {
   const display = useQueryDisplay(query);
   const renderRow = useCallback(
@@ -94,9 +97,16 @@ export function QueryListView<T>({
       />
     );
   }
+  if (display.state === 'loading') {
+    // Rows where the rows will be, from the top, so nothing moves when they come.
+    return (
+      <ScrollView contentContainerStyle={listStyle} refreshControl={refreshControl} alwaysBounceVertical>
+        <Skeleton shape={skeleton} />
+      </ScrollView>
+    );
+  }
   let body: ReactNode;
-  if (display.state === 'loading') body = <LoadingView />;
-  else if (display.state === 'failed') {
+  if (display.state === 'failed') {
     body = (
       <ErrorView error={display.error} onRetry={() => void query.refetch()} retrying={display.retrying} />
     );

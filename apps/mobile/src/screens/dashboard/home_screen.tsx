@@ -12,13 +12,13 @@ import { useClaims, useClientProfile, usePolicies, useRefresh } from '@/provider
 import { AppHeader, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
-import { LoadingView } from '@/widgets/loading_view';
 import { useMessages } from '@/widgets/message_host';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
 import type { RecordRowProps } from '@/widgets/record_row';
 import { RecordSection } from '@/widgets/record_section';
 import { SectionFailure } from '@/widgets/section_failure';
+import { Skeleton } from '@/widgets/skeleton';
 import { StatCard } from '@/widgets/stat_card';
 
 import { claimFigures, policyFigures, type ClaimFigures, type PolicyFigures } from './dashboard_stats';
@@ -83,7 +83,6 @@ export function HomeScreen() {
           title="My Policies"
           onViewAll={() => router.replace(locations.policies)}
           display={policies}
-          loading={<LoadingView />}
           failed={<PoliciesFailedMessage />}
           empty={{
             icon: 'shield-outline',
@@ -102,8 +101,6 @@ export function HomeScreen() {
           onViewAll={() => router.replace(locations.claims)}
           style={styles.claims}
           display={claims}
-          // While the claims load the header stands alone: the statistics already show progress.
-          loading={null}
           failed={
             claims.state === 'failed' ? (
               <SectionFailure
@@ -175,7 +172,7 @@ function Statistics({
   claims: QueryDisplay<readonly Claim[]>;
   policiesQuery: UseQueryResult<readonly Policy[]>;
 }) {
-  if (policies.state === 'loading') return <LoadingView />;
+  if (policies.state === 'loading') return <Skeleton shape="statistics" />;
   if (policies.state === 'failed') {
     return (
       <SectionFailure

@@ -10,7 +10,7 @@ import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
 import { ErrorView } from '@/widgets/error_view';
-import { LoadingView } from '@/widgets/loading_view';
+import { Skeleton } from '@/widgets/skeleton';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
 
@@ -84,7 +84,13 @@ function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) 
 }
 
 function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void }) {
-  if (load.state === 'loading') return <LoadingView />;
+  if (load.state === 'loading') {
+    return (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Skeleton shape="insuranceCard" />
+      </ScrollView>
+    );
+  }
   if (load.state === 'failed') {
     // The server's own words, not "Error: ..."; asked for again only where that could help.
     return (
