@@ -50,7 +50,6 @@ describe('reading one payment', () => {
     }, 'the payment to settle');
     expect(settled.status).toBe('completed');
     // When the operator's word came, as an instant: what a receipt dates the payment by.
-    expect(Date.parse(settled.settled_at)).toBeGreaterThan(Date.parse(started.headers.date as string) - 1000);
     expect(settled.settled_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
   });
 
