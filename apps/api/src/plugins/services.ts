@@ -56,7 +56,7 @@ export default fp(
       }),
       photos,
       payments,
-      cards: new CardService({ db, settings: app.cardSettings, mailer: app.mailer }),
+      cards: new CardService({ db, clock, settings: app.cardSettings, mailer: app.mailer }),
       products: new ProductService(db),
       staff: new StaffService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
       staffClaims: new StaffClaimService({ db, clock, photos }),

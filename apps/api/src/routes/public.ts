@@ -1,4 +1,8 @@
+import accepts from '@fastify/accepts';
+import type { FastifyReply } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CARD_PAGE_CSP, unverifiedCardPage, verifiedCardPage } from './card_page.ts';
+import { ISSUER } from '../services/cards.ts';
 import { ApiError, ok } from './respond.ts';
 import { answers, NullableDate, NullableText } from './schemas.ts';
 
@@ -18,7 +22,11 @@ const Verification = Type.Object({
 });
 
 /** Where a card's QR code points: anyone holding the signed link may check the cover. */
+const NOT_VERIFIED = 'This card could not be verified.';
+
 const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(accepts);
+
   app.get(
     '/card-verification/:policyNumber',
     {
@@ -32,9 +40,23 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
-    async (request) => {
+    async (request, reply) => {
       const result = await app.services.cards.verify(request.params.policyNumber, request.query.sig);
-      if (!result) throw new ApiError(404, 'This card could not be verified.');
+      // A phone's camera opens the link in a browser, which asks for HTML first; the app and
+      // other programs ask for JSON, or for anything, and keep the envelope.
+      // The same link answers in two forms: a cache must keep them apart.
+      reply.header('vary', 'Accept');
+      if (request.accepts().type(['json', 'html']) === 'html') {
+        const now = app.clock();
+        // The page is outside the JSON answers the schema describes.
+        const page = (reply as FastifyReply)
+          .header('content-security-policy', CARD_PAGE_CSP)
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8');
+        if (!result) return page.code(404).send(unverifiedCardPage(ISSUER, NOT_VERIFIED, now));
+        return page.send(verifiedCardPage(result, now));
+      }
+      if (!result) throw new ApiError(404, NOT_VERIFIED);
       return ok(result);
     },
   );

@@ -3,12 +3,14 @@ import QRCode from 'qrcode';
 import type { SendMailOptions } from 'nodemailer';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from './mailer.ts';
+import { cardValidity } from './card_validity.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm } from './phone.ts';
 import { findPolicy, type PolicyRow } from './policies.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
+import type { Clock } from './time.ts';
 
-const ISSUER = 'Zavuna Insurance';
+export const ISSUER = 'Zavuna Insurance';
 
 export interface CardSettings {
   signingKey: string;
@@ -120,6 +122,7 @@ function cardMessage(to: string, card: Card, qrPng: Buffer): SendMailOptions {
 
 export interface CardServiceOptions {
   db: Db;
+  clock: Clock;
   settings: CardSettings;
   mailer: Mailer;
 }
@@ -127,11 +130,13 @@ export interface CardServiceOptions {
 /** The digital insurance card: as the app shows it, by e-mail, and as a scanned card proves it. */
 export class CardService {
   readonly #db: Db;
+  readonly #clock: Clock;
   readonly #settings: CardSettings;
   readonly #mailer: Mailer;
 
   constructor(options: CardServiceOptions) {
     this.#db = options.db;
+    this.#clock = options.clock;
     this.#settings = options.settings;
     this.#mailer = options.mailer;
   }
@@ -161,12 +166,18 @@ export class CardService {
     });
   }
 
-  /** What a scanned card proves to a third party: only enough to tell whether the cover holds. */
+  /**
+   * What a scanned card proves to a third party: only enough to tell whether the cover holds
+   * and whose vehicle it covers, judged at this moment.
+   */
   async verify(policyNumber: string, sig: string) {
     const policy = await this.#db
       .selectFrom('policies')
       .innerJoin('clients', 'clients.id', 'policies.client_id')
+      .leftJoin('products', 'products.id', 'policies.product_id')
       .select([
+        'products.product_name',
+        'policies.vehicle',
         'policies.policy_number',
         'policies.certificate_number',
         'policies.status',
@@ -185,8 +196,12 @@ export class CardService {
     const given = Buffer.from(sig);
     if (!policy || !expected || expected.length !== given.length || !timingSafeEqual(expected, given))
       return null;
+    const validity = cardValidity(policy, this.#clock());
     return {
-      valid: policy.status.toLowerCase() === 'active',
+      valid: validity.valid,
+      validity,
+      product: policy.product_name ?? policy.policy_type,
+      vehicle: policy.vehicle,
       issuer: ISSUER,
       policy_number: policy.policy_number,
       certificate_number: policy.certificate_number,

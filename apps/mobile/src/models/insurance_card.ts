@@ -1,3 +1,4 @@
+import { cardValidity, type CardValidity } from './card_validity';
 import { imageDataUri } from './image_data';
 import type { JsonObject } from './json';
 import { cardStatusTone, type CardStatusTone } from './status_words';
@@ -57,6 +58,11 @@ export class InsuranceCard {
   /** Green only for a policy in force, whatever case the server writes its status in. */
   get tone(): CardStatusTone {
     return cardStatusTone(this.status);
+  }
+
+  /** Whether the card proves cover at `now`, by the rule the server's verification page uses. */
+  validityOn(now: Date): CardValidity {
+    return cardValidity({ status: this.status, startDate: this.startDate, endDate: this.expiryDate }, now);
   }
 
   /** The vehicle rows belong on the card only when a vehicle is named. */

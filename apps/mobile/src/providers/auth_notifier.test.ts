@@ -55,6 +55,7 @@ describe('the stored-session check at start-up', () => {
     const authService = new AuthService({
       getItem: () => new Promise((resolve) => (answer = resolve)),
       setItem: (key, value) => slowStorage.setItem(key, value),
+      removeItem: (key) => slowStorage.removeItem(key),
       deleteAll: () => slowStorage.deleteAll(),
     });
     const api = new ApiService({ baseUrl: server.baseUrl, authService: new AuthService(slowStorage) });

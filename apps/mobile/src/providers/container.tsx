@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { apiBaseUrl } from '@/config/settings';
 import { ApiService, type ApiServiceOptions } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
+import { KeptRecords } from '@/services/kept_records';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
 import type { SecureStorage } from '@/services/secure_storage';
 
@@ -29,7 +30,8 @@ export interface ContainerOptions {
 }
 
 export function createContainer(options: ContainerOptions = {}): Container {
-  const authService = new AuthService(options.storage ?? createPlatformSecureStorage());
+  const storage = options.storage ?? createPlatformSecureStorage();
+  const authService = new AuthService(storage);
   // Made first: the notifier signs in through it, and it reports refused tokens back to the
   // notifier, which exists by the time any request can be answered.
   const apiService = new ApiService({
@@ -40,7 +42,8 @@ export function createContainer(options: ContainerOptions = {}): Container {
       void authNotifier.expireSession(sentToken);
     },
   });
-  const queryClient = createQueryClient(apiService);
+  // Kept in the session's own store: sign-out, which empties it, takes them along.
+  const queryClient = createQueryClient(apiService, new KeptRecords(storage, authService));
   const authNotifier = new AuthNotifier(authService, apiService, {
     // The status has already changed when this runs; in-flight fetches of the previous
     // client are cancelled and every cached record dropped.

@@ -15,6 +15,7 @@ export {
   type ContainerOptions,
 } from './container';
 export * from './fresh_read';
+export { keptSince } from './kept_answers';
 export * from './payment_follow_up';
 export * from './payments';
 export * from './policies';

@@ -1,17 +1,18 @@
 import { QueryClient, type QueryFunctionContext } from '@tanstack/react-query';
 
 import { ApiService } from '@/services/api_service';
+import type { KeptRecords } from '@/services/kept_records';
 
 /**
  * The app's query client. Its default query options carry the container's `ApiService`, so the
  * providers, plain query options shared by every screen, reach the one service of the client
  * they run on without any registry of their own.
  */
-export function createQueryClient(apiService: ApiService): QueryClient {
+export function createQueryClient(apiService: ApiService, keptRecords?: KeptRecords): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        meta: { apiService },
+        meta: { apiService, keptRecords },
         retry: false,
         staleTime: Infinity,
         gcTime: Infinity,
@@ -32,4 +33,9 @@ export function apiServiceOf(context: Pick<QueryFunctionContext, 'meta'>): ApiSe
   const api = context.meta?.apiService;
   if (!(api instanceof ApiService)) throw new Error('This query client was not made by createQueryClient');
   return api;
+}
+
+/** The records kept on the device for the client a provider's fetch runs on, if it keeps any. */
+export function keptRecordsOf(context: Pick<QueryFunctionContext, 'meta'>): KeptRecords | null {
+  return (context.meta?.keptRecords as KeptRecords | undefined) ?? null;
 }

@@ -4,7 +4,8 @@ import { useCallback } from 'react';
 import { DecodeError, readObject, readObjectList, type JsonObject } from '@/models/json';
 import { FailureKind, type ApiResponse } from '@/services/api_service';
 
-import { apiServiceOf } from './query_client';
+import { answeredNothing, keptSince, markKept } from './kept_answers';
+import { apiServiceOf, keptRecordsOf } from './query_client';
 
 /** The fetch failed in the application's sense: the envelope's own text is the message. */
 export class ApiFailure extends Error {
@@ -64,15 +65,62 @@ export function decodeList<T>(payload: unknown, listKey: string, decode: (json: 
   return readObjectList(holder, listKey, decode);
 }
 
+export interface ListProviderOptions {
+  /**
+   * Keeps the first this many records of each answer on the device, and shows them (marked as
+   * kept, see `keptSince`) when a later fetch gets no answer at all.
+   */
+  keepFirst?: number;
+}
+
+/** The records of the payload as they came, the first `count` only, for keeping. */
+function firstRecords(payload: unknown, listKey: string, count: number): unknown[] {
+  const records = Array.isArray(payload)
+    ? payload
+    : typeof payload === 'object' && payload !== null
+      ? (payload as JsonObject)[listKey]
+      : undefined;
+  return Array.isArray(records) ? records.slice(0, count) : [];
+}
+
 /**
  * A provider of one list resource: GET `path`, the records under `key`. The query's abort
  * signal goes with the request, so cancelling the query (at sign-out) ends the request too.
  */
-export function listProvider<T>(key: string, path: string, decode: (json: unknown) => T) {
+export function listProvider<T>(
+  key: string,
+  path: string,
+  decode: (json: unknown) => T,
+  options: ListProviderOptions = {},
+) {
+  const { keepFirst } = options;
   return queryOptions({
     queryKey: [key] as const,
-    queryFn: async ({ meta, signal }): Promise<readonly T[]> =>
-      decodeList(payloadOf(await apiServiceOf({ meta }).get(path, { signal })), key, decode),
+    // A kept list is marked by its identity, which sharing with the last answer would lose.
+    structuralSharing: keepFirst === undefined,
+    ...(keepFirst === undefined
+      ? null
+      : {
+          // Asked even while the browser says it is offline, so that the kept list shows rather
+          // than a fetch waiting for the connection; and asked again once it is back.
+          networkMode: 'always' as const,
+          refetchOnReconnect: (query: { state: { data?: unknown } }) =>
+            keptSince(query.state.data as object | undefined) !== undefined,
+        }),
+    queryFn: async ({ meta, signal }): Promise<readonly T[]> => {
+      const response = await apiServiceOf({ meta }).get(path, { signal });
+      const kept = keepFirst === undefined ? null : keptRecordsOf({ meta });
+      if (kept === null) return decodeList(payloadOf(response), key, decode);
+      if (answeredNothing(response)) {
+        const earlier = await kept.read(key);
+        if (earlier !== null) return markKept(decodeList(earlier.data, key, decode), earlier.fetchedAt);
+      }
+      const payload = payloadOf(response);
+      const list = decodeList(payload, key, decode);
+      // Not awaited: the list shows while the device writes it away.
+      if (!signal.aborted) void kept.keep(key, firstRecords(payload, key, keepFirst ?? 0));
+      return list;
+    },
   });
 }
 
@@ -102,8 +150,9 @@ export function listResource<T extends { readonly id: number }>(
   key: string,
   path: string,
   decode: (json: unknown) => T,
+  options: ListProviderOptions = {},
 ) {
-  const provider = listProvider(key, path, decode);
+  const provider = listProvider(key, path, decode, options);
   return {
     provider,
     /** The whole list, in the server's order. */

@@ -90,7 +90,7 @@ export class ApiResponse {
   readonly error?: string;
   /** Set exactly when `success` is false. */
   readonly kind?: FailureKind;
-  /** The HTTP status of an unsuccessful answer, when one came: a refusal in 5xx may pass later. */
+  /** The HTTP status, when a server answered at all: a 404 tells "gone", a 5xx "not now". */
   readonly status?: number;
 
   private constructor(success: boolean, data?: unknown, error?: string, kind?: FailureKind, status?: number) {
@@ -98,7 +98,7 @@ export class ApiResponse {
     if (data !== undefined) this.data = data;
     if (error !== undefined) this.error = error;
     if (!success) this.kind = kind ?? FailureKind.refused;
-    if (!success && status !== undefined) this.status = status;
+    if (status !== undefined) this.status = status;
   }
 
   static fromResponse(answer: ApiAnswer): ApiResponse {

@@ -12,6 +12,7 @@ function recording(storage: MemorySecureStorage): { storage: SecureStorage; writ
         writes.push(`${key}=${value}`);
         await storage.setItem(key, value);
       },
+      removeItem: (key) => storage.removeItem(key),
       deleteAll: () => storage.deleteAll(),
     },
   };

@@ -13,7 +13,7 @@ function decimalText(id: number): string {
   return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }
 
-/** The signed-in session as kept on the device; only the token is ever read back. */
+/** The signed-in session as kept on the device; the token and the client's id are read back. */
 export class AuthService {
   constructor(private readonly storage: SecureStorage) {}
 
@@ -46,6 +46,12 @@ export class AuthService {
 
   getToken(): Promise<string | null> {
     return this.storage.getItem(sessionKeys.token);
+  }
+
+  /** Whose session is stored, as written: what the records kept for that client are filed under. */
+  async getClientId(): Promise<string | null> {
+    const id = await this.storage.getItem(sessionKeys.clientId);
+    return id === null || id === '' ? null : id;
   }
 
   async isLoggedIn(): Promise<boolean> {

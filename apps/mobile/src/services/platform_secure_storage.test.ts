@@ -1,4 +1,4 @@
-import { createPlatformSecureStorage } from './platform_secure_storage';
+import { createPlatformSecureStorage, partLength } from './platform_secure_storage';
 
 // expo-secure-store has no native side under Jest; this stand-in behaves like the mockKeychain:
 // it stores texts by key and cannot list them.
@@ -57,5 +57,50 @@ describe('phone secure storage', () => {
     await storage.setItem('client_token', 'tok');
     await storage.deleteAll();
     expect([...mockKeychain.keys()]).toEqual([]);
+  });
+});
+
+describe('phone secure storage of values past what iOS keeps comfortably', () => {
+  const long = (length: number) =>
+    Array.from({ length }, (_, i) => String.fromCharCode(33 + (i % 90))).join('');
+
+  it.each([
+    ['just within one entry', partLength],
+    ['one character past it', partLength + 1],
+    ['many entries long', partLength * 7 + 13],
+  ])('reads back a value %s, and no entry the store holds is over the limit', async (_what, length) => {
+    const storage = createPlatformSecureStorage();
+    await storage.setItem('kept_policies', long(length));
+    expect(await storage.getItem('kept_policies')).toBe(long(length));
+    for (const value of mockKeychain.values()) expect(value.length).toBeLessThanOrEqual(partLength);
+  });
+
+  it('leaves no parts behind when a long value is replaced by a short one, removed, or deleted with all', async () => {
+    const storage = createPlatformSecureStorage();
+    await storage.setItem('a', long(partLength * 3));
+    await storage.setItem('a', 'short');
+    expect(await storage.getItem('a')).toBe('short');
+    await storage.setItem('b', long(partLength * 2 + 5));
+    await storage.removeItem('b');
+    expect(await storage.getItem('b')).toBeNull();
+    expect([...mockKeychain.keys()].sort()).toEqual(['a', 'zavuna.key_index']);
+    await storage.setItem('c', long(partLength * 4));
+    await storage.deleteAll();
+    expect([...mockKeychain.keys()]).toEqual([]);
+  });
+
+  it('keeps an index longer than one entry, so delete-all still finds every key', async () => {
+    const storage = createPlatformSecureStorage();
+    const names = Array.from({ length: 150 }, (_, i) => `kept_card.12345.${i}`);
+    for (const name of names) await storage.setItem(name, 'x');
+    await createPlatformSecureStorage().deleteAll();
+    expect([...mockKeychain.keys()]).toEqual([]);
+  });
+
+  it('reads a value whose parts were not all written as missing, not cut short', async () => {
+    const storage = createPlatformSecureStorage();
+    await storage.setItem('a', long(partLength * 3));
+    mockKeychain.delete('a.part1');
+    expect(await storage.getItem('a')).toBeNull();
   });
 });

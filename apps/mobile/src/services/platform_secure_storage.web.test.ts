@@ -27,6 +27,18 @@ class FakeLocalStorage implements Storage {
 }
 
 describe('web storage', () => {
+  it('removes one of its own entries, leaving the key of the same name outside its prefix', async () => {
+    const local = new FakeLocalStorage();
+    local.setItem('kept.7.card.12', 'not ours');
+    const storage = new LocalStorageSecureStorage(() => local);
+    await storage.setItem('kept.7.card.12', 'ours');
+    await storage.setItem('client_token', 'tok');
+    await storage.removeItem('kept.7.card.12');
+    await storage.removeItem('never_written');
+    expect(await storage.getItem('kept.7.card.12')).toBeNull();
+    expect(local.keys().sort()).toEqual(['kept.7.card.12', 'zavuna.client_token']);
+  });
+
   it('keeps entries under its prefix and deletes only those', async () => {
     const local = new FakeLocalStorage();
     local.setItem('other_app.token', 'theirs');

@@ -29,6 +29,10 @@ export class LocalStorageSecureStorage implements SecureStorage {
     this.storage.setItem(this.prefix + key, value);
   }
 
+  async removeItem(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+
   async deleteAll(): Promise<void> {
     const ours: string[] = [];
     for (let i = 0; i < this.storage.length; i += 1) {

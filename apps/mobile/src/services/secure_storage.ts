@@ -5,6 +5,8 @@
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Removes one entry; removing one that is not there is no fault. */
+  removeItem(key: string): Promise<void>;
   /** Removes every entry the app keeps, not only the session keys. */
   deleteAll(): Promise<void>;
 }
@@ -15,7 +17,7 @@ export interface SecureStorage {
  */
 export type StorageNamespace = 'zavuna' | 'zavuna-staff';
 
-export type SecureStorageOperation = 'getItem' | 'setItem' | 'deleteAll';
+export type SecureStorageOperation = 'getItem' | 'setItem' | 'removeItem' | 'deleteAll';
 
 /**
  * In-memory storage for tests. `failOn` makes an operation reject, optionally only for one
@@ -52,6 +54,11 @@ export class MemorySecureStorage implements SecureStorage {
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem', key);
     this.entries.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.check('removeItem', key);
+    this.entries.delete(key);
   }
 
   async deleteAll(): Promise<void> {

@@ -79,3 +79,11 @@ export function clientJson(overrides: Json = {}): Json {
 /** A real picture in base64, as a card's "qr_code_base64" carries one: a PNG of one pixel. */
 export const onePixelPngBase64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** When the kept answers of the tests were fetched: 14:05 in Lusaka on 21 Dec 2026. */
+export const keptFetchedAt = '2026-12-21T12:05:00.000Z';
+
+/** A storage entry of an answer kept on the phone, as the app writes one. */
+export function keptAnswerText(data: unknown, fetchedAt = keptFetchedAt): string {
+  return JSON.stringify({ fetched_at: fetchedAt, data });
+}

@@ -29,10 +29,12 @@ export function formatLocalDate(instant: Date): string {
 }
 
 /**
- * An instant the server wrote, in the phone's own zone, as "02 Jan 2026, 14:05": when a record
- * changed. A text that is not an instant is shown as it is.
+ * An instant, in the phone's own zone, as "02 Jan 2026, 14:05": when a record changed, or was
+ * last fetched. A text the server wrote that is not an instant is shown as it is.
  */
-export function formatLocalDateTime(value: string): string {
+export function formatLocalDateTime(value: string | Date): string {
+  if (value instanceof Date)
+    return isValid(value) ? format(value, `${cardPattern}, HH:mm`, { locale: enUS }) : '';
   const instant = parseISO(value);
   return isValid(instant) ? format(instant, `${cardPattern}, HH:mm`, { locale: enUS }) : value;
 }

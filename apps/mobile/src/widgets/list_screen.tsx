@@ -11,13 +11,16 @@ export interface ListScreenProps<T> extends Omit<QueryListViewProps<T>, 'bottomI
   action?: FloatingActionProps;
   /** What the page draws over the list besides (a sheet). */
   children?: ReactNode;
+  /** A line between the app bar and the list (that the list is the copy kept offline). */
+  notice?: ReactNode;
 }
 
 /** A tab's page: its title over the list of one provider. */
-export function ListScreen<T>({ title, action, children, ...list }: ListScreenProps<T>) {
+export function ListScreen<T>({ title, action, children, notice, ...list }: ListScreenProps<T>) {
   return (
     <Page>
       <AppHeader title={title} />
+      {notice}
       <QueryListView {...list} bottomInset={action === undefined ? 0 : floatingActionRoom} />
       {/* Outside the list's states: what the button starts can be started whatever the list shows. */}
       {action === undefined ? null : <FloatingAction {...action} />}

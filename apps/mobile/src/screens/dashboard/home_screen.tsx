@@ -8,10 +8,11 @@ import { colors, inter } from '@/config/theme';
 import type { Claim } from '@/models/claim';
 import type { Client } from '@/models/client';
 import type { Policy } from '@/models/policy';
-import { useClaims, useClientProfile, usePolicies, useRefresh } from '@/providers/providers';
+import { keptSince, useClaims, useClientProfile, usePolicies, useRefresh } from '@/providers/providers';
 import { AppHeader, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
+import { OfflineNotice } from '@/widgets/offline_notice';
 import { useMessages } from '@/widgets/message_host';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
 import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
@@ -61,6 +62,7 @@ export function HomeScreen() {
           </>
         }
       />
+      <OfflineNotice fetchedAt={keptSince(policiesQuery.data)} />
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical

@@ -5,7 +5,15 @@ import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors, inter, withOpacity } from '@/config/theme';
 import type { InsuranceCard } from '@/models/insurance_card';
-import { useEmailCard, usePolicyCard, type PolicyCardLoad } from '@/providers/providers';
+import {
+  printedCardId,
+  shareCardLabel,
+  useEmailCard,
+  usePolicyCard,
+  useShareCard,
+  type CardDocument,
+  type PolicyCardLoad,
+} from '@/providers/providers';
 import { AppDivider, AppHeader, Page } from '@/widgets/components';
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
@@ -13,11 +21,15 @@ import { ErrorView } from '@/widgets/error_view';
 import { Skeleton } from '@/widgets/skeleton';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
+import { OfflineNotice } from '@/widgets/offline_notice';
 
 export const cardTexts = {
   emailed: 'Card emailed successfully!',
   emailFailed: 'Email failed',
   notFound: 'Policy not found',
+  notValid: 'NOT VALID',
+  shareUnavailable: 'Sharing is not available on this device',
+  shareFailed: 'The card could not be shared',
 } as const;
 
 /**
@@ -53,16 +65,59 @@ function PolicyCardVisit({ id }: { id: number }) {
     onFailure: (response) => enqueue(response.error || cardTexts.emailFailed, { tone: 'error' }),
   });
 
+  const sharing = useShareCard({
+    onUnavailable: () => enqueue(cardTexts.shareUnavailable, { tone: 'error' }),
+    onFailure: () => enqueue(cardTexts.shareFailed, { tone: 'error' }),
+  });
+
   return (
     <CardPage
       actions={
-        load.state === 'card' ? <EmailAction busy={email.busy} onPress={() => email.submit()} /> : null
+        load.state === 'card' ? (
+          <>
+            <ShareAction
+              busy={sharing.busy}
+              onPress={() => sharing.share(cardDocument(load.card, new Date()))}
+            />
+            <EmailAction busy={email.busy} onPress={() => email.submit()} />
+          </>
+        ) : null
       }
     >
       <CardBody load={load} onRetry={retry} />
     </CardPage>
   );
 }
+
+function ShareAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Tooltip title="Share card">
+      <Appbar.Action
+        icon="share-variant-outline"
+        color={colors.darkText}
+        accessibilityLabel={shareCardLabel}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** The card as it is shared or printed: the lines the screen draws, with its verdict of today. */
+function cardDocument(card: InsuranceCard, now: Date): CardDocument {
+  const validity = card.validityOn(now);
+  return {
+    issuer: card.issuer,
+    status: card.status ?? '',
+    qrImageUri: card.qrImageUri,
+    lines: cardLines(card).filter((line) => line !== 'divider'),
+    notValidReason: validity.valid ? undefined : validity.reason,
+    footer: footerText(card, now),
+  };
+}
+
+const footerText = (card: InsuranceCard, now: Date) => `${card.issuer} | Generated ${formatLocalToday(now)}`;
 
 function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
@@ -104,15 +159,17 @@ function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void
   }
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
-      <CardPanel card={load.card} />
+      <CardPanel card={load.card} keptSince={load.keptSince} />
     </ScrollView>
   );
 }
 
-function CardPanel({ card }: { card: InsuranceCard }) {
+function CardPanel({ card, keptSince }: { card: InsuranceCard; keptSince: Date | undefined }) {
   const toneColor = card.tone === 'green' ? colors.successGreen : colors.red;
+  const now = new Date();
+  const validity = card.validityOn(now);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={printedCardId}>
       <LinearGradient
         colors={[colors.darkNavy, colors.navyGradientEnd]}
         start={{ x: 0, y: 0 }}
@@ -127,6 +184,14 @@ function CardPanel({ card }: { card: InsuranceCard }) {
           <Text style={styles.pillText}>{card.status?.toUpperCase() ?? ''}</Text>
         </View>
       </LinearGradient>
+
+      {keptSince === undefined ? null : <OfflineNotice fetchedAt={keptSince} />}
+      {validity.valid ? null : (
+        <View style={styles.notValid} accessibilityRole="alert">
+          <Text style={styles.notValidText}>{cardTexts.notValid}</Text>
+          <Text style={styles.notValidReason}>{validity.reason}</Text>
+        </View>
+      )}
 
       <View style={styles.body}>
         <QrPicture uri={card.qrImageUri} />
@@ -156,9 +221,7 @@ function CardPanel({ card }: { card: InsuranceCard }) {
       </View>
 
       <View style={styles.footer}>
-        <Text style={styles.footerText}>
-          {card.issuer} | Generated {formatLocalToday()}
-        </Text>
+        <Text style={styles.footerText}>{footerText(card, now)}</Text>
       </View>
     </View>
   );
@@ -228,6 +291,10 @@ const styles = StyleSheet.create({
   cardName: { ...inter('400'), fontSize: 12, color: colors.brandGreen },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, minWidth: 24, minHeight: 24 },
   pillText: { ...inter('700'), fontSize: 11, color: colors.white, letterSpacing: 0.5 },
+  // Across the whole card, white on red in heavy type: it must read at arm's length in sunlight.
+  notValid: { backgroundColor: colors.red, paddingVertical: 10, paddingHorizontal: 20, alignItems: 'center' },
+  notValidText: { ...inter('700'), fontSize: 28, letterSpacing: 2, color: colors.white },
+  notValidReason: { ...inter('600'), fontSize: 14, color: colors.white },
   body: { padding: 20, alignItems: 'center' },
   qrBox: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 8, padding: 8 },
   qr: { width: 160, height: 160 },

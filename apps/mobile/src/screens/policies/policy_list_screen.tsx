@@ -6,11 +6,12 @@ import { Text } from 'react-native-paper';
 import { locations } from '@/config/router';
 import { colors, inter } from '@/config/theme';
 import type { Policy } from '@/models/policy';
-import { usePolicies, useRefresh } from '@/providers/providers';
+import { keptSince, usePolicies, useRefresh } from '@/providers/providers';
 import { AppCard } from '@/widgets/components';
 import { EmptyState } from '@/widgets/empty_state';
 import { InfoChip } from '@/widgets/info_chip';
 import { ListScreen } from '@/widgets/list_screen';
+import { OfflineNotice } from '@/widgets/offline_notice';
 import { formatMoney } from '@/widgets/money';
 import { StatusBadge } from '@/widgets/status_badge';
 
@@ -23,10 +24,12 @@ const policyRow = (policy: Policy) => <PolicyCard policy={policy} />;
 export function PolicyListScreen() {
   const refresh = useRefresh();
   const onRefresh = useCallback(() => refresh('policiesPulled'), [refresh]);
+  const query = usePolicies();
   return (
     <ListScreen
       title="My Policies"
-      query={usePolicies()}
+      query={query}
+      notice={<OfflineNotice fetchedAt={keptSince(query.data)} />}
       onRefresh={onRefresh}
       itemKey={policyId}
       renderItem={policyRow}
