@@ -9,6 +9,21 @@ export interface ApiPayment {
   provider: string;
   policy_number: string;
   transaction_date: string;
+  /** When the operator's word came; null while pending. */
+  settled_at: string | null;
+}
+
+/** An instant as a receipt dates it, in Lusaka, where the journeys' browser lives: "01 Mar 2026, 12:04". */
+export function lusakaDateTime(instant: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Africa/Lusaka',
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(instant));
 }
 
 /** Kwacha with thousands commas and two decimals: how the history shows an amount. */

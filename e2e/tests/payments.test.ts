@@ -4,7 +4,13 @@ import { accessibilityViolations } from '../support/accessibility';
 import { wholeKwacha } from '../support/figures';
 import { button, expect, field, heading, screenshot, signIn, test } from '../support/fixtures';
 import { colourFamily } from '../support/colours';
-import { paymentRowTexts, paymentsOf, type ApiPayment } from '../support/payments';
+import {
+  kwachaWithCents,
+  lusakaDateTime,
+  paymentRowTexts,
+  paymentsOf,
+  type ApiPayment,
+} from '../support/payments';
 import { demoClients, type Account, type ApiPolicy, type PortalApi } from '../support/portal_api';
 import { PAYMENT_SETTLE_SECONDS } from '../support/stack';
 
@@ -148,10 +154,22 @@ test.describe('paying a premium', () => {
     await expect(page.getByText(waiting, { exact: true })).toBeVisible();
     await expect(page.getByText('Select Policy', { exact: true })).toHaveCount(0);
     await screenshot(page, 'pay-premium-started');
-    await expect(page.getByText('Payment completed', { exact: true })).toBeVisible({
+    await expect(heading(page, 'Payment completed')).toBeVisible({
       timeout: (PAYMENT_SETTLE_SECONDS + 15) * 1000,
     });
     await expect(page.getByText(waiting, { exact: true })).toHaveCount(0);
+    // The panel is now the payment's receipt.
+    const settled = await api.read<ApiPayment>(token, `/payments/${started.payment_id}`);
+    for (const row of [
+      `Amount: ${kwachaWithCents(motor.premium_amount)}`,
+      `Policy: ${motor.policy_number}`,
+      'Operator: Airtel',
+      'Number: 0971 234 567',
+      `Reference: ${settled.reference_number}`,
+      `Time: ${lusakaDateTime(settled.settled_at!)}`,
+    ]) {
+      await expect(page.getByLabel(row, { exact: true })).toBeVisible();
+    }
     await screenshot(page, 'pay-premium-settled');
 
     await button(page, 'Done').click();
@@ -180,8 +198,9 @@ test.describe('paying a premium', () => {
     const motor = motorPolicyOf(policies);
     const sent = initiationsOf(page);
 
-    // MTN stays chosen, as it is at first, for an Airtel number.
+    // MTN, tapped by the customer, for an Airtel number.
     await policyRadio(page, motor).click();
+    await operatorChip(page, 'MTN').click();
     await field(page, 'Mobile Money Number').fill('0977123456');
     const answer = page.waitForResponse((response) => response.url().endsWith(initiatePath));
     await button(page, 'Pay via Mobile Money').click();
@@ -206,6 +225,58 @@ test.describe('paying a premium', () => {
     expect(sent).toHaveLength(1);
     const ids = (payments: ApiPayment[]) => payments.map((payment) => payment.id);
     expect(ids(await paymentsOf(api, token))).toEqual(ids(before));
+  });
+
+  test('the form starts with the client’s own number and its operator, and a tapped chip stays', async ({
+    page,
+    api,
+  }) => {
+    await openPayPremium(page, api, account);
+    const sent = initiationsOf(page);
+    const number = field(page, 'Mobile Money Number');
+    await expect(number).toHaveValue(
+      `${account.phone.slice(0, 4)} ${account.phone.slice(4, 7)} ${account.phone.slice(7)}`,
+    );
+    expect(await chosenChip(page)).toBe('MTN');
+
+    for (const [typed, operator] of [
+      ['0977123456', 'Airtel'],
+      ['+260955123456', 'Zamtel'],
+      ['076', 'MTN'],
+    ] as const) {
+      await number.fill(typed);
+      await expect(operatorChip(page, operator)).toBeChecked();
+    }
+    await operatorChip(page, 'Airtel').click();
+    await number.fill('0955123456');
+    await expect(operatorChip(page, 'Airtel')).toBeChecked();
+    expect(await chosenChip(page)).toBe('Airtel');
+    expect(sent).toHaveLength(0);
+  });
+
+  test('a payment the operator did not complete says so, and Try again brings the form back', async ({
+    page,
+    api,
+  }) => {
+    const { policies } = await openPayPremium(page, api, account);
+    const motor = motorPolicyOf(policies);
+    // The operator's word, as the app reads it, is that the customer declined.
+    await page.route(/\/api\/v1\/client-portal\/payments\/\d+$/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { success: boolean; data: ApiPayment };
+      await route.fulfill({ response: answer, json: { ...body, data: { ...body.data, status: 'failed' } } });
+    });
+    await policyRadio(page, motor).click();
+    await button(page, 'Pay via Mobile Money').click();
+    await expect(heading(page, 'Payment not completed')).toBeVisible();
+    await screenshot(page, 'pay-premium-not-completed');
+
+    await button(page, 'Try again').click();
+    await expect(policyRadio(page, motor)).toBeChecked();
+    await expect(field(page, 'Mobile Money Number')).toHaveValue(
+      `${account.phone.slice(0, 4)} ${account.phone.slice(4, 7)} ${account.phone.slice(7)}`,
+    );
+    await expect(button(page, 'Pay via Mobile Money')).toBeEnabled();
   });
 
   test('a payment whose answer was lost and is sent again is one payment', async ({ page, api }) => {

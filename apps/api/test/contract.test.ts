@@ -66,6 +66,7 @@ const MEMBERS = {
     'provider',
     'policy_number',
     'transaction_date',
+    'settled_at',
   ],
   product: [
     'id',

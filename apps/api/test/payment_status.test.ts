@@ -37,7 +37,12 @@ describe('reading one payment', () => {
       success: true,
       data: (await history(mwila)).find((p: { id: number }) => p.id === id),
     });
-    expect(first.json().data).toMatchObject({ id, status: 'pending', policy_number: policy.policy_number });
+    expect(first.json().data).toMatchObject({
+      id,
+      status: 'pending',
+      policy_number: policy.policy_number,
+      settled_at: null,
+    });
 
     // The simulated operator approves once its time has passed.
     t.clock.advance(200);
@@ -46,6 +51,8 @@ describe('reading one payment', () => {
       return data.status === 'pending' ? undefined : data;
     }, 'the payment to settle');
     expect(settled.status).toBe('completed');
+    // When the operator's word came, as an instant: what a receipt dates the payment by.
+    expect(settled.settled_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
   });
 
   it('answers each of the seeded payments with its own record', async () => {

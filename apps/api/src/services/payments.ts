@@ -9,7 +9,7 @@ import { notFound, Refusal, type Result } from './refusals.ts';
 import { formatKwacha, kwacha } from './money.ts';
 import { localForm, networkOf, normalisePhone, PROVIDERS, type Provider } from './phone.ts';
 import { findActivePolicy } from './policies.ts';
-import { documentNumber, lusakaDate, type Clock } from './time.ts';
+import { documentNumber, isoInstant, lusakaDate, type Clock } from './time.ts';
 import { paymentSettled } from './notification_texts.ts';
 import { writeNotification, type NotificationService, type WrittenNotification } from './notifications.ts';
 
@@ -44,6 +44,7 @@ function payments(db: Db, clientId: number) {
       'payments.payment_method',
       'payments.provider',
       'payments.transaction_date',
+      'payments.settled_at',
       'policies.policy_number',
     ])
     .where('payments.client_id', '=', clientId);
@@ -61,6 +62,7 @@ function paymentJson(p: PaymentRow) {
     provider: p.provider,
     policy_number: p.policy_number,
     transaction_date: p.transaction_date,
+    settled_at: p.settled_at === null ? null : isoInstant(Number(p.settled_at)),
   };
 }
 

@@ -10,6 +10,8 @@ describe('Payment.fromJson', () => {
       payment_method: 'MTN',
       policy_number: 'POL-0012',
       transaction_date: '2025-04-01T10:00:00Z',
+      settled_at: '2025-04-01T10:02:30.000Z',
+      provider: 'MTN',
     });
     expect({ ...payment }).toEqual({
       id: 9,
@@ -19,6 +21,8 @@ describe('Payment.fromJson', () => {
       paymentMethod: 'MTN',
       policyNumber: 'POL-0012',
       transactionDate: '2025-04-01T10:00:00Z',
+      settledAt: '2025-04-01T10:02:30.000Z',
+      provider: 'MTN',
     });
   });
 
@@ -31,6 +35,8 @@ describe('Payment.fromJson', () => {
       paymentMethod: undefined,
       policyNumber: undefined,
       transactionDate: undefined,
+      settledAt: undefined,
+      provider: undefined,
     });
   });
 

@@ -8,6 +8,10 @@ export class Payment {
   readonly paymentMethod: string | undefined;
   readonly policyNumber: string | undefined;
   readonly transactionDate: string | undefined;
+  /** When the operator's word came: an instant, absent while pending. */
+  readonly settledAt: string | undefined;
+  /** The operator's name ("Airtel"), where the server says. */
+  readonly provider: string | undefined;
 
   private constructor(json: unknown) {
     const o = readObject(json);
@@ -18,6 +22,8 @@ export class Payment {
     this.paymentMethod = readOptionalText(o, 'payment_method');
     this.policyNumber = readOptionalText(o, 'policy_number');
     this.transactionDate = readOptionalText(o, ['transaction_date', 'created_at']);
+    this.settledAt = readOptionalText(o, 'settled_at');
+    this.provider = readOptionalText(o, 'provider');
     Object.freeze(this);
   }
 

@@ -72,10 +72,12 @@ export function useClaimPhotoImage(claimId: number, photoId: number): ApiImageLo
   return useApiImage(paths.photo(claimId, photoId));
 }
 
-/** Which photo is on its way, counting those attached since the run began. */
+/**
+ * Which photo is on its way, by its place in the list. Out of how many is the list's length
+ * as it stands, since photos attached while the run goes join it.
+ */
 export interface UploadProgress {
   current: number;
-  total: number;
 }
 
 export interface ClaimFilingDeps {
@@ -132,7 +134,7 @@ async function uploadPhotos(
     index += 1;
     // Without a claim to go to, every photo counts as not uploaded.
     if (photo === undefined || uploadPath === null) continue;
-    onProgress?.({ current: index, total: photos.length });
+    onProgress?.({ current: index });
     try {
       const answer = await api.uploadFile(uploadPath, photo.uri, {
         fileName: photo.fileName,

@@ -28,6 +28,14 @@ const answeredWith = (status: string | null, at = startedAt + 3_000): FollowUpQu
   dataUpdatedAt: at,
   errorUpdatedAt: 0,
 });
+/** A settled answer, and the follow-up that carries the payment it read and when. */
+const settled = (
+  state: 'completed' | 'notCompleted',
+  query: FollowUpQueryState,
+): [FollowUpQueryState, PaymentFollowUp] => [
+  query,
+  { state, payment: query.data!, answeredAt: query.dataUpdatedAt },
+];
 const failedWith = (error: unknown, at = startedAt + 3_000): FollowUpQueryState => ({
   status: 'error',
   data: undefined,
@@ -47,15 +55,14 @@ describe('how a followed payment stands', () => {
     ['pending', answeredWith('pending'), { state: 'waiting' }],
     ['without a status', answeredWith(null), { state: 'waiting' }],
     ['in a word no badge knows', answeredWith('processing'), { state: 'waiting' }],
-    ['Completed', answeredWith('Completed'), { state: 'completed' }],
-    ['paid', answeredWith('paid'), { state: 'completed' }],
-    ['failed', answeredWith('failed'), { state: 'notCompleted' }],
-    ['CANCELLED', answeredWith('CANCELLED'), { state: 'notCompleted' }],
+    ['Completed', ...settled('completed', answeredWith('Completed'))],
+    ['paid', ...settled('completed', answeredWith('paid'))],
+    ['failed', ...settled('notCompleted', answeredWith('failed'))],
+    ['CANCELLED', ...settled('notCompleted', answeredWith('CANCELLED'))],
     ['pending at the end of the time', answeredWith('pending', startedAt + 9_000), { state: 'unsettled' }],
     [
       'completed at the end of the time',
-      answeredWith('completed', startedAt + 9_000),
-      { state: 'completed' },
+      ...settled('completed', answeredWith('completed', startedAt + 9_000)),
     ],
     ['unreachable', failedWith(offline), { state: 'checkFailed', message: offline.message, retrying: true }],
     [
@@ -74,8 +81,13 @@ describe('how a followed payment stands', () => {
       { state: 'checkFailed', message: 'Connection error', retrying: true },
     ],
     [
+      'answered by an API that could not serve it just then',
+      failedWith(new ApiFailure('Service unavailable', 'refused', 503)),
+      { state: 'checkFailed', message: 'Service unavailable', retrying: true },
+    ],
+    [
       'refused by the API',
-      failedWith(new ApiFailure('Payment not found.', 'refused')),
+      failedWith(new ApiFailure('Payment not found.', 'refused', 404)),
       { state: 'checkFailed', message: 'Payment not found.', retrying: false },
     ],
     [

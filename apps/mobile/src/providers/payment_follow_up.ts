@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Payment } from '@/models/payment';
 import { statusBadgeGroup } from '@/models/status_words';
-import { apiTexts, FailureKind } from '@/services/api_service';
+import { apiTexts } from '@/services/api_service';
 
 import { paymentStatusRead } from './payments';
 import { useRefresh } from './refresh';
 import { useFreshRead } from './fresh_read';
-import { ApiFailure } from './resource';
+import { ApiFailure, mayPassOnRetry } from './resource';
 
 /**
  * How a payment the client just started is followed: a check every `intervalMs` until the
@@ -43,8 +43,8 @@ export function paymentOutcome(status: string | undefined): PaymentOutcome {
 export type PaymentFollowUp =
   /** Checks are under way and the payment is not settled yet. */
   | { readonly state: 'waiting' }
-  | { readonly state: 'completed' }
-  | { readonly state: 'notCompleted' }
+  /** Settled: the payment as the check read it, and when that answer came. */
+  | { readonly state: 'completed' | 'notCompleted'; readonly payment: Payment; readonly answeredAt: number }
   /** Followed for as long as it is followed and still pending: the history will tell. */
   | { readonly state: 'unsettled' }
   /** The last check failed; `retrying` while further checks will be made. */
@@ -54,10 +54,6 @@ export type PaymentFollowUp =
 export function isFollowing(followUp: PaymentFollowUp): boolean {
   return followUp.state === 'waiting' || (followUp.state === 'checkFailed' && followUp.retrying);
 }
-
-// A check that could not get through may get through the next time; an answer the API gave
-// (a refusal, an expired session) or one that cannot be read would only come again.
-const passingFailures: readonly string[] = [FailureKind.timeout, FailureKind.offline, FailureKind.server];
 
 export type FollowUpQueryState = Pick<
   QueryState<Payment>,
@@ -78,13 +74,13 @@ export function paymentFollowUpOf(
   const timeLeft = lastAnswerAt === 0 || lastAnswerAt - startedAt < limits.giveUpAfterMs;
   if (query.status === 'error') {
     const failure = query.error;
-    const passing = failure instanceof ApiFailure && passingFailures.includes(failure.kind);
+    const passing = mayPassOnRetry(failure);
     const message = failure instanceof ApiFailure ? failure.message : apiTexts.somethingWentWrong;
     return { state: 'checkFailed', message, retrying: passing && timeLeft };
   }
   if (query.data === undefined) return { state: 'waiting' };
   const outcome = paymentOutcome(query.data.status);
-  if (outcome !== 'pending') return { state: outcome };
+  if (outcome !== 'pending') return { state: outcome, payment: query.data, answeredAt: query.dataUpdatedAt };
   return timeLeft ? { state: 'waiting' } : { state: 'unsettled' };
 }
 

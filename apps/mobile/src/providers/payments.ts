@@ -37,18 +37,18 @@ export function paymentStatusRead(paymentId: number, timeoutMs: number): FreshRe
 /**
  * Starts a premium payment: under an Idempotency-Key, refreshing the history and the policies
  * after it (or after an answer that leaves open whether it started). `onInitiated` is told what
- * the answer says, while the screen is still shown.
+ * the answer says, and what was sent, while the screen is still shown.
  */
-export function useInitiatePayment({
+export function useInitiatePayment<V extends PaymentInitiation>({
   onInitiated,
   ...options
-}: WriteOptions<PaymentInitiation> & { onInitiated: (initiated: InitiatedPayment) => void }) {
+}: WriteOptions<V> & { onInitiated: (initiated: InitiatedPayment, sent: V) => void }) {
   const api = useApiService();
-  return useSubmission<PaymentInitiation>({
+  return useSubmission<V>({
     ...options,
     send: (initiation, request) => api.post(paths.initiate, paymentInitiationBody(initiation), request),
     idempotent: true,
     refresh: 'paymentInitiated',
-    onSuccess: ({ data }) => onInitiated(readInitiatedPayment(data)),
+    onSuccess: ({ data }, sent) => onInitiated(readInitiatedPayment(data), sent),
   });
 }

@@ -7,7 +7,7 @@ import { installPrintStyle, shareCard, type CardDocument } from '@/services/card
 import { useApiService } from './container';
 import { useFreshRead, type FreshRead } from './fresh_read';
 import { answeredNothing } from './kept_answers';
-import { ApiFailure } from './resource';
+import { ApiFailure, mayPassOnRetry } from './resource';
 import { useSubmission, type WriteOptions } from './submission';
 
 const paths = {
@@ -19,12 +19,14 @@ const paths = {
 export const cardLoadFailedText = 'Failed to load card';
 
 /**
- * How far loading the card has come. A retry keeps the failure on screen while it runs. A card
- * with `keptSince` is the one kept on the device, shown because the server could not be reached.
+ * How far loading the card has come. A retry keeps the failure on screen while it runs;
+ * `retryable` when asking again could bring the card (not for a policy the server says is not
+ * there). A card with `keptSince` is the one kept on the device, shown because the server could
+ * not be reached.
  */
 export type PolicyCardLoad =
   | { state: 'loading' }
-  | { state: 'failed'; error: string; retrying: boolean }
+  | { state: 'failed'; error: string; retrying: boolean; retryable: boolean }
   | { state: 'card'; card: InsuranceCard; keptSince?: Date };
 
 /** A card, and when it was fetched if it is the copy kept on the device. */
@@ -61,6 +63,7 @@ export function policyCardRead(policyId: number): FreshRead<CardAnswer> {
       throw new ApiFailure(
         (!response.success && response.error) || cardLoadFailedText,
         response.kind ?? FailureKind.badData,
+        response.status,
       );
     },
   };
@@ -90,9 +93,12 @@ export function usePolicyCard(policyId: number): { load: PolicyCardLoad; retry: 
     void refetch().finally(() => setRetryingAfter(null));
   };
   if (query.status === 'success') return { load: { state: 'card', ...query.data }, retry };
-  if (failure !== null) return { load: { state: 'failed', error: failure, retrying: false }, retry };
+  if (failure !== null) {
+    const retryable = mayPassOnRetry(query.error);
+    return { load: { state: 'failed', error: failure, retrying: false, retryable }, retry };
+  }
   if (retryingAfter !== null) {
-    return { load: { state: 'failed', error: retryingAfter, retrying: true }, retry };
+    return { load: { state: 'failed', error: retryingAfter, retrying: true, retryable: true }, retry };
   }
   return { load: { state: 'loading' }, retry };
 }

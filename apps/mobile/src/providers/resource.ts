@@ -2,7 +2,7 @@ import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-que
 import { useCallback } from 'react';
 
 import { DecodeError, readObject, readObjectList, type JsonObject } from '@/models/json';
-import type { ApiResponse, FailureKind } from '@/services/api_service';
+import { FailureKind, type ApiResponse } from '@/services/api_service';
 
 import { answeredNothing, keptSince, markKept } from './kept_answers';
 import { apiServiceOf, keptRecordsOf } from './query_client';
@@ -10,18 +10,41 @@ import { apiServiceOf, keptRecordsOf } from './query_client';
 /** The fetch failed in the application's sense: the envelope's own text is the message. */
 export class ApiFailure extends Error {
   readonly kind: FailureKind;
+  /** The HTTP status of the answer, when one came. */
+  readonly status: number | undefined;
 
-  constructor(message: string, kind: FailureKind) {
+  constructor(message: string, kind: FailureKind, status?: number) {
     super(message);
     this.name = 'ApiFailure';
     this.kind = kind;
+    this.status = status;
   }
+}
+
+// A request that could not get through may get through the next time, and so may one the
+// server could not serve just then (a 5xx); the API's refusal (a policy that is not there, an
+// expired session) or an answer that cannot be read would only come again.
+const passingFailures: readonly FailureKind[] = [
+  FailureKind.timeout,
+  FailureKind.offline,
+  FailureKind.server,
+];
+
+/** Whether asking again could end otherwise than the failed fetch did. */
+export function mayPassOnRetry(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure)) return false;
+  if (passingFailures.includes(failure.kind)) return true;
+  return failure.kind === FailureKind.refused && failure.status !== undefined && failure.status >= 500;
 }
 
 /** The payload of a successful envelope; any other envelope fails the fetch with its text. */
 export function payloadOf(response: ApiResponse): unknown {
   if (!response.success) {
-    throw new ApiFailure(response.error ?? 'Something went wrong', response.kind ?? 'unknown');
+    throw new ApiFailure(
+      response.error ?? 'Something went wrong',
+      response.kind ?? 'unknown',
+      response.status,
+    );
   }
   return response.data;
 }

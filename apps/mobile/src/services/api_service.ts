@@ -92,7 +92,7 @@ export class ApiResponse {
   readonly error?: string;
   /** Set exactly when `success` is false. */
   readonly kind?: FailureKind;
-  /** The HTTP status, when a server answered at all (a refusal's 404 tells "gone" from "refused"). */
+  /** The HTTP status, when a server answered at all: a 404 tells "gone", a 5xx "not now". */
   readonly status?: number;
 
   private constructor(success: boolean, data?: unknown, error?: string, kind?: FailureKind, status?: number) {
@@ -106,8 +106,9 @@ export class ApiResponse {
   static fromResponse(answer: ApiAnswer): ApiResponse {
     const body = answer.data;
     const statusOk = answer.status < 300;
-    if (!isJsonObject(body))
+    if (!isJsonObject(body)) {
       return new ApiResponse(statusOk, body, undefined, FailureKind.server, answer.status);
+    }
     const success = member(body, 'success');
     // Anything but a real boolean true is not a success: a "success": "false" must not sign in.
     const succeeded = success === undefined ? statusOk : success === true;

@@ -1,7 +1,7 @@
 // JSON as the server sends it, for the app's tests: one record of each kind, with the
 // members a test does not care about filled in, and small lists built from them.
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
 /** A policy; `overrides` may set a member to null or undefined to leave it out. */
 export function policyJson(id: number, overrides: Json = {}): Json {

@@ -1,9 +1,10 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { themedStyles } from '@/config/use_theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 
 import { OutlinedButton } from './components';
+import { DecorativeIcon } from './decorative_icon';
 
 /** The text of whatever a failed fetch rejected with, thrown Error or not. */
 export function errorText(error: unknown): string {
@@ -27,7 +28,7 @@ export interface ErrorViewProps {
   tone?: 'plain' | 'error';
 }
 
-/** Takes the place of data whose fetch failed, with a way to fetch again. */
+/** Takes the place of data whose fetch failed, marked with an icon, with a way to fetch again. */
 export function ErrorView({
   error,
   text,
@@ -38,15 +39,37 @@ export function ErrorView({
   tone = 'plain',
 }: ErrorViewProps) {
   const styles = useStyles();
+  const palette = usePalette();
   const centred = align === 'centre';
+  const message = (
+    <Text
+      variant="bodyMedium"
+      style={[centred ? styles.centredText : styles.startText, tone === 'error' ? styles.errorText : null]}
+    >
+      {text ?? `Error: ${errorText(error)}`}
+    </Text>
+  );
+  // The words say what went wrong; the icon marks the place as a failure at a glance.
+  const icon = (
+    <DecorativeIcon
+      icon="alert-circle-outline"
+      size={centred ? 40 : 20}
+      color={tone === 'error' ? palette.danger : palette.mutedText}
+    />
+  );
   return (
     <View style={centred ? styles.centred : styles.start}>
-      <Text
-        variant="bodyMedium"
-        style={[centred ? styles.centredText : null, tone === 'error' ? styles.errorText : null]}
-      >
-        {text ?? `Error: ${errorText(error)}`}
-      </Text>
+      {centred ? (
+        <>
+          {icon}
+          {message}
+        </>
+      ) : (
+        <View style={styles.startLine}>
+          {icon}
+          {message}
+        </View>
+      )}
       {onRetry ? (
         <OutlinedButton
           onPress={onRetry}
@@ -66,4 +89,6 @@ const useStyles = themedStyles((palette) => ({
   centredText: { textAlign: 'center' },
   errorText: { color: palette.danger },
   start: { alignItems: 'flex-start', gap: 12 },
+  startLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  startText: { flexShrink: 1 },
 }));

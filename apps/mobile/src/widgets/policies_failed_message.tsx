@@ -1,6 +1,6 @@
-import { Text } from 'react-native-paper';
+import { ErrorView } from './error_view';
 
 /** Stands where a policies list or picker would be when the policies could not be loaded. */
 export function PoliciesFailedMessage() {
-  return <Text variant="bodyMedium">Failed to load policies</Text>;
+  return <ErrorView text="Failed to load policies" align="start" />;
 }

@@ -1,6 +1,7 @@
 import { QueryClient, notifyManager, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { renderScreen, testContainer } from '@/testing/render';
 
@@ -61,6 +62,16 @@ describe('QueryListView', () => {
     expect(state.pulls).toHaveBeenCalledTimes(1);
     // The gesture is over at once: it only invalidates.
     expect(stillSpinning).toBe(false);
+  });
+
+  it('draws busy skeleton rows, not a spinner, until the first answer, then the rows in their place', async () => {
+    const state = setup();
+    const loading = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(loading).toBeBusy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    await state.settle({ value: ['a'] });
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.getByText('Row a')).toBeOnTheScreen();
   });
 
   it('keeps the rows while a pull re-fetches, and a failed refresh shows the error view', async () => {

@@ -13,9 +13,9 @@ import {
 import { colors } from '@/config/theme';
 
 import { ErrorView } from './error_view';
-import { LoadingView } from './loading_view';
 import { useQueryDisplay } from './query_view';
 import { columnContent } from './readable_column';
+import { Skeleton, type SkeletonShape } from './skeleton';
 
 export interface QueryListViewProps<T> {
   query: UseQueryResult<readonly T[]>;
@@ -39,6 +39,8 @@ export interface QueryListViewProps<T> {
   itemKey?: (record: T) => string | number;
   /** Called as the rows near their end: where a list that comes in pages asks for the next. */
   onEndReached?: () => void;
+  /** The shape of the rows drawn while the list has never answered; record rows unless told. */
+  skeleton?: SkeletonShape;
 }
 
 // The gesture is over once the providers are invalidated; the rows, or the view in their
@@ -68,6 +70,7 @@ export function QueryListView<T>({
   bottomInset = 0,
   itemKey,
   onEndReached,
+  skeleton = 'record',
 }: QueryListViewProps<T>) {
   const display = useQueryDisplay(query);
   const renderRow = useCallback(
@@ -100,9 +103,16 @@ export function QueryListView<T>({
       />
     );
   }
+  if (display.state === 'loading') {
+    // Rows where the rows will be, from the top, so nothing moves when they come.
+    return (
+      <ScrollView contentContainerStyle={listStyle} refreshControl={refreshControl} alwaysBounceVertical>
+        <Skeleton shape={skeleton} />
+      </ScrollView>
+    );
+  }
   let body: ReactNode;
-  if (display.state === 'loading') body = <LoadingView />;
-  else if (display.state === 'failed') {
+  if (display.state === 'failed') {
     body = (
       <ErrorView error={display.error} onRetry={() => void query.refetch()} retrying={display.retrying} />
     );

@@ -6,14 +6,13 @@ import { EmptyState, type EmptyStateProps } from './empty_state';
 import type { QueryDisplay } from './query_view';
 import { RecordRow, type RecordRowProps } from './record_row';
 import { SectionHeader } from './section_header';
+import { Skeleton } from './skeleton';
 
 export interface RecordSectionProps<T> {
   /** The section's heading, with its "View All" link. */
   title: string;
   onViewAll: () => void;
   display: QueryDisplay<readonly T[]>;
-  /** What stands under the heading while the records have never answered. */
-  loading: ReactNode;
   /** What stands under the heading when the records could not be loaded. */
   failed: ReactNode;
   /** The small card shown when there are no records. */
@@ -25,20 +24,20 @@ export interface RecordSectionProps<T> {
 
 /**
  * A glance at a list under its heading: the first three records, in the order the provider
- * delivers them, or what stands in their place; "View All" opens the whole list.
+ * delivers them, or what stands in their place (three skeleton rows while they come); "View
+ * All" opens the whole list.
  */
 export function RecordSection<T>({
   title,
   onViewAll,
   display,
-  loading,
   failed,
   empty,
   row,
   style,
 }: RecordSectionProps<T>) {
   let body: ReactNode;
-  if (display.state === 'loading') body = loading;
+  if (display.state === 'loading') body = <Skeleton shape="record" rows={3} />;
   else if (display.state === 'failed') body = failed;
   else if (display.data.length === 0) {
     body = (

@@ -12,7 +12,6 @@ const DeleteBody = Type.Object({ pin: Type.String({ maxLength: 40 }) });
 
 /** What the signed-in client does to their own access: a new PIN, or the account gone. */
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = signInRate(app.config);
   const { accountAccess } = app.services;
 
   app.post(
@@ -26,7 +25,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: ChangePinBody,
         response: answers(Type.Object({ changed: Type.Literal(true) })),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-change-pin', app.config) },
     },
     async (request) =>
       ok(
@@ -52,7 +51,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: DeleteBody,
         response: answers(Type.Object({ deleted: Type.Literal(true) })),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-delete-account', app.config) },
     },
     async (request) =>
       ok(valueOf(await accountAccess.deleteAccount(request.clientId, request.body.pin, request.ip))),

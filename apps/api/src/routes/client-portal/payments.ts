@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { INITIATE_PAYMENT } from '../../services/payments.ts';
 import { ok, pathId, sendOutcome, valueOf } from '../respond.ts';
-import { answers, CalendarDate, created, IdempotencyHeaders, IdParams } from '../schemas.ts';
+import { answers, CalendarDate, created, IdempotencyHeaders, IdParams, Instant } from '../schemas.ts';
 
 const InitiateBody = Type.Object({
   policy_id: Type.Integer(),
@@ -21,6 +21,8 @@ const Payment = Type.Object({
   provider: Type.String(),
   policy_number: Type.String(),
   transaction_date: CalendarDate,
+  /** When the operator's word came, or null while the payment is pending. */
+  settled_at: Type.Union([Instant, Type.Null()]),
 });
 
 const PromptSent = Type.Object({

@@ -14,7 +14,6 @@ const ConfirmBody = Type.Object({
 
 /** A forgotten PIN: a code texted to the number, then the code and a new PIN sign the owner in. */
 const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = signInRate(app.config);
   const { accountAccess } = app.services;
 
   app.post(
@@ -29,7 +28,7 @@ const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: RequestBody,
         response: answers(Type.Object({ expires_in: Type.Integer({ description: 'Seconds a code lives' }) })),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-pin-reset-request', app.config) },
     },
     async (request) => ok(valueOf(await accountAccess.requestPinReset(request.body.phone_number))),
   );
@@ -44,7 +43,7 @@ const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: ConfirmBody,
         response: answers(Session),
       },
-      config: { rateLimit },
+      config: { rateLimit: signInRate('client-pin-reset-confirm', app.config) },
     },
     async (request) => ok(valueOf(await accountAccess.confirmPinReset(request.body))),
   );

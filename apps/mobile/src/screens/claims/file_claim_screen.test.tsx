@@ -265,7 +265,7 @@ describe('photos', () => {
     expect(await screen.findByText('5 photo(s) uploaded', exact)).toBeOnTheScreen();
   });
 
-  it('shows the uploads’ progress and holds the photos in place while they go', async () => {
+  it('shows the uploads’ progress, counting photos added on the way, and holds the photos in place', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(
       picked(await asset('photo-a.jpg'), await asset('photo-b.jpg'), await asset('photo-c.jpg')),
     );
@@ -290,12 +290,17 @@ describe('photos', () => {
     expect(await screen.findByText('Uploading photo 2 of 3', exact)).toBeOnTheScreen();
     expect(button('Remove photo 1')).toBeDisabled();
     expect(button('Submit Claim')).toBeDisabled();
+    // A photo taken meanwhile joins the run, and the count says so at once.
+    picker.launchCameraAsync.mockResolvedValue(picked(await asset('photo-d.jpg')));
+    await user.press(button('Camera'));
+    expect(await screen.findByText('Uploading photo 2 of 4', exact)).toBeOnTheScreen();
+    expect(screen.queryByText('Uploading photo 2 of 3', exact)).toBeNull();
     await act(async () => {
       await heldUploadArrived;
       release();
     });
     await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
-    expect(uploads()).toHaveLength(3);
+    expect(photosIn(uploads())).toEqual(['photo-a.jpg', 'photo-b.jpg', 'photo-c.jpg', 'photo-d.jpg']);
   });
 });
 

@@ -85,7 +85,10 @@ export function FileClaimScreen() {
 
           <TitledCard title="Claim Details">
             {policies.state === 'loading' ? (
-              <ProgressBar indeterminate color={colors.brandGreen} accessibilityLabel="Loading policies" />
+              // Held to its own height, the bar leaves the fields under it where they can be reached.
+              <View style={styles.bar}>
+                <ProgressBar indeterminate color={colors.brandGreen} accessibilityLabel="Loading policies" />
+              </View>
             ) : policies.state === 'failed' ? (
               <PoliciesFailedMessage />
             ) : (
@@ -138,12 +141,14 @@ export function FileClaimScreen() {
               <View style={styles.progress}>
                 <Text
                   style={styles.progressText}
-                >{`Uploading photo ${progress.current} of ${progress.total}`}</Text>
-                <ProgressBar
-                  progress={(progress.current - 1) / progress.total}
-                  color={colors.brandGreen}
-                  accessibilityLabel={`Uploading photo ${progress.current} of ${progress.total}`}
-                />
+                >{`Uploading photo ${progress.current} of ${photos.length}`}</Text>
+                <View style={styles.bar}>
+                  <ProgressBar
+                    progress={(progress.current - 1) / photos.length}
+                    color={colors.brandGreen}
+                    accessibilityLabel={`Uploading photo ${progress.current} of ${photos.length}`}
+                  />
+                </View>
               </View>
             ) : null}
           </TitledCard>
@@ -222,6 +227,8 @@ const useStyles = themedStyles((palette) => ({
     justifyContent: 'center',
     backgroundColor: colors.darkText,
   },
+  // Paper's bar is as high as its parent on the web.
+  bar: { height: 4, overflow: 'hidden' },
   progress: { gap: 6 },
   progressText: { ...inter('400'), fontSize: 13, color: palette.mutedText },
 }));

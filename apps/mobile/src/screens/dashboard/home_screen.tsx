@@ -20,7 +20,6 @@ import {
 import { AppHeader, HeaderAction, Page } from '@/widgets/components';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { IconTile } from '@/widgets/icon_tile';
-import { LoadingView } from '@/widgets/loading_view';
 import { OfflineNotice } from '@/widgets/offline_notice';
 import { NotificationBell } from '@/widgets/notification_bell';
 import { PoliciesFailedMessage } from '@/widgets/policies_failed_message';
@@ -28,6 +27,7 @@ import { useQueryDisplay, type QueryDisplay } from '@/widgets/query_view';
 import type { RecordRowProps } from '@/widgets/record_row';
 import { RecordSection } from '@/widgets/record_section';
 import { SectionFailure } from '@/widgets/section_failure';
+import { Skeleton } from '@/widgets/skeleton';
 import { StatCard } from '@/widgets/stat_card';
 import { ColumnScrollView } from '@/widgets/readable_column';
 
@@ -89,7 +89,6 @@ export function HomeScreen() {
           title="My Policies"
           onViewAll={() => router.replace(locations.policies)}
           display={policies}
-          loading={<LoadingView />}
           failed={<PoliciesFailedMessage />}
           empty={{
             icon: 'shield-outline',
@@ -108,8 +107,6 @@ export function HomeScreen() {
           onViewAll={() => router.replace(locations.claims)}
           style={styles.claims}
           display={claims}
-          // While the claims load the header stands alone: the statistics already show progress.
-          loading={null}
           failed={
             claims.state === 'failed' ? (
               <SectionFailure
@@ -183,7 +180,7 @@ function Statistics({
 }) {
   const palette = usePalette();
   const styles = useStyles();
-  if (policies.state === 'loading') return <LoadingView />;
+  if (policies.state === 'loading') return <Skeleton shape="statistics" />;
   if (policies.state === 'failed') {
     return (
       <SectionFailure

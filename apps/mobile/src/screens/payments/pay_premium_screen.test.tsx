@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Keyboard } from 'react-native';
 
 import { paymentsProvider, policiesProvider } from '@/providers/providers';
-import { paymentJson, policyJson } from '@/testing/fixtures';
+import { clientJson, paymentJson, policyJson, type Json } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render';
 import {
   ok,
@@ -14,6 +15,7 @@ import {
   type Route,
 } from '@/testing/test_server';
 import { field, filterCases, typeInto } from '@/testing/fields';
+import { timeZoneForTests } from '@/testing/time_zone';
 
 import { PayPremiumScreen } from './pay_premium_screen';
 
@@ -31,6 +33,8 @@ const policies = [
 const server = serveForTests({
   'GET /client-portal/my-policies': ok({ policies }),
   'GET /client-portal/my-payments': ok({ payments: [paymentJson(1)] }),
+  // Without a profile the number starts empty; the tests of the own number answer it.
+  'GET /client-portal/me': 'stall',
 });
 
 const initiatePath = '/client-portal/payments/initiate';
@@ -132,9 +136,10 @@ describe('choosing the policy', () => {
     await waitFor(() => expect(screen.queryByRole('radio', { name: /^POL-42, / })).not.toBeOnTheScreen());
     expect(payButton()).toBeDisabled();
     expect(policyRadios().some((row) => row.props.accessibilityState.checked)).toBe(false);
-    // The keyboard's submit is not stopped by the disabled button; the check stops it.
     fireEvent(field(numberField), 'submitEditing');
-    expect(await screen.findByRole('alert', { name: 'Select a policy' })).toBeOnTheScreen();
+    fireEvent.press(payButton());
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(initiations()).toEqual([]);
   });
 });
@@ -154,6 +159,53 @@ describe('the provider and the number', () => {
     }
   });
 
+  it('fills in the client’s own number in local form, and the chip follows the number until one is tapped', async () => {
+    show({ 'GET /client-portal/me': ok(clientJson({ phone_number: '+260977123456' })) });
+    const selected = () => operators.filter((name) => chip(name).props.accessibilityState?.checked);
+    await waitFor(() => expect(field(numberField).props.value).toBe('0977 123 456'));
+    expect(selected()).toEqual(['Airtel']);
+    for (const [typed, now] of [
+      ['0977 123 45', ['Airtel']],
+      ['0955123456', ['Zamtel']],
+      ['', ['MTN']],
+      ['+26076', ['MTN']],
+      ['+260771234567', ['Airtel']],
+    ] as const) {
+      fireEvent.changeText(field(numberField), typed);
+      expect(selected()).toEqual(now);
+    }
+    fireEvent.press(chip('Zamtel'));
+    fireEvent.changeText(field(numberField), '0966123456');
+    expect(selected()).toEqual(['Zamtel']);
+  });
+
+  it('takes a tap on the chip the number chose as the customer’s own choice', async () => {
+    show({ 'GET /client-portal/me': ok(clientJson({ phone_number: '+260977123456' })) });
+    await waitFor(() => expect(chip('Airtel')).toBeChecked());
+    fireEvent.press(chip('Airtel'));
+    fireEvent.changeText(field(numberField), '0955123456');
+    expect(chip('Airtel')).toBeChecked();
+  });
+
+  it.each<[string, Json, string]>([
+    ['a number that is not a mobile one', clientJson({ phone_number: '+260211123456' }), ''],
+    ['no number', clientJson({ phone_number: null }), ''],
+  ])('leaves the number empty for a profile with %s', async (_case, client, shown) => {
+    show({ 'GET /client-portal/me': ok(client) });
+    await waitFor(() => expect(server.requestsTo('/client-portal/me')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(field(numberField).props.value).toBe(shown);
+  });
+
+  it('keeps a number typed before the profile arrived', async () => {
+    let answer: (reply: Answer) => void = () => undefined;
+    show({ 'GET /client-portal/me': () => new Promise<Answer>((resolve) => (answer = resolve)) });
+    await waitFor(() => expect(server.requestsTo('/client-portal/me')).toHaveLength(1));
+    fireEvent.changeText(field(numberField), '0955123456');
+    await act(async () => answer(ok(clientJson())));
+    expect(field(numberField).props.value).toBe('0955123456');
+  });
+
   it('asks for the number on the phone pad, says where the prompt goes, and keeps only digits and "+"', async () => {
     show();
     expect(field(numberField).props.placeholder).toBe('0977123456');
@@ -169,30 +221,59 @@ describe('the provider and the number', () => {
 });
 
 describe('the two checks, in order', () => {
-  it.each<[string, string, string | null, string]>([
-    ['no policy, whatever the number, first', 'Select a policy', null, '123'],
-    ['no policy with a valid number', 'Select a policy', null, '0977123456'],
-    ['nine digits', 'Enter a valid phone number', 'POL-42', '097712345'],
-    ['nine digits inside spaces', 'Enter a valid phone number', 'POL-42', '  097712345  '],
-    ['no number', 'Enter a valid phone number', 'POL-42', ''],
-  ])('%s reads "%s", and nothing is sent', async (_case, message, policy, number) => {
+  it.each<[string, string, string]>([
+    ['nine digits', 'Enter a valid phone number', '097712345'],
+    ['nine digits inside spaces', 'Enter a valid phone number', '  097712345  '],
+    ['nine digits in groups', 'Enter a valid phone number', '0977 12 345'],
+    ['no number', 'Enter a valid phone number', ''],
+  ])('%s reads "%s", and nothing is sent', async (_case, message, number) => {
     show();
-    await screen.findByRole('radio', { name: /^POL-42, / });
-    if (policy !== null) await choose(policy);
+    await choose('POL-42');
     // Unfiltered, as a paste that kept its spaces would arrive.
     fireEvent(field(numberField), 'changeText', number);
-    // The keyboard's submit, which a disabled button does not stop, runs the same checks.
-    fireEvent(field(numberField), 'submitEditing');
+    pay();
     expect(await screen.findByRole('alert', { name: message })).toBeOnTheScreen();
     expect(initiations()).toEqual([]);
   });
 
+  it('pays only from its button: the keyboard’s Enter in the number puts the keyboard away', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    show({ [`POST ${initiatePath}`]: ok({ message: 'Sent' }, 201) });
+    await choose('POL-42');
+    fireEvent.changeText(field(numberField), '0977123456');
+    fireEvent(field(numberField), 'submitEditing');
+    expect(dismiss).toHaveBeenCalled();
+    await act(async () => undefined);
+    expect(initiations()).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    pay();
+    await waitFor(() => expect(initiations()).toHaveLength(1));
+  });
+
   it.each<[string, string, () => void, string]>([
     [
-      'the hint’s own number, with MTN untouched',
+      'the hint’s own number, the chips untouched, with the operator its range names',
       ' 0977123456 ',
       () => undefined,
-      '{"policy_id":42,"phone_number":"0977123456","payment_method":"mobile_money","provider":"MTN"}',
+      '{"policy_id":42,"phone_number":"0977123456","payment_method":"mobile_money","provider":"Airtel"}',
+    ],
+    [
+      'a number in its groups, without its spaces',
+      '0966 123 456',
+      () => undefined,
+      '{"policy_id":42,"phone_number":"0966123456","payment_method":"mobile_money","provider":"MTN"}',
+    ],
+    [
+      'a number in no wallet’s range, the chips untouched, with MTN',
+      '0981234567',
+      () => undefined,
+      '{"policy_id":42,"phone_number":"0981234567","payment_method":"mobile_money","provider":"MTN"}',
+    ],
+    [
+      'an Airtel number with Zamtel tapped, with the operator tapped',
+      '0977123456',
+      () => fireEvent.press(chip('Zamtel')),
+      '{"policy_id":42,"phone_number":"0977123456","payment_method":"mobile_money","provider":"Zamtel"}',
     ],
     [
       'a number with the country code, Airtel chosen',
@@ -233,7 +314,11 @@ describe('while the payment is sent', () => {
       await screen.findByText('Payment initiated! Check your phone for the mobile money prompt.', exact),
     ).toBeOnTheScreen();
     expect(initiations()).toHaveLength(1);
-    expect(JSON.parse(initiations()[0].text)).toMatchObject({ policy_id: 42, provider: 'MTN' });
+    expect(JSON.parse(initiations()[0].text)).toMatchObject({
+      policy_id: 42,
+      phone_number: '0977123456',
+      provider: 'Airtel',
+    });
   });
 });
 
@@ -346,6 +431,8 @@ describe('a payment the server did not start', () => {
 });
 
 describe('following the payment it started', () => {
+  timeZoneForTests('Africa/Lusaka');
+
   /** The status checks of payment 77, each held until the test answers it. */
   function heldChecks() {
     const answers: ((answer: Answer) => void)[] = [];
@@ -364,30 +451,101 @@ describe('following the payment it started', () => {
   const statusLine = () =>
     screen.getByText(/^(Waiting for your approval|Payment (not )?completed|Could not)/);
 
-  it.each<[string, string]>([
-    ['completed', 'Payment completed'],
-    ['failed', 'Payment not completed'],
-  ])(
-    'reads "Waiting…" under the message until the payment is %s, then "%s", and refreshes the lists once',
-    async (status, text) => {
-      const checks = heldChecks();
-      const { container } = show();
-      await act(() => container.queryClient.fetchQuery(paymentsProvider));
-      await payWith(started);
-      expect(await screen.findByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
-      expect(statusLine()).toHaveTextContent('Waiting for your approval on your phone...', exact);
-      await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(2));
+  it('reads "Waiting…" under the message until the payment completes, then shows its receipt', async () => {
+    const back = jest.spyOn(router, 'back').mockImplementation(() => {});
+    jest.spyOn(router, 'canGoBack').mockReturnValue(true);
+    const checks = heldChecks();
+    const { container } = show();
+    await act(() => container.queryClient.fetchQuery(paymentsProvider));
+    await payWith(
+      ok(
+        {
+          payment_id: 77,
+          reference_number: 'PAY-20260301-77',
+          amount: 1500,
+          provider: 'Airtel',
+          phone_number: '+260977123456',
+          policy_number: 'POL-42',
+          message: 'A payment prompt has been sent.',
+        },
+        201,
+      ),
+    );
+    expect(await screen.findByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
+    expect(statusLine()).toHaveTextContent('Waiting for your approval on your phone...', exact);
+    await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(2));
 
-      await checks.answer(ok(paymentJson(77, { status })));
-      expect(await screen.findByText(text, exact)).toBeOnTheScreen();
-      expect(screen.queryByText(/Waiting for your approval/)).toBeNull();
-      expect(screen.getByText('A payment prompt has been sent.', exact)).toBeOnTheScreen();
-      await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(3));
-      expect(container.queryClient.getQueryState(paymentsProvider.queryKey)?.isInvalidated).toBe(true);
-      expect(statusChecks()).toHaveLength(1);
-      expect(screen.queryByRole('alert')).toBeNull();
-    },
-  );
+    await checks.answer(
+      ok(
+        paymentJson(77, {
+          status: 'completed',
+          reference_number: 'PAY-20260301-77',
+          provider: 'Airtel',
+          policy_number: 'POL-42',
+          settled_at: '2026-03-01T10:04:00Z',
+        }),
+      ),
+    );
+    expect(await screen.findByRole('header', { name: 'Payment completed' })).toBeOnTheScreen();
+    expect(screen.queryByText(/Waiting for your approval/)).toBeNull();
+    expect(screen.queryByText('A payment prompt has been sent.')).toBeNull();
+    // In the phone's zone: Lusaka is two hours ahead of UTC.
+    for (const row of [
+      'Amount: K1,500.00',
+      'Policy: POL-42',
+      'Operator: Airtel',
+      'Number: 0977 123 456',
+      'Reference: PAY-20260301-77',
+      'Time: 01 Mar 2026, 12:04',
+    ]) {
+      expect(screen.getByLabelText(row)).toBeOnTheScreen();
+    }
+    await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(3));
+    expect(container.queryClient.getQueryState(paymentsProvider.queryKey)?.isInvalidated).toBe(true);
+    expect(statusChecks()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a receipt of what the form sent where the answers leave figures out', async () => {
+    const checks = heldChecks();
+    show();
+    await payWith(started, '0966123456', 'POL-45');
+    await checks.answer(ok({ id: 77, status: 'paid' }));
+    expect(await screen.findByRole('header', { name: 'Payment completed' })).toBeOnTheScreen();
+    for (const row of ['Amount: K0.00', 'Policy: POL-45', 'Operator: MTN', 'Number: 0966 123 456']) {
+      expect(screen.getByLabelText(row)).toBeOnTheScreen();
+    }
+    expect(screen.queryByLabelText(/^Reference: /)).toBeNull();
+    // Without the server's time, the time the app heard of it.
+    expect(screen.getByLabelText(/^Time: \d\d \w{3} \d{4}, \d\d:\d\d$/)).toBeOnTheScreen();
+  });
+
+  it('says "Payment not completed" for a payment that failed, and "Try again" brings the form back as sent', async () => {
+    const checks = heldChecks();
+    const { container } = show();
+    await act(() => container.queryClient.fetchQuery(paymentsProvider));
+    fireEvent.press(chip('Zamtel'));
+    await payWith(started, '0955123456');
+    await checks.answer(ok(paymentJson(77, { status: 'failed' })));
+    expect(await screen.findByRole('header', { name: 'Payment not completed' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Payment completed' })).toBeNull();
+    await waitFor(() => expect(server.requestsTo('/client-portal/my-policies')).toHaveLength(3));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(radio('POL-42')).toBeChecked();
+    expect(chip('Zamtel').props.accessibilityState.checked).toBe(true);
+    expect(field(numberField).props.value).toBe('0955123456');
+    expect(screen.queryByText('Payment not completed')).toBeNull();
+
+    // Another attempt is another payment, under a key of its own.
+    server.route(`POST ${initiatePath}`, ok({ message: 'Sent again' }, 201));
+    pay();
+    expect(await screen.findByText('Sent again', exact)).toBeOnTheScreen();
+    const [first, second] = initiations().map(keyOf);
+    expect(second).not.toBe(first);
+  });
 
   it('shows a check that failed on the line, not in the banner', async () => {
     const checks = heldChecks();

@@ -1,28 +1,19 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Keyboard, KeyboardAvoidingView, Platform, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { inter, withOpacity, type Palette } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
 import { themedStyles, usePalette } from '@/config/use_theme';
-import {
-  mobileMoneyProviders,
-  type InitiatedPayment,
-  type MobileMoneyProvider,
-} from '@/models/payment_initiation';
+import { mobileMoneyProviders, operatorFor, type MobileMoneyProvider } from '@/models/payment_initiation';
+import { localPhoneForm } from '@/models/phone_number';
 import type { Policy } from '@/models/policy';
-import {
-  isFollowing,
-  useInitiatePayment,
-  usePaymentFollowUp,
-  usePolicies,
-  type PaymentFollowUp,
-} from '@/providers/providers';
-import { AppHeader, OutlinedButton, Page } from '@/widgets/components';
+import { useClientProfile, useInitiatePayment, usePolicies } from '@/providers/providers';
+import { AppHeader, Page } from '@/widgets/components';
+import { ChoiceChips } from '@/widgets/forms/choice_chips';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
-import { FormChoiceChips } from '@/widgets/forms/form_choice_chips';
 import { FormField } from '@/widgets/forms/form_field';
 import { FormRadioRows } from '@/widgets/forms/form_radio_rows';
 import { SubmitButton } from '@/widgets/forms/submit_button';
@@ -34,16 +25,24 @@ import { useQueryDisplay } from '@/widgets/query_view';
 import { TitledCard } from '@/widgets/titled_card';
 import { ColumnScrollView } from '@/widgets/readable_column';
 
+import {
+  PaymentOutcome,
+  paymentOutcomeTexts,
+  type SentPayment,
+  type StartedPayment,
+} from './payment_outcome';
+
 export const payPremiumTexts = {
   selectPolicy: 'Select a policy',
   invalidPhone: 'Enter a valid phone number',
   failed: 'Payment failed',
-  initiated: 'Payment initiated! Check your phone for the mobile money prompt.',
+  initiated: paymentOutcomeTexts.initiated,
 } as const;
 
 interface PayPremiumValues {
   policyId: number | null;
-  provider: MobileMoneyProvider;
+  /** The chip the customer tapped; none until they tap one, the chip following the number. */
+  tappedOperator: MobileMoneyProvider | null;
   phoneNumber: string;
 }
 
@@ -60,26 +59,49 @@ export function PayPremiumScreen() {
   const palette = usePalette();
   const styles = useStyles();
   const policies = useQueryDisplay(usePolicies());
-  const [initiated, setInitiated] = useState<InitiatedPayment | null>(null);
-  const payment = useInitiatePayment({ fallbackError: payPremiumTexts.failed, onInitiated: setInitiated });
+  const [started, setStarted] = useState<StartedPayment | null>(null);
+  const payment = useInitiatePayment<SentPayment>({
+    fallbackError: payPremiumTexts.failed,
+    onInitiated: (answer, sent) => setStarted({ sent, answer }),
+  });
   // The checks speak in the banner, one at a time; no field is focused or outlined for them.
-  const { control, handleSubmit } = useForm<PayPremiumValues>({
+  const { control, handleSubmit, getFieldState, resetField, setValue } = useForm<PayPremiumValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     shouldFocusError: false,
-    defaultValues: { policyId: null, provider: 'MTN', phoneNumber: '' },
+    defaultValues: { policyId: null, tappedOperator: null, phoneNumber: '' },
   });
+
+  // The client's own number, as they write it, until they type another.
+  const profile = useClientProfile();
+  const ownNumber = profile.data ? localPhoneForm(profile.data.phone) : null;
+  useEffect(() => {
+    if (ownNumber !== null && !getFieldState('phoneNumber').isDirty) {
+      resetField('phoneNumber', { defaultValue: ownNumber });
+    }
+  }, [ownNumber, getFieldState, resetField]);
 
   const activePolicies = policies.state === 'data' ? policies.data.filter((policy) => policy.isActive) : [];
   // A choice the current list no longer offers is no choice: nothing on screen shows it.
   const isOffered = (id: unknown) => activePolicies.some((policy) => policy.id === id);
-  const policyId = useWatch({ control, name: 'policyId' });
+  const [policyId, tappedOperator, phoneNumber] = useWatch({
+    control,
+    name: ['policyId', 'tappedOperator', 'phoneNumber'],
+  });
+  const operator = operatorFor(tappedOperator, phoneNumber);
 
   const _pay = payment.whenIdle(
     handleSubmit(
-      ({ policyId: chosen, provider, phoneNumber }) => {
+      ({ policyId: chosen, tappedOperator: tapped, phoneNumber: number }) => {
+        const policy = activePolicies.find((candidate) => candidate.id === chosen);
         // Its rule has already refused a form without a policy.
-        if (chosen !== null) payment.submit({ policyId: chosen, provider, phoneNumber });
+        if (policy === undefined) return;
+        payment.submit({
+          policyId: policy.id,
+          policyNumber: policy.policyNumber,
+          provider: operatorFor(tapped, number),
+          phoneNumber: number,
+        });
       },
       // The checks run in this order, and only these: the number's prefix and operator are the
       // server's to judge.
@@ -92,9 +114,15 @@ export function PayPremiumScreen() {
       <AppHeader title="Pay Premium" back />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ColumnScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {initiated !== null ? <InitiatedPanel initiated={initiated} /> : null}
+          {started !== null ? (
+            <PaymentOutcome
+              started={started}
+              onDone={() => goBackOr(locations.payments)}
+              onTryAgain={() => setStarted(null)}
+            />
+          ) : null}
           {payment.errorMessage !== null ? <ErrorBanner message={payment.errorMessage} icon={false} /> : null}
-          {initiated === null ? (
+          {started === null ? (
             <>
               <TitledCard title="Select Policy">
                 <FormRadioRows
@@ -113,10 +141,11 @@ export function PayPremiumScreen() {
                 />
               </TitledCard>
               <TitledCard title="Payment Method">
-                <FormChoiceChips
-                  control={control}
-                  name="provider"
+                <ChoiceChips
                   options={mobileMoneyProviders}
+                  value={operator}
+                  onChange={(tapped) => setValue('tappedOperator', tapped)}
+                  reportsEveryTap
                   accessibilityLabel="Payment Method"
                 />
                 <View style={styles.field}>
@@ -129,8 +158,9 @@ export function PayPremiumScreen() {
                     label="Mobile Money Number"
                     icon="cellphone"
                     helper="Payment prompt will be sent to this number"
+                    // A payment starts from its button only: Enter puts the keyboard away.
                     returnKeyType="done"
-                    onSubmitEditing={_pay}
+                    onSubmitEditing={() => Keyboard.dismiss()}
                   />
                 </View>
               </TitledCard>
@@ -155,60 +185,6 @@ export function PayPremiumScreen() {
   );
 }
 
-function InitiatedPanel({ initiated }: { initiated: InitiatedPayment }) {
-  const palette = usePalette();
-  const styles = useStyles();
-  return (
-    <View style={styles.successPanel}>
-      <Icon source="check-circle" size={48} color={palette.success} />
-      <Text style={styles.successText} accessibilityLiveRegion="polite">
-        {initiated.message ?? payPremiumTexts.initiated}
-      </Text>
-      {initiated.paymentId !== null ? <PaymentStatusLine paymentId={initiated.paymentId} /> : null}
-      <OutlinedButton onPress={() => goBackOr(locations.payments)} style={styles.done}>
-        Done
-      </OutlinedButton>
-    </View>
-  );
-}
-
-function statusLine(followUp: PaymentFollowUp, palette: Palette): { text: string; color: string } {
-  switch (followUp.state) {
-    case 'waiting':
-      return { text: 'Waiting for your approval on your phone...', color: palette.mutedText };
-    case 'completed':
-      return { text: 'Payment completed', color: palette.success };
-    case 'notCompleted':
-      return { text: 'Payment not completed', color: palette.danger };
-    case 'unsettled':
-      return {
-        text: 'Not settled yet. Your payment history will show how it ends.',
-        color: palette.mutedText,
-      };
-    case 'checkFailed':
-      return { text: `Could not check the payment: ${followUp.message}`, color: palette.mutedText };
-  }
-}
-
-/** How the payment just started stands, followed while this line is shown. */
-function PaymentStatusLine({ paymentId }: { paymentId: number }) {
-  const palette = usePalette();
-  const styles = useStyles();
-  const followUp = usePaymentFollowUp(paymentId);
-  const { text, color } = statusLine(followUp, palette);
-  return (
-    <View style={styles.statusLine} aria-live="polite" accessibilityLiveRegion="polite">
-      {isFollowing(followUp) ? (
-        // The words say it; the spinner only shows that checks go on.
-        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <ActivityIndicator size={14} color={palette.mutedText} />
-        </View>
-      ) : null}
-      <Text style={[styles.statusText, { color }]}>{text}</Text>
-    </View>
-  );
-}
-
 const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: 16, gap: 16 },
@@ -223,17 +199,4 @@ const useStyles = themedStyles((palette) => ({
     backgroundColor: withOpacity(palette.accent.navy, 0.05),
   },
   ussdText: { ...inter('400'), fontSize: 13, color: palette.mutedText, textAlign: 'center' },
-  successPanel: {
-    alignItems: 'center',
-    gap: 12,
-    padding: 20,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.success, 0.3),
-    backgroundColor: withOpacity(palette.success, 0.1),
-  },
-  successText: { ...inter('600'), fontSize: 15, color: palette.success, textAlign: 'center' },
-  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  statusText: { ...inter('500'), flexShrink: 1, fontSize: 14, textAlign: 'center' },
-  done: { alignSelf: 'stretch' },
 }));

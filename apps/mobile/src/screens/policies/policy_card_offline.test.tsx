@@ -20,12 +20,8 @@ timeZoneForTests('Africa/Lusaka');
 async function visit(storage: MemorySecureStorage, answer: Answer) {
   server.route(cardPath, answer);
   const view = renderScreen(<PolicyCardScreen id={12} />, { container: testContainer({ server, storage }) });
-  // Over once the card, or the error in its place, is drawn.
-  await waitFor(() =>
-    expect(
-      screen.queryByTestId('insurance-card') ?? screen.queryByRole('button', { name: 'Try again' }),
-    ).not.toBeNull(),
-  );
+  // Over once the card, or the error in its place, is drawn: the card is no longer on its way.
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
   return view;
 }
 

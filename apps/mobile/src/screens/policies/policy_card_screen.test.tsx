@@ -274,19 +274,32 @@ describe('the card rows', () => {
 });
 
 describe('PolicyCardScreen without a card', () => {
-  it.each<[string, Answer, string]>([
-    ['a refusal, in its own words', refused('Policy not found.', 404), 'Policy not found.'],
-    ['a success without data', { json: { success: true } }, 'Failed to load card'],
-    ['a success whose data is not an object', ok([cardJson()]), 'Failed to load card'],
-    ['a success whose data is text', ok('card'), 'Failed to load card'],
-    ['a refusal without a text', { status: 200, json: { success: false } }, 'Failed to load card'],
-    ['a dropped connection', 'drop', apiTexts.offline],
-  ])('shows %s in red, offers "Try again" and no e-mail action', async (_what, answer, text) => {
+  // "Try again" only where asking again could bring the card.
+  it.each<[string, Answer, string, boolean]>([
+    ['a refusal, in its own words', refused('Policy not found.', 404), 'Policy not found.', false],
+    ['a success without data', { json: { success: true } }, 'Failed to load card', false],
+    ['a success whose data is not an object', ok([cardJson()]), 'Failed to load card', false],
+    ['a success whose data is text', ok('card'), 'Failed to load card', false],
+    ['a refusal without a text', { status: 200, json: { success: false } }, 'Failed to load card', false],
+    ['a dropped connection', 'drop', apiTexts.offline, true],
+    [
+      'a server that could not answer just then',
+      refused('Service unavailable', 503),
+      'Service unavailable',
+      true,
+    ],
+    [
+      'a proxy’s error page',
+      { status: 502, text: '<h1>Bad Gateway</h1>', contentType: 'text/html' },
+      apiTexts.connectionError,
+      true,
+    ],
+  ])('shows %s in red and no e-mail action; "Try again": %p', async (_what, answer, text, retry) => {
     show(answer);
     const shown = await screen.findByText(text, exact);
     expect(shown).toHaveStyle({ color: lightPalette.danger });
     expect(screen.queryByText(/^Error: /)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: 'Try again' })).toHaveLength(retry ? 1 : 0);
     expect(emailButton()).toBeNull();
   });
 

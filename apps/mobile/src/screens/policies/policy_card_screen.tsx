@@ -20,7 +20,7 @@ import { AppDivider, AppHeader, HeaderAction, Page } from '@/widgets/components'
 import { formatCardDate, formatLocalToday } from '@/widgets/dates';
 import { DetailRow } from '@/widgets/detail_row';
 import { ErrorView } from '@/widgets/error_view';
-import { LoadingView } from '@/widgets/loading_view';
+import { Skeleton } from '@/widgets/skeleton';
 import { useMessages } from '@/widgets/message_host';
 import { formatMoney } from '@/widgets/money';
 import { OfflineNotice } from '@/widgets/offline_notice';
@@ -145,10 +145,23 @@ function EmailAction({ busy, onPress }: { busy: boolean; onPress: () => void }) 
 }
 
 function CardBody({ load, onRetry }: { load: PolicyCardLoad; onRetry: () => void }) {
-  if (load.state === 'loading') return <LoadingView />;
+  if (load.state === 'loading') {
+    return (
+      <ColumnScrollView contentContainerStyle={styles.scroll}>
+        <Skeleton shape="insuranceCard" />
+      </ColumnScrollView>
+    );
+  }
   if (load.state === 'failed') {
-    // The server's own words, not "Error: ..."; a card is worth asking for again.
-    return <ErrorView text={load.error} tone="error" onRetry={onRetry} retrying={load.retrying} />;
+    // The server's own words, not "Error: ..."; asked for again only where that could help.
+    return (
+      <ErrorView
+        text={load.error}
+        tone="error"
+        onRetry={load.retryable ? onRetry : undefined}
+        retrying={load.retrying}
+      />
+    );
   }
   return (
     // Focusable: the card holds no control, and a keyboard must still be able to scroll it.

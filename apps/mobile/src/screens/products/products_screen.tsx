@@ -39,6 +39,7 @@ export function ProductsScreen() {
       itemKey={(product) => product.id}
       renderItem={(product) => <ProductCard product={product} onPress={() => _showProductDetail(product)} />}
       empty={<EmptyState message="No products available" />}
+      skeleton="product"
     >
       <DetailSheet open={shown !== null} onClose={() => setShown(null)}>
         {shown === null ? null : <ProductDetail product={shown} onRequestQuote={requestQuote} />}

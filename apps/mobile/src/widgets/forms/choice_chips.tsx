@@ -12,6 +12,11 @@ export interface ChoiceChipsProps<V extends string> {
   onChange: (value: V) => void;
   /** What the group is a choice of, as screen readers name it. */
   accessibilityLabel?: string;
+  /**
+   * Tells of a tap on the chosen chip too: where the form chose for the customer, their tap
+   * on that same chip makes it their own choice.
+   */
+  reportsEveryTap?: boolean;
 }
 
 /**
@@ -24,6 +29,7 @@ export function ChoiceChips<V extends string>({
   value,
   onChange,
   accessibilityLabel,
+  reportsEveryTap = false,
 }: ChoiceChipsProps<V>) {
   const palette = usePalette();
   const styles = useStyles();
@@ -35,7 +41,7 @@ export function ChoiceChips<V extends string>({
           <Pressable
             key={option}
             onPress={() => {
-              if (!selected) onChange(option);
+              if (!selected || reportsEveryTap) onChange(option);
             }}
             accessibilityRole="radio"
             accessibilityLabel={option}

@@ -91,8 +91,14 @@ describe('DropDown', () => {
     await choose('Claim Type *', 'Fire');
     expect(anchor('Select Policy *, POL-002 - Policy')).toBeTruthy();
     expect(anchor('Claim Type *, Fire')).toBeTruthy();
-    // The field draws the choice; screen readers hear it in the button's name instead.
-    expect(screen.getByDisplayValue('POL-002 - Policy', { includeHiddenElements: true })).toBeTruthy();
+    expect(anchor('Select Policy *, POL-002 - Policy')).toHaveAccessibilityValue({
+      text: 'POL-002 - Policy',
+    });
+    // The field draws the choice on one line, cut with an ellipsis where it is too long;
+    // screen readers hear it whole from the button instead.
+    const drawn = screen.getByText('POL-002 - Policy', { includeHiddenElements: true });
+    expect(drawn).toHaveProp('numberOfLines', 1);
+    expect(drawn).toHaveProp('ellipsizeMode', 'tail');
 
     await send([]);
     await waitFor(() => expect(onSend).toHaveBeenCalledWith({ policy: 7, claimType: 'Fire' }, undefined));

@@ -1,6 +1,6 @@
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Menu, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { themedStyles, usePalette } from '@/config/use_theme';
 
@@ -82,6 +82,7 @@ export function DropDown<V extends string | number>({
                 invalid={errorText !== undefined && errorText !== ''}
                 editable={false}
                 focusable={false}
+                render={ChosenLabel}
                 right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} color={palette.mutedText} />}
               />
             </View>
@@ -96,6 +97,8 @@ export function DropDown<V extends string | number>({
               }}
               accessibilityRole="button"
               accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+              // However narrow the field, the whole choice is read out.
+              aria-valuetext={chosen?.label}
               accessibilityState={{ expanded: open }}
             />
           </View>
@@ -120,6 +123,55 @@ export function DropDown<V extends string | number>({
     </View>
   );
 }
+
+type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
+
+/**
+ * The chosen item's label where the field's text would be. A text box cuts a long label off
+ * mid-word (a policy number with its type is wider than a small phone's field); this one
+ * line ends in an ellipsis instead.
+ */
+function ChosenLabel({ style, value, placeholder, placeholderTextColor, onLayout }: RenderProps) {
+  // The text box's own room (height, paddings, the margins that clear its icons) goes to the
+  // box; its type to the line.
+  const {
+    color,
+    fontFamily,
+    fontSize,
+    fontStyle,
+    fontWeight,
+    letterSpacing,
+    textAlign,
+    lineHeight: _lineHeight,
+    textAlignVertical: _textAlignVertical,
+    ...box
+  } = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const empty = value === undefined || value === '';
+  return (
+    // The field measures its text box to fit its label.
+    <View onLayout={onLayout} style={[box as ViewStyle, styles.chosenBox]}>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={{
+          color: empty ? placeholderTextColor : color,
+          fontFamily,
+          fontSize,
+          fontStyle,
+          fontWeight,
+          letterSpacing,
+          textAlign,
+        }}
+      >
+        {empty ? (placeholder ?? '') : value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chosenBox: { justifyContent: 'center', overflow: 'hidden' },
+});
 
 const useStyles = themedStyles((palette) => ({
   list: { backgroundColor: palette.surface },

@@ -7,6 +7,7 @@ import { field, filterCases, pasteInto, pinEditCases, typeInto } from '@/testing
 import { renderWithTheme } from '@/testing/render';
 
 import { phoneFieldProps, pinFieldProps } from './field_presets';
+import { phoneInputFilter } from './filters';
 import { FormField } from './form_field';
 import { AppTextField } from './text_field';
 
@@ -67,4 +68,17 @@ describe('the phone and PIN filters', () => {
       expect(field(labels.pin)).toHaveDisplayValue(kept);
     },
   );
+});
+
+describe('a phone number filled in with its groups', () => {
+  it.each<[string, string, string]>([
+    ['the last digit deleted', '0977 123 45', '0977 123 45'],
+    ['a digit typed at the end', '0977 123 4567', '0977 123 4567'],
+    ['a letter typed in the middle', '0977 12x3 456', '0977 123 456'],
+    ['a space typed in a group', '0977 1 23 456', '0977 123 456'],
+    ['another number pasted over it', '+260-966-555-444', '+260966555444'],
+    ['everything deleted', '', ''],
+  ])('keeps its spaces with %s', (_edit, typed, kept) => {
+    expect(phoneInputFilter(typed, '0977 123 456')).toBe(kept);
+  });
 });
