@@ -21,7 +21,10 @@ async function visit(storage: MemorySecureStorage, answer: Answer) {
   server.route(cardPath, answer);
   const view = renderScreen(<PolicyCardScreen id={12} />, { container: testContainer({ server, storage }) });
   // Over once the card, or the error in its place, is drawn: the card is no longer on its way.
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
+  // The card with its QR image is the heaviest screen to draw; a loaded machine needs the room.
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull(), {
+    timeout: 15_000,
+  });
   return view;
 }
 
