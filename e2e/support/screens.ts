@@ -132,6 +132,12 @@ function operatorSays(status: 'completed' | 'failed') {
   };
 }
 
+async function staffSignIn(page: Page) {
+  await field(page, 'E-mail').fill(demoHandler.email);
+  await field(page, 'Password').fill(demoHandler.password);
+  await button(page, 'Sign In').click();
+}
+
 async function payForMotor(page: Page, holdings: Holdings) {
   const policy = motor(holdings);
   await page.getByRole('radio', { name: new RegExp(`^${policy.policy_number}, `) }).click();
@@ -285,12 +291,22 @@ export const screenVisits: readonly ScreenVisit[] = [
   {
     name: 'staff-queue',
     path: '/staff',
-    then: async (page) => {
-      await field(page, 'E-mail').fill(demoHandler.email);
-      await field(page, 'Password').fill(demoHandler.password);
-      await button(page, 'Sign In').click();
-    },
+    then: staffSignIn,
     shows: (page) => page.getByText(demoHandler.name, { exact: true }),
+  },
+  {
+    name: 'staff-claim',
+    path: '/staff',
+    then: async (page) => {
+      await staffSignIn(page);
+      await page.getByText(demoHandler.name, { exact: true }).waitFor();
+      await page
+        .getByRole('button')
+        .filter({ has: page.getByText(/^CLM-\d{4}-\d+$/) })
+        .first()
+        .click();
+    },
+    shows: (page) => page.getByText('History', { exact: true }),
   },
 ];
 
