@@ -90,7 +90,15 @@ function someNotifications({ claims, policies }: Holdings) {
       created_at: hoursAgo(30),
       read: true,
     },
-    { id: 1, kind: 'welcome', title: 'Welcome to Zavuna', body: 'Your account is ready.', target: null, created_at: hoursAgo(200), read: true },
+    {
+      id: 1,
+      kind: 'welcome',
+      title: 'Welcome to Zavuna',
+      body: 'Your account is ready.',
+      target: null,
+      created_at: hoursAgo(200),
+      read: true,
+    },
   ];
 }
 

@@ -117,11 +117,7 @@ export function ForgotPinScreen() {
               onPress={_reset}
               style={styles.submit}
             />
-            <TextButton
-              onPress={() => request.submit(sentTo)}
-              disabled={request.busy}
-              style={styles.again}
-            >
+            <TextButton onPress={() => request.submit(sentTo)} disabled={request.busy} style={styles.again}>
               {forgotPinTexts.sendAgain}
             </TextButton>
           </>
