@@ -11,6 +11,9 @@ const windows = [
 
 const schemes = ['light', 'dark'] as const;
 
+// Every visit only reads, as the same demo client, so the visits need not wait for each other.
+test.describe.configure({ mode: 'parallel' });
+
 for (const scheme of schemes) {
   for (const window of windows) {
     test.describe(`${scheme}, ${window.name}`, () => {

@@ -61,6 +61,7 @@ function pairsOf(theme: ZavunaMD3Theme): [string, string, string, number][] {
     ['a field label', theme.colors.onSurfaceVariant, p.surface, 4.5],
     ['red text on its tint', p.danger, over(p.surface, `${p.danger}1A`).hex(), 4.5],
     ['green text on its tint', p.success, over(p.surface, `${p.success}1A`).hex(), 4.5],
+    ['body text on a strip drawn in the line colour', p.text, p.line, 4.5],
   );
   return pairs;
 }

@@ -133,6 +133,11 @@ export function FilledButton({
   );
 }
 
+/** A button drawn as its words alone, as tall as a finger needs however short its label. */
+export function TextButton({ contentStyle, ...props }: Omit<ButtonProps, 'mode'>) {
+  return <Button mode="text" {...props} contentStyle={[styles.buttonContent, contentStyle]} />;
+}
+
 export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
   const { components } = useZavunaTheme();
   const look = components.outlinedButton;

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 
+import { TextButton } from './components';
 import { ErrorBanner } from './forms/error_banner';
 
 export interface ConfirmDialogProps {
@@ -40,6 +41,8 @@ export function ConfirmDialog({
   onConfirm,
   onDismiss,
 }: ConfirmDialogProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Portal>
       <Dialog
@@ -55,28 +58,28 @@ export function ConfirmDialog({
           {children}
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onDismiss} disabled={busy} textColor={colors.greyText}>
+          <TextButton onPress={onDismiss} disabled={busy} textColor={palette.mutedText}>
             {cancelLabel}
-          </Button>
-          <Button
+          </TextButton>
+          <TextButton
             onPress={onConfirm}
             loading={busy}
             disabled={busy}
-            textColor={destructive ? colors.red : colors.brandGreen}
+            textColor={destructive ? palette.danger : palette.primaryText}
             accessibilityLabel={confirmLabel}
           >
             {confirmLabel}
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
-  title: { ...inter('700'), color: colors.darkText },
+const useStyles = themedStyles(({ surface, text, mutedText }) => ({
+  dialog: { backgroundColor: surface },
+  title: { ...inter('700'), color: text },
   area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24 },
-  message: { ...inter('400'), fontSize: 14, color: colors.greyText, marginBottom: 16 },
+  message: { ...inter('400'), fontSize: 14, color: mutedText, marginBottom: 16 },
   error: { marginBottom: 16 },
-});
+}));

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import { formatLocalDateTime } from './dates';
 
@@ -15,6 +16,7 @@ export function offlineNoticeText(fetchedAt: Date): string {
  * when `fetchedAt` is undefined (what follows came from the server just now).
  */
 export function OfflineNotice({ fetchedAt }: { fetchedAt: Date | undefined }) {
+  const styles = useStyles();
   if (fetchedAt === undefined) return null;
   return (
     <View style={styles.strip} accessibilityRole="summary">
@@ -23,7 +25,7 @@ export function OfflineNotice({ fetchedAt }: { fetchedAt: Date | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
-  strip: { backgroundColor: colors.lightGrey, paddingHorizontal: 16, paddingVertical: 8 },
-  text: { ...inter('600'), fontSize: 13, color: colors.darkText },
-});
+const useStyles = themedStyles(({ line, text }) => ({
+  strip: { backgroundColor: line, paddingHorizontal: 16, paddingVertical: 8 },
+  text: { ...inter('600'), fontSize: 13, color: text },
+}));

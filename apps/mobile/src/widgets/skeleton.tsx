@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type DimensionValue } from 'react-native';
+import { View, type DimensionValue } from 'react-native';
 
-import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 
 import { AppCard } from './components';
 
@@ -22,6 +22,7 @@ export interface SkeletonProps {
  * so the page keeps its layout when the data comes. Screen readers hear one busy "Loading".
  */
 export function Skeleton({ shape, rows = 4 }: SkeletonProps) {
+  const styles = useStyles();
   return (
     <View
       accessible
@@ -32,13 +33,13 @@ export function Skeleton({ shape, rows = 4 }: SkeletonProps) {
       style={styles.frame}
     >
       <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        {drawn(shape, rows)}
+        {drawn(shape, rows, styles)}
       </View>
     </View>
   );
 }
 
-function drawn(shape: SkeletonShape, rows: number): ReactNode {
+function drawn(shape: SkeletonShape, rows: number, styles: SkeletonStyles): ReactNode {
   switch (shape) {
     case 'record':
       return repeat(rows, (key) => (
@@ -115,12 +116,15 @@ function repeat(count: number, draw: (key: number) => ReactNode): ReactNode[] {
 }
 
 function Block({ width, height, radius = 4 }: { width: DimensionValue; height: number; radius?: number }) {
+  const styles = useStyles();
   return <View style={[styles.block, { width, height, borderRadius: radius }]} />;
 }
 
-const styles = StyleSheet.create({
+type SkeletonStyles = ReturnType<typeof useStyles>;
+
+const useStyles = themedStyles(({ line, page }) => ({
   frame: { alignSelf: 'stretch' },
-  block: { backgroundColor: colors.lightGrey },
+  block: { backgroundColor: line },
   rowCard: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10, paddingHorizontal: 12 },
   lines: { flex: 1, gap: 8 },
@@ -135,8 +139,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     padding: 20,
-    backgroundColor: colors.pageBackground,
+    backgroundColor: page,
   },
   cardBody: { alignItems: 'center', gap: 12, padding: 20 },
   cardLine: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
-});
+}));

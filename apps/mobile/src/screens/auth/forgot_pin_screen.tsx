@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { locations } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import { inter } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { preloadHomePage } from '@/navigation/page_code';
 import { useConfirmPinReset, useRequestPinReset } from '@/providers/providers';
+import { TextButton } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
 import { pinInputFilter } from '@/widgets/forms/filters';
@@ -46,6 +48,7 @@ interface ResetForm {
  */
 export function ForgotPinScreen() {
   const [sentTo, setSentTo] = useState<string | null>(null);
+  const styles = useStyles();
   const { control, handleSubmit, getValues, setFocus } = useForm<ResetForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -114,14 +117,9 @@ export function ForgotPinScreen() {
               onPress={_reset}
               style={styles.submit}
             />
-            <Button
-              mode="text"
-              onPress={() => request.submit(sentTo)}
-              disabled={request.busy}
-              style={styles.again}
-            >
+            <TextButton onPress={() => request.submit(sentTo)} disabled={request.busy} style={styles.again}>
               {forgotPinTexts.sendAgain}
-            </Button>
+            </TextButton>
           </>
         )}
       </FormCard>
@@ -129,10 +127,10 @@ export function ForgotPinScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ mutedText }) => ({
   banner: { marginBottom: 20 },
-  intro: { ...inter('400'), fontSize: 14, color: colors.greyText, marginBottom: 16 },
+  intro: { ...inter('400'), fontSize: 14, color: mutedText, marginBottom: 16 },
   gap: { height: 14 },
   submit: { marginTop: 24 },
   again: { marginTop: 8 },
-});
+}));

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '@/config/theme';
+import { themedStyles } from '@/config/use_theme';
 import { unlockTexts, useAuthNotifier, useUnlockGate } from '@/providers/providers';
-import { FilledButton } from '@/widgets/components';
+import { FilledButton, TextButton } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { useStillShown } from '@/widgets/use_still_shown';
 
@@ -24,6 +23,7 @@ export function UnlockScreen() {
   const { gate, snapshot } = useUnlockGate();
   const notifier = useAuthNotifier();
   const stillShown = useStillShown();
+  const styles = useStyles();
   // The device asks at once on arrival; the buttons stay for a second try or the way out.
   const [asking, setAsking] = useState(true);
   const [refused, setRefused] = useState(false);
@@ -56,19 +56,19 @@ export function UnlockScreen() {
         <FilledButton onPress={_unlock} disabled={asking} style={styles.unlock}>
           {label}
         </FilledButton>
-        <Button mode="text" onPress={() => void notifier.logout()} disabled={asking} style={styles.usePin}>
+        <TextButton onPress={() => void notifier.logout()} disabled={asking} style={styles.usePin}>
           {unlockScreenTexts.usePin}
-        </Button>
+        </TextButton>
       </View>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+const useStyles = themedStyles(({ page }) => ({
+  page: { flex: 1, backgroundColor: page },
   content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   below: { height: 32 },
   banner: { marginBottom: 16 },
   unlock: { alignSelf: 'stretch' },
   usePin: { marginTop: 12 },
-});
+}));

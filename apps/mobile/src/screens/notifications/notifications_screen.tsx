@@ -1,13 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { notificationLocation } from '@/config/router';
-import { colors, inter } from '@/config/theme';
+import type { Accent } from '@/config/colors';
+import { inter } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { AppNotification } from '@/models/notification';
 import { useMarkAllRead, useNotifications, useOpenNotification, useRefresh } from '@/providers/providers';
-import { AppHeader, Page } from '@/widgets/components';
+import { AppHeader, HeaderAction, Page } from '@/widgets/components';
 import { formatTimeAgo } from '@/widgets/dates';
 import type { IconSource } from '@/widgets/decorative_icon';
 import { EmptyState } from '@/widgets/empty_state';
@@ -15,16 +17,17 @@ import { useMessages } from '@/widgets/message_host';
 import { QueryListView } from '@/widgets/query_list_view';
 import { RecordRow } from '@/widgets/record_row';
 
-const kindLooks: Record<string, { icon: IconSource; color: string }> = {
-  claim: { icon: 'clipboard-text-outline', color: colors.brandOrange },
-  payment: { icon: 'credit-card-outline', color: colors.brandGreen },
-  policy: { icon: 'shield-outline', color: colors.darkNavy },
-  welcome: { icon: 'hand-wave-outline', color: colors.brandGreen },
+const kindLooks: Record<string, { icon: IconSource; accent: Accent }> = {
+  claim: { icon: 'clipboard-text-outline', accent: 'orange' },
+  payment: { icon: 'credit-card-outline', accent: 'green' },
+  policy: { icon: 'shield-outline', accent: 'navy' },
+  welcome: { icon: 'hand-wave-outline', accent: 'green' },
 };
-const otherKind = { icon: 'bell-outline', color: colors.greyText } as const;
+const otherKind = { icon: 'bell-outline', accent: 'grey' } as const;
 const notificationKey = (notification: AppNotification) => notification.id;
 
 function UnreadMark() {
+  const styles = useStyles();
   return (
     <View style={styles.unread}>
       <View style={styles.dot} />
@@ -37,6 +40,7 @@ export function NotificationsScreen() {
   const refresh = useRefresh();
   const onRefresh = useCallback(() => refresh('notificationsPulled'), [refresh]);
   const notifications = useNotifications();
+  const palette = usePalette();
   const open = useOpenNotification();
   const enqueue = useMessages();
   const markAll = useMarkAllRead({
@@ -56,7 +60,7 @@ export function NotificationsScreen() {
       return (
         <RecordRow
           icon={look.icon}
-          color={look.color}
+          color={palette.accent[look.accent]}
           title={notification.title}
           titleWeight={notification.read ? '600' : '700'}
           subtitles={[
@@ -71,7 +75,7 @@ export function NotificationsScreen() {
         />
       );
     },
-    [open],
+    [open, palette],
   );
 
   return (
@@ -80,9 +84,9 @@ export function NotificationsScreen() {
         title="Notifications"
         back
         actions={
-          <Appbar.Action
+          <HeaderAction
             icon="email-open-multiple-outline"
-            color={colors.darkText}
+            color={palette.text}
             accessibilityLabel="Mark all as read"
             disabled={markAll.busy}
             onPress={() => markAll.submit()}
@@ -101,8 +105,8 @@ export function NotificationsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(({ primaryText, mutedText }) => ({
   unread: { alignItems: 'center', gap: 2 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brandGreen },
-  unreadText: { ...inter('600'), fontSize: 11, color: colors.greyText },
-});
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: primaryText },
+  unreadText: { ...inter('600'), fontSize: 11, color: mutedText },
+}));

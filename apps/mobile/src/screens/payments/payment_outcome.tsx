@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { colors, inter, withOpacity } from '@/config/theme';
+import { inter, withOpacity } from '@/config/theme';
+import { themedStyles, usePalette } from '@/config/use_theme';
 import type { Payment } from '@/models/payment';
 import type { InitiatedPayment, PaymentInitiation } from '@/models/payment_initiation';
 import { localPhoneForm } from '@/models/phone_number';
@@ -79,6 +80,7 @@ function FollowedPayment({
   onTryAgain,
 }: PaymentOutcomeProps & { paymentId: number }) {
   const followUp = usePaymentFollowUp(paymentId);
+  const styles = useStyles();
   if (followUp.state === 'completed') {
     return (
       <SettledPanel tone="success" title={paymentOutcomeTexts.completed}>
@@ -119,12 +121,14 @@ function SettledPanel({
   children: ReactNode;
 }) {
   const success = tone === 'success';
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={[styles.panel, success ? styles.successPanel : styles.failedPanel]}>
       <Icon
         source={success ? 'check-circle' : 'close-circle'}
         size={48}
-        color={success ? colors.successGreen : colors.red}
+        color={success ? palette.status.green.text : palette.status.red.text}
       />
       <Text
         style={[styles.title, success ? styles.successText : styles.failedText]}
@@ -148,9 +152,11 @@ function PromptSent({
   onDone: () => void;
   followUp?: PaymentFollowUp;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={[styles.panel, styles.successPanel]}>
-      <Icon source="check-circle" size={48} color={colors.successGreen} />
+      <Icon source="check-circle" size={48} color={palette.status.green.text} />
       <Text style={[styles.message, styles.successText]} accessibilityLiveRegion="polite">
         {answer.message ?? paymentOutcomeTexts.initiated}
       </Text>
@@ -179,12 +185,14 @@ function statusLine(followUp: PaymentFollowUp): string {
 
 /** How the payment just started stands, followed while this line is shown. */
 function StatusLine({ followUp }: { followUp: PaymentFollowUp }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.statusLine} aria-live="polite" accessibilityLiveRegion="polite">
       {isFollowing(followUp) ? (
         // The words say it; the spinner only shows that checks go on.
         <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <ActivityIndicator size={14} color={colors.greyText} />
+          <ActivityIndicator size={14} color={palette.mutedText} />
         </View>
       ) : null}
       <Text style={styles.statusText}>{statusLine(followUp)}</Text>
@@ -192,27 +200,28 @@ function StatusLine({ followUp }: { followUp: PaymentFollowUp }) {
   );
 }
 
-const styles = StyleSheet.create({
+// The panel is tinted with its tone's status colour, whose text shade reads on that tint.
+const useStyles = themedStyles(({ status, surface, mutedText }) => ({
   panel: { alignItems: 'center', gap: 12, padding: 20, borderRadius: 12, borderWidth: 1 },
   successPanel: {
-    borderColor: withOpacity(colors.successGreen, 0.3),
-    backgroundColor: withOpacity(colors.successGreen, 0.1),
+    borderColor: withOpacity(status.green.text, 0.3),
+    backgroundColor: status.green.background,
   },
   failedPanel: {
-    borderColor: withOpacity(colors.red, 0.3),
-    backgroundColor: withOpacity(colors.red, 0.1),
+    borderColor: withOpacity(status.red.text, 0.3),
+    backgroundColor: status.red.background,
   },
   message: { ...inter('600'), fontSize: 15, textAlign: 'center' },
   title: { ...inter('700'), fontSize: 18, textAlign: 'center' },
-  successText: { color: colors.successGreen },
-  failedText: { color: colors.red },
+  successText: { color: status.green.text },
+  failedText: { color: status.red.text },
   receipt: {
     alignSelf: 'stretch',
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: colors.white,
+    backgroundColor: surface,
   },
   statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  statusText: { ...inter('500'), flexShrink: 1, fontSize: 14, color: colors.greyText, textAlign: 'center' },
+  statusText: { ...inter('500'), flexShrink: 1, fontSize: 14, color: mutedText, textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
-});
+}));

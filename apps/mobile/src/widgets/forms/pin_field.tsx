@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { FieldValues } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors } from '@/config/theme';
+import { usePalette } from '@/config/use_theme';
 
 import { pinFieldProps } from './field_presets';
 import { FormField, type FormFieldProps } from './form_field';
@@ -20,6 +21,7 @@ export type PinFieldProps<T extends FieldValues> = Omit<
  */
 export function PinField<T extends FieldValues>(props: PinFieldProps<T>) {
   const [shown, setShown] = useState(false);
+  const palette = usePalette();
   return (
     <FormField
       {...pinFieldProps}
@@ -28,12 +30,18 @@ export function PinField<T extends FieldValues>(props: PinFieldProps<T>) {
       right={
         <TextInput.Icon
           icon={shown ? 'eye-off-outline' : 'eye-outline'}
-          color={colors.greyText}
+          color={palette.mutedText}
           accessibilityLabel={shown ? pinFieldTexts.hide : pinFieldTexts.show}
           accessibilityRole="button"
+          // Paper's field icon is 40 wide; a finger needs 48. It stays centred where Paper puts it.
+          style={styles.toggle}
           onPress={() => setShown((now) => !now)}
         />
       }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  toggle: { width: 48, height: 48, margin: 0 },
+});
