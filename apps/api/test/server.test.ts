@@ -55,10 +55,10 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, 'PORT must be a whole number of at least 0, got "eighty"'],
-    [{ PORT: '70000' }, 'PORT must be at most 65535, got "70000"'],
+    [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
     [{ TOKEN_TTL_SECONDS: '0' }, 'TOKEN_TTL_SECONDS must be a whole number of at least 1, got "0"'],
-    [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, got "-1"'],
+    [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, 0 or more, got "-1"'],
   ])('refuses %j in one plain line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });
