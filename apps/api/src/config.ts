@@ -55,7 +55,7 @@ export class ConfigError extends Error {}
  * How one setting is read. `parse` gives the value, or undefined when the text is not one
  * `accepts` describes; `shown` is how the refused text is quoted back (a secret never is).
  */
-interface Setting<T> {
+export interface Setting<T> {
   accepts: string;
   parse(raw: string): T | undefined;
   shown?(raw: string): string | undefined;
@@ -268,9 +268,13 @@ export class SettingsReader {
 
   /** The setting's value, or undefined when it is unset, blank, or refused. */
   get<N extends SettingName>(name: N): ValueOf<N> | undefined {
+    return this.read(name, SETTINGS[name] as Setting<ValueOf<N>>);
+  }
+
+  /** The same for a setting of a tool beside the server (the bench, a launcher). */
+  read<T>(name: string, setting: Setting<T>): T | undefined {
     const raw = this.env[name]?.trim();
     if (!raw) return undefined;
-    const setting = SETTINGS[name] as Setting<ValueOf<N>>;
     const value = setting.parse(raw);
     if (value === undefined) this.problems.push(refusal(name, setting, raw));
     return value;

@@ -93,6 +93,14 @@ describe('a start with a setting that is wrong', () => {
     });
   });
 
+  it('the bench refuses a part it does not have in the same one line', () => {
+    const result = runNpm('bench', { BENCH_ONLY: 'web,bogus' });
+    expect(result.stderr.trim()).toBe(
+      'BENCH_ONLY must be parts separated by commas, from web, lighthouse, requests, lists, api, got "web,bogus"',
+    );
+    expect(result.status).toBe(1);
+  });
+
   it('a port in use is its one line, without npm’s', async () => {
     const port = await freePort();
     const net = await import('node:net');
