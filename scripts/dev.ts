@@ -39,6 +39,7 @@ async function main(): Promise<void> {
 
   startChild(process.execPath, [expoCli, 'start', '--port', webPort], {
     cwd: mobile,
+    withItsHelpers: true,
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
   });
 }

@@ -26,7 +26,7 @@ export function stopAll(code: number, signal: NodeJS.Signals = 'SIGTERM'): Promi
           child.exitCode !== null ? resolve() : child.once('exit', () => resolve()),
         ),
     );
-    for (const child of children) child.kill(signal);
+    for (const child of children) signalChild(child, signal);
     await Promise.all([...ended, ...closers.map((close) => close().catch(() => undefined))]);
     process.exit(code);
   })();
@@ -35,14 +35,34 @@ export function stopAll(code: number, signal: NodeJS.Signals = 'SIGTERM'): Promi
 
 for (const signal of SIGNALS) process.on(signal, () => void stopAll(EXIT_CODE[signal], signal));
 
+// Children that start helpers of their own (Expo's dev server fetches its debugger in the
+// background) are given a process group of their own when no terminal is in charge, so a stop
+// reaches those helpers too. At a terminal they stay in its group, which Ctrl+C reaches whole,
+// and so that they may still read the keyboard.
+const ownGroups = new WeakSet<ChildProcess>();
+
+function signalChild(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (ownGroups.has(child) && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, signal);
+      return;
+    } catch {
+      // The group has gone already; the child itself may not have.
+    }
+  }
+  child.kill(signal);
+}
+
 /** Starts a child that stops with the launcher; its end, the launcher's too unless `onExit` says. */
 export function startChild(
   command: string,
   args: string[],
-  options: SpawnOptions & { onExit?: (code: number) => void } = {},
+  options: SpawnOptions & { onExit?: (code: number) => void; withItsHelpers?: boolean } = {},
 ): ChildProcess {
-  const { onExit, ...spawnOptions } = options;
-  const child = spawn(command, args, { stdio: 'inherit', ...spawnOptions });
+  const { onExit, withItsHelpers, ...spawnOptions } = options;
+  const ownGroup = Boolean(withItsHelpers) && !process.stdin.isTTY;
+  const child = spawn(command, args, { stdio: 'inherit', ...spawnOptions, detached: ownGroup });
+  if (ownGroup) ownGroups.add(child);
   children.add(child);
   child.on('error', (error) => {
     console.error(`${command}: ${error.message}`);

@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, MWILA } from './helpers.ts';
-import { finishedWebBuild, freePort, launchNpm, released, type Launched } from './processes.ts';
+import { finishedWebBuild, freePort, launchNpm, released, repoRoot, type Launched } from './processes.ts';
+
+/** What git sees changed in the working tree: a command a newcomer runs must add nothing to it. */
+const treeChanges = () => execFileSync('git', ['status', '--porcelain'], { cwd: repoRoot, encoding: 'utf8' });
 
 let scratch: string;
 let web: string;
@@ -93,8 +97,9 @@ describe('npm run demo -- --reset', () => {
 });
 
 describe('npm run dev', () => {
-  it('serves the API with demo data and Expo’s dev server, which the API lets call it, and stops both', async () => {
+  it('serves the API with demo data and Expo’s dev server, which the API lets call it, stops both, and leaves the tree as it was', async () => {
     const [apiPort, webPort] = [await freePort(), await freePort()];
+    const before = treeChanges();
     const dev = launch('dev', {
       PORT: String(apiPort),
       WEB_PORT: String(webPort),
@@ -121,5 +126,7 @@ describe('npm run dev', () => {
     await stop(dev);
     expect(await released(apiPort)).toBe(true);
     expect(await released(webPort)).toBe(true);
+    // Expo writes its settings files as it starts; what it writes is what the tree holds.
+    expect(treeChanges()).toBe(before);
   });
 });
