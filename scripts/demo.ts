@@ -39,7 +39,12 @@ async function buildWebApp(): Promise<void> {
     return;
   }
   console.log(`Building the web app because ${reason} (this takes about a minute)...`);
-  const status = await runChild('npm', ['run', 'build:web', '-w', 'apps/mobile'], { cwd: root });
+  // The build script itself rather than through npm, and with its whole tree of processes, so
+  // that a stop during the build reaches the export under way.
+  const status = await runChild(process.execPath, ['scripts/build_web.mjs'], {
+    cwd: mobile,
+    withItsHelpers: true,
+  });
   if (status !== 0) {
     console.error('The web build failed; see the messages above.');
     await stopAll(status);

@@ -79,7 +79,11 @@ export function startChild(
 }
 
 /** Runs a child to its end, stopping with the launcher meanwhile. */
-export function runChild(command: string, args: string[], options: SpawnOptions = {}): Promise<number> {
+export function runChild(
+  command: string,
+  args: string[],
+  options: SpawnOptions & { withItsHelpers?: boolean } = {},
+): Promise<number> {
   return new Promise((resolve) => startChild(command, args, { ...options, onExit: resolve }));
 }
 
