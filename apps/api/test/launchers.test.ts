@@ -2,12 +2,16 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, MWILA } from './helpers.ts';
 import { finishedWebBuild, freePort, launchNpm, released, repoRoot, type Launched } from './processes.ts';
 
 /** What git sees changed in the working tree: a command a newcomer runs must add nothing to it. */
 const treeChanges = () => execFileSync('git', ['status', '--porcelain'], { cwd: repoRoot, encoding: 'utf8' });
+
+// Each of these starts whole processes (npm, node, Expo's dev server) one after another; the bound
+// only stops a hung start on a loaded machine, it times nothing.
+vi.setConfig({ testTimeout: 180_000 });
 
 let scratch: string;
 let web: string;

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { finishedWebBuild, freePort, runNpm } from './processes.ts';
+
+// A start is a process of its own (npm, then node); the bound only stops a hung one.
+vi.setConfig({ testTimeout: 120_000 });
 
 // Each refusal is the whole of what the command writes to standard error: the setting, what was
 // wrong, what is accepted; no stack, and none of npm's own lines after it.
