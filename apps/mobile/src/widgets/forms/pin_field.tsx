@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { FieldValues } from 'react-hook-form';
 import { TextInput } from 'react-native-paper';
 
@@ -32,8 +33,12 @@ export function PinField<T extends FieldValues>(props: PinFieldProps<T>) {
           accessibilityLabel={shown ? pinFieldTexts.hide : pinFieldTexts.show}
           accessibilityRole="button"
           onPress={() => setShown((now) => !now)}
+          style={styles.toggle}
         />
       }
     />
   );
 }
+
+// A finger's width: the field's own icon button is smaller than a finger needs.
+const styles = StyleSheet.create({ toggle: { width: 48, height: 48, margin: 0 } });
