@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { loadConfig } from '../apps/api/src/config.ts';
+import { loadConfig, SettingsReader } from '../apps/api/src/config.ts';
 import { startServer } from '../apps/api/src/server.ts';
 import { seedLargeClient } from '../apps/api/src/db/large_client.ts';
 import { median } from '../apps/api/bench/median.ts';
@@ -32,13 +32,24 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const section = (title: string) => console.log(`\n## ${title}`);
 
 const parts = ['web', 'lighthouse', 'requests', 'lists', 'api', 'instances'] as const;
-const only = (process.env.BENCH_ONLY ?? '')
-  .split(',')
-  .map((part) => part.trim())
-  .filter((part) => part !== '');
-for (const part of only)
-  if (!(parts as readonly string[]).includes(part))
-    throw new Error(`BENCH_ONLY: unknown part "${part}"; the parts are ${parts.join(', ')}`);
+const settings = new SettingsReader(process.env);
+const only =
+  settings.read('BENCH_ONLY', {
+    accepts: `parts separated by commas, from ${parts.join(', ')}`,
+    parse: (raw) => {
+      const named = raw
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '');
+      return named.every((part) => (parts as readonly string[]).includes(part)) ? named : undefined;
+    },
+  }) ?? [];
+try {
+  settings.done();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const runs = (part: (typeof parts)[number]) => only.length === 0 || only.includes(part);
 
 function buildWeb(outDir: string): void {

@@ -1,28 +1,16 @@
 // npm run demo: builds the web app when needed, then serves it with the API and demo data.
+//   npm run demo -- --reset      starts again from fresh demo data (the SQLite data only)
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { loadConfig, ConfigError } from '../apps/api/src/config.ts';
-import { startServer, StartupError } from '../apps/api/src/server.ts';
 import { DEMO_ACCOUNTS } from '../apps/api/src/db/seed.ts';
+import { publicSettings, webBuildStamp } from './web_build.ts';
+import { runChild, startApi, stopAll } from './launch.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps/mobile');
 const dist = path.join(mobile, 'dist');
-const stampFile = path.join(dist, '.demo-build.json');
 const SOURCES = ['src', 'app.json', 'assets'].map((p) => path.join(mobile, p));
-
-/** The build-time settings of the web app: a change means the old bundle is wrong. */
-function publicSettings(): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(process.env)
-      .filter(
-        (entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
-      )
-      .sort(([a], [b]) => a.localeCompare(b)),
-  );
-}
 
 function newestChange(target: string): number {
   if (!fs.existsSync(target)) return 0;
@@ -35,13 +23,8 @@ function newestChange(target: string): number {
 }
 
 function whyRebuild(): string | null {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) return 'there is no web build yet';
-  let stamp: { builtAt: number; settings: Record<string, string> };
-  try {
-    stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-  } catch {
-    return 'the web build was not made by the demo';
-  }
+  const stamp = webBuildStamp(dist);
+  if (!stamp) return 'there is no finished web build yet';
   if (JSON.stringify(stamp.settings) !== JSON.stringify(publicSettings()))
     return 'the EXPO_PUBLIC_* settings changed';
   if (Math.max(...SOURCES.map(newestChange)) > stamp.builtAt)
@@ -49,24 +32,45 @@ function whyRebuild(): string | null {
   return null;
 }
 
-function buildWebApp(): void {
+async function buildWebApp(): Promise<void> {
   const reason = whyRebuild();
   if (!reason) {
     console.log('Web app is up to date.');
     return;
   }
   console.log(`Building the web app because ${reason} (this takes about a minute)...`);
-  const startedAt = Date.now();
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'apps/mobile'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
+  // The build script itself rather than through npm, and with its whole tree of processes, so
+  // that a stop during the build reaches the export under way.
+  const status = await runChild(process.execPath, ['scripts/build_web.mjs'], {
+    cwd: mobile,
+    withItsHelpers: true,
+  });
+  if (status !== 0) {
     console.error('The web build failed; see the messages above.');
-    process.exit(result.status ?? 1);
+    await stopAll(status);
   }
-  // The start time, not the end: a source saved during the build triggers the next one.
-  fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, settings: publicSettings() }, null, 2));
+}
+
+// What the demo itself writes into its data directory; anything else there is left alone.
+const DEMO_FILES = ['zavuna.sqlite', 'zavuna.sqlite-wal', 'zavuna.sqlite-shm', 'uploads', 'outbox'];
+
+/** Fresh demo data: the SQLite database and the photos and mail of the last run go. */
+function reset(env: NodeJS.ProcessEnv, dataDir: string): void {
+  if (env.DATABASE_URL?.trim()) {
+    console.error('--reset clears the demo’s SQLite data only; a DATABASE_URL database is never cleared.');
+    process.exit(2);
+  }
+  for (const name of DEMO_FILES) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+  console.log(`Demo data in ${dataDir} cleared: the demo starts from fresh data.`);
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((arg) => arg !== '--reset');
+  if (unknown.length > 0) {
+    console.error(`Unknown option ${unknown.join(' ')}; the demo takes --reset (fresh demo data).`);
+    process.exit(2);
+  }
   const env = {
     ...process.env,
     SEED_DEMO: '1',
@@ -76,28 +80,16 @@ async function main(): Promise<void> {
   };
   if (process.env.WEB_DIR)
     console.log(`Serving the web build in ${process.env.WEB_DIR} (WEB_DIR), as it is.`);
-  else buildWebApp();
+  else await buildWebApp();
+  if (args.includes('--reset')) reset(env, path.resolve(env.DATA_DIR));
 
-  try {
-    const config = loadConfig(env);
-    const { app, url } = await startServer(config);
-    const stop = () => void app.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    console.log(`\nZavuna Insurance Client Portal: ${url}`);
-    console.log(`Data: ${config.dataDir}${config.databaseUrl ? ' (database from DATABASE_URL)' : ''}`);
-    console.log('\nDemo accounts (phone number / PIN):');
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name.padEnd(14)} ${a.phone} / ${a.pin}   ${a.note}`);
-    if (!config.smsGatewayUrl)
-      console.log(`\nText messages (PIN reset codes): ${config.dataDir}/outbox/sms/`);
-    console.log('\nPress Ctrl+C to stop.');
-  } catch (error) {
-    if (error instanceof StartupError || error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const { url, config } = await startApi(env);
+  console.log(`\nZavuna Insurance Client Portal: ${url}`);
+  console.log(`Data: ${config.dataDir}${config.databaseUrl ? ' (database from DATABASE_URL)' : ''}`);
+  console.log('\nDemo accounts (phone number / PIN):');
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name.padEnd(14)} ${a.phone} / ${a.pin}   ${a.note}`);
+  if (!config.smsGatewayUrl) console.log(`\nText messages (PIN reset codes): ${config.dataDir}/outbox/sms/`);
+  console.log('\nPress Ctrl+C to stop.');
 }
 
 void main();

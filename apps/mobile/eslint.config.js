@@ -36,7 +36,7 @@ const layers = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.web/*', 'public/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'exports/*', '.expo/*', '.web/*', 'public/*', 'node_modules/*'] },
   ...layers.map(({ folder, barred: patterns }) => ({
     files: [`src/${folder}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
 import { setUpTests } from 'react-native-reanimated';
 
 // jest-expo swaps the environment's fetch (and its Request, Response and Headers) for Expo's
@@ -21,5 +22,10 @@ setUpTests();
 // The screens' tests wait on real HTTP round trips to a server on 127.0.0.1, which a loaded
 // machine can hold past the library's one second; the bound stops a hung wait, it times nothing.
 configure({ asyncUtilTimeout: 5_000 });
+
+// The query library tells its observers of an answer on a timer of its own, which no test can
+// wrap: each such notification is made inside act, as the library's own tests do, so that React
+// draws it as a test expects (and does not warn that an update escaped act).
+notifyManager.setNotifyFunction((notify) => act(notify));
 
 export {};

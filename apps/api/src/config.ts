@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,54 +76,170 @@ export interface Config {
 export const CALLBACK_PROVIDERS = ['mtn', 'airtel', 'zamtel'] as const;
 export type CallbackProvider = (typeof CALLBACK_PROVIDERS)[number];
 
+/** A setting that is wrong: one line per setting, naming it, what was wrong and what is accepted. */
 export class ConfigError extends Error {}
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+/**
+ * How one setting is read. `parse` gives the value, or undefined when the text is not one
+ * `accepts` describes; `shown` is how the refused text is quoted back (a secret never is).
+ */
+export interface Setting<T> {
+  accepts: string;
+  parse(raw: string): T | undefined;
+  shown?(raw: string): string | undefined;
+}
+
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+function wholeNumber(min: number, max = Number.MAX_SAFE_INTEGER): Setting<number> {
+  return {
+    accepts:
+      max === Number.MAX_SAFE_INTEGER
+        ? `a whole number of at least ${min}`
+        : `a whole number from ${min} to ${max}`,
+    parse: (raw) => {
+      const value = Number(raw);
+      return /^\d+$/.test(raw) && value >= min && value <= max ? value : undefined;
+    },
+  };
+}
+
+function seconds(min: number, accepts: string, above: boolean): Setting<number> {
+  return {
+    accepts,
+    parse: (raw) => {
+      const value = Number(raw);
+      return Number.isFinite(value) && (above ? value > min : value >= min) ? value : undefined;
+    },
+  };
+}
+
+const secondsAboveZero = seconds(0, 'a number of seconds above 0', true);
+const secondsOrZero = seconds(0, 'a number of seconds, 0 or more', false);
+
+const onOff: Setting<boolean> = {
+  accepts: 'on or off (1, true, yes / 0, false, no)',
+  parse: (raw) =>
+    TRUE_WORDS.includes(raw.toLowerCase())
+      ? true
+      : FALSE_WORDS.includes(raw.toLowerCase())
+        ? false
+        : undefined,
+};
+
+const anyText: Setting<string> = { accepts: 'any text', parse: (raw) => raw };
+
+function oneOf<T extends string>(...words: T[]): Setting<T> {
+  return {
+    accepts: words.length === 2 ? `${words[0]} or ${words[1]}` : `one of ${words.join(', ')}`,
+    parse: (raw) => words.find((word) => word === raw.toLowerCase()),
+  };
+}
+
+/** Free text that is a secret: a refusal never repeats it. */
+const secretText: Setting<string> = { ...anyText, shown: () => undefined };
+
+/** A URL with its password replaced, for a message a person reads. */
+function withoutPassword(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.href;
+  } catch {
+    // Not a URL at all: whatever sits between "//" and "@" may still be a password.
+    return raw.replace(/\/\/[^/@]*@/, '//***@');
   }
-  return value;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
+function url(
+  accepts: string,
+  protocols: string[],
+  check: (url: URL) => boolean = () => true,
+): Setting<string> {
+  return {
+    accepts,
+    parse: (raw) => {
+      try {
+        const parsed = new URL(raw);
+        return protocols.includes(parsed.protocol) && parsed.hostname !== '' && check(parsed)
+          ? raw
+          : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    shown: withoutPassword,
+  };
 }
 
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
-}
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = env[name]?.trim();
-  return raw ? raw : undefined;
-}
+// The gateway is sent the key and every code in clear: only TLS may carry them, except to a
+// stand-in on this machine.
+const smsGateway = url(
+  'an https URL such as https://sms.example.com/send (http only to this machine)',
+  ['http:', 'https:'],
+  (parsed) =>
+    parsed.protocol === 'https:' || LOOPBACK_HOSTS.has(parsed.hostname) || parsed.hostname.startsWith('127.'),
+);
 
-function secondsOrNone(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) {
-    throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`);
+/**
+ * Card keys: the first signs, every one verifies, so an old key can stay for the cards it signed.
+ * A list of nothing but commas is refused rather than taken as no key at all.
+ */
+const cardKeys: Setting<string> = {
+  accepts: 'one or more keys separated by commas (the first signs new cards)',
+  parse: (raw) => (raw.split(',').some((key) => key.trim() !== '') ? raw : undefined),
+  shown: () => undefined,
+};
+
+const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+const host: Setting<string> = {
+  accepts: 'an address to listen on, such as 127.0.0.1, 0.0.0.0, :: or localhost',
+  parse: (raw) => (isIP(raw) !== 0 || HOSTNAME.test(raw) ? raw : undefined),
+};
+
+const origin = (raw: string) => {
+  try {
+    const parsed = new URL(raw);
+    return ['http:', 'https:'].includes(parsed.protocol) && parsed.origin === raw.replace(/\/$/, '');
+  } catch {
+    return false;
   }
-  return value;
-}
+};
 
-function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new ConfigError(`${name} must be a number of seconds above 0, got "${raw}"`);
-  }
-  return value;
-}
+const origins: Setting<string[]> = {
+  accepts: 'origins separated by commas, such as http://localhost:8081,https://portal.zavuna.co.zm',
+  parse: (raw) => {
+    const list = raw
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    return list.every(origin) ? list.map((entry) => entry.replace(/\/$/, '')) : undefined;
+  },
+};
+
+/**
+ * A directory the server may write to: one already there, or one it can make, below a directory
+ * it may write to. Checked here so that a file in its place is a plain line rather than EEXIST.
+ */
+const writableDirectory: Setting<string> = {
+  accepts: 'a directory the server may write to (or one it can create)',
+  parse: (raw) => {
+    const resolved = path.resolve(raw);
+    let existing = resolved;
+    while (!fs.existsSync(existing)) existing = path.dirname(existing);
+    try {
+      if (!fs.statSync(existing).isDirectory()) return undefined;
+      fs.accessSync(existing, fs.constants.W_OK);
+      return resolved;
+    } catch {
+      return undefined;
+    }
+  },
+};
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -137,37 +254,115 @@ function proxyAddress(entry: string): boolean {
 
 // Trusting every peer would let anyone who reaches the port directly choose the address that
 // rate limits and the sign-in lock count against, so the proxies have to be named or counted.
-function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
-  const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
-  if (raw === undefined || ['0', 'off', 'false', 'no'].includes(raw)) return false;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  const entries = raw.split(',').map((entry) => entry.trim());
-  if (entries.every(proxyAddress)) return entries;
-  throw new ConfigError(
-    `TRUST_PROXY must be off, a number of proxies, or the proxies' addresses (such as "loopback" or "10.0.0.0/8"), got "${env.TRUST_PROXY}"`,
-  );
+const proxies: Setting<false | number | string[]> = {
+  accepts: `off, a number of proxies, or the proxies' addresses (such as "loopback" or "10.0.0.0/8")`,
+  parse: (text) => {
+    const raw = text.toLowerCase();
+    if (FALSE_WORDS.includes(raw)) return false;
+    if (/^\d+$/.test(raw)) return Number(raw);
+    const entries = raw.split(',').map((entry) => entry.trim());
+    return entries.every(proxyAddress) ? entries : undefined;
+  },
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Every setting the server reads, by its variable. A new setting is one entry here, and its
+ * refusal reads like every other's.
+ */
+export const SETTINGS = {
+  PORT: wholeNumber(0, 65535),
+  HOST: host,
+  DATA_DIR: writableDirectory,
+  DATABASE_URL: url(
+    'a PostgreSQL URL such as postgres://user:password@host:5432/zavuna (or unset, for SQLite in DATA_DIR)',
+    ['postgres:', 'postgresql:'],
+  ),
+  SEED_DEMO: onOff,
+  DEMO_STAFF_PASSWORD: secretText,
+  STAFF_API: onOff,
+  SMTP_URL: url('an SMTP URL such as smtp://user:password@mail.example:587 or smtps://...', [
+    'smtp:',
+    'smtps:',
+  ]),
+  EXPO_ACCESS_TOKEN: secretText,
+  SMS_GATEWAY_URL: smsGateway,
+  SMS_GATEWAY_KEY: secretText,
+  SUPPORT_PHONE: anyText,
+  CARD_SIGNING_KEY: cardKeys,
+  TOKEN_TTL_SECONDS: wholeNumber(1),
+  AUTH_RATE_LIMIT_PER_MINUTE: wholeNumber(1),
+  CLAIM_PHOTO_LIMIT: wholeNumber(1),
+  UPLOAD_RATE_LIMIT_PER_HOUR: wholeNumber(1),
+  EMAIL_RATE_LIMIT_PER_HOUR: wholeNumber(1),
+  MOMO_SETTLE_SECONDS: secondsOrZero,
+  IDEMPOTENCY_WAIT_SECONDS: secondsAboveZero,
+  IDEMPOTENCY_LEASE_SECONDS: secondsAboveZero,
+  MOMO_CALLBACK_SECRET_MTN: secretText,
+  MOMO_CALLBACK_SECRET_AIRTEL: secretText,
+  MOMO_CALLBACK_SECRET_ZAMTEL: secretText,
+  CORS_ORIGINS: origins,
+  WEB_DIR: anyText,
+  PUBLIC_URL: url('an http or https origin such as https://portal.zavuna.co.zm', ['http:', 'https:']),
+  MAIL_FROM: anyText,
+  LOG_LEVEL: {
+    accepts: `one of ${LOG_LEVELS.join(', ')}`,
+    parse: (raw) => (LOG_LEVELS.includes(raw) ? raw : undefined),
+  },
+  TRUST_PROXY: proxies,
+  REQUEST_TIMEOUT_SECONDS: secondsAboveZero,
+  HEADERS_TIMEOUT_SECONDS: secondsAboveZero,
+  KEEP_ALIVE_TIMEOUT_SECONDS: secondsAboveZero,
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(0),
+  DATABASE_POOL_SIZE: wholeNumber(1),
+  SHUTDOWN_DRAIN_SECONDS: secondsOrZero,
+  UPLOAD_STORE: oneOf('disk', 's3'),
+  S3_BUCKET: anyText,
+  S3_REGION: anyText,
+  S3_ENDPOINT: url('an http:// or https:// address such as http://127.0.0.1:9000', ['http:', 'https:']),
+  S3_ACCESS_KEY_ID: anyText,
+  S3_SECRET_ACCESS_KEY: secretText,
+  S3_FORCE_PATH_STYLE: onOff,
+} satisfies Record<string, Setting<unknown>>;
+
+type SettingName = keyof typeof SETTINGS;
+type ValueOf<N extends SettingName> = (typeof SETTINGS)[N] extends Setting<infer T> ? T : never;
+
+/** The refusal of one setting's text, in the one shape every setting shares. */
+export function refusal(name: string, setting: Setting<unknown>, raw: string): string {
+  const shown = setting.shown ? setting.shown(raw) : raw;
+  return `${name} must be ${setting.accepts}${shown === undefined ? '' : `, got "${shown}"`}`;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Reads settings from one environment, gathering every refusal rather than stopping at the first. */
+export class SettingsReader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
 
-// The gateway is sent the key and every code in clear: only TLS may carry them, except to a
-// stand-in on this machine.
-function smsGateway(env: NodeJS.ProcessEnv): { smsGatewayUrl?: string; smsGatewayKey?: string } {
-  const raw = text(env, 'SMS_GATEWAY_URL');
-  if (raw === undefined) return {};
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`SMS_GATEWAY_URL must be a URL, got "${raw}"`);
+  /** The setting's value, or undefined when it is unset, blank, or refused. */
+  get<N extends SettingName>(name: N): ValueOf<N> | undefined {
+    return this.read(name, SETTINGS[name] as Setting<ValueOf<N>>);
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new ConfigError('SMS_GATEWAY_URL must use https (http only to this machine)');
+
+  /** The same for a setting of a tool beside the server (the bench, a launcher). */
+  read<T>(name: string, setting: Setting<T>): T | undefined {
+    const raw = this.env[name]?.trim();
+    if (!raw) return undefined;
+    const value = setting.parse(raw);
+    if (value === undefined) this.problems.push(refusal(name, setting, raw));
+    return value;
   }
-  const key = text(env, 'SMS_GATEWAY_KEY');
-  if (key === undefined) throw new ConfigError('SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is');
-  return { smsGatewayUrl: url.toString(), smsGatewayKey: key };
+
+  /** A rule that ties two settings together. */
+  require(holds: boolean, problem: string): void {
+    if (!holds) this.problems.push(problem);
+  }
+
+  /** Throws every refusal at once, one line each, so a person fixes them in one go. */
+  done(): void {
+    if (this.problems.length > 0) throw new ConfigError(this.problems.join('\n'));
+  }
 }
 
 /** The origin the outside world reaches this server by, for links that leave it (the card's QR code). */
@@ -179,104 +374,113 @@ export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>
 
 /**
  * Settings every server on one PostgreSQL database must share: a value each made up for itself
- * (a generated key, its own address) would differ from one server to the next.
+ * (a generated key, its own address) would differ from one server to the next. Checked where the
+ * server starts rather than in loadConfig, because the tools beside it (migrate, seed) need neither.
  */
-export function requireShared(config: Config, name: string, value: string | undefined): string | undefined {
-  if (config.databaseUrl && value === undefined) {
+export function requireShared(config: Pick<Config, 'databaseUrl' | 'cardSigningKey' | 'publicUrl'>): void {
+  if (!config.databaseUrl) return;
+  const shared: [string, string | undefined][] = [
+    ['CARD_SIGNING_KEY', config.cardSigningKey],
+    ['PUBLIC_URL', config.publicUrl],
+  ];
+  const missing = shared.filter(([, value]) => value === undefined);
+  if (missing.length > 0) {
     throw new ConfigError(
-      `${name} must be set when DATABASE_URL is: every server on the database needs the same one`,
+      missing
+        .map(
+          ([name]) =>
+            `${name} must be set when DATABASE_URL is: every server on the database needs the same one`,
+        )
+        .join('\n'),
     );
   }
-  return value;
 }
 
-function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
-  const bucket = text(env, 'S3_BUCKET');
-  if (!bucket) throw new ConfigError('S3_BUCKET must be set when UPLOAD_STORE is s3');
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither');
-  }
-  const endpoint = text(env, 'S3_ENDPOINT');
-  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) {
-    throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`);
-  }
+/** The bucket's settings; each rule that ties them together is a refusal of its own. */
+function s3Settings(read: SettingsReader): S3Settings {
+  const bucket = read.get('S3_BUCKET');
+  read.require(bucket !== undefined, 'S3_BUCKET must be set when UPLOAD_STORE is s3');
+  const accessKeyId = read.get('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read.get('S3_SECRET_ACCESS_KEY');
+  read.require(
+    (accessKeyId === undefined) === (secretAccessKey === undefined),
+    'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither',
+  );
+  const endpoint = read.get('S3_ENDPOINT');
   return {
-    bucket,
-    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    bucket: bucket ?? '',
+    region: read.get('S3_REGION') ?? 'us-east-1',
     ...(endpoint ? { endpoint } : {}),
     ...(accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : {}),
-    forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+    forcePathStyle: read.get('S3_FORCE_PATH_STYLE') ?? false,
   };
-}
-
-function uploadStore(env: NodeJS.ProcessEnv): 'disk' | 's3' {
-  const raw = text(env, 'UPLOAD_STORE')?.toLowerCase() ?? 'disk';
-  if (raw === 'disk' || raw === 's3') return raw;
-  throw new ConfigError(`UPLOAD_STORE must be disk or s3, got "${env.UPLOAD_STORE}"`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = integer(env, 'PORT', 8080, 0);
-  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got "${env.PORT}"`);
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const momoSettleSeconds = secondsOrNone(env, 'MOMO_SETTLE_SECONDS', 20);
+  const read = new SettingsReader(env);
+  const port = read.get('PORT') ?? 8080;
+  const host = read.get('HOST') ?? '127.0.0.1';
   // The app gives a request 30 s and an upload 120 s: the server waits a little longer than that.
-  const requestTimeoutSeconds = seconds(env, 'REQUEST_TIMEOUT_SECONDS', 130);
-  const headersTimeoutSeconds = seconds(env, 'HEADERS_TIMEOUT_SECONDS', 40);
-  if (headersTimeoutSeconds > requestTimeoutSeconds) {
-    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
-  }
-  const proxies = trustProxy(env);
-  const store = uploadStore(env);
-  return {
+  const requestTimeoutSeconds = read.get('REQUEST_TIMEOUT_SECONDS') ?? 130;
+  const headersTimeoutSeconds = read.get('HEADERS_TIMEOUT_SECONDS') ?? 40;
+  read.require(
+    headersTimeoutSeconds <= requestTimeoutSeconds,
+    'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS',
+  );
+  const trustProxy = read.get('TRUST_PROXY') ?? false;
+  const smsGatewayUrl = read.get('SMS_GATEWAY_URL');
+  const smsGatewayKey = read.get('SMS_GATEWAY_KEY');
+  read.require(
+    smsGatewayUrl === undefined || smsGatewayKey !== undefined,
+    'SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is',
+  );
+  const uploadStore = read.get('UPLOAD_STORE') ?? 'disk';
+  const config: Config = {
     port,
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    seedDemo: flag(env, 'SEED_DEMO'),
+    dataDir: read.get('DATA_DIR') ?? path.join(repoRoot, 'data'),
+    databaseUrl: read.get('DATABASE_URL'),
+    seedDemo: read.get('SEED_DEMO') ?? false,
     // A setting rather than a constant in the code, so that a demo others can reach gets its own.
-    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? 'zavuna-demo',
-    staffApi: onOff(env, 'STAFF_API', true),
-    smtpUrl: text(env, 'SMTP_URL'),
-    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
-    ...smsGateway(env),
-    supportPhone: text(env, 'SUPPORT_PHONE') ?? '+260 211 123 456',
-    cardSigningKey: text(env, 'CARD_SIGNING_KEY'),
-    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60, 1),
-    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 20, 1),
-    claimPhotoLimit: integer(env, 'CLAIM_PHOTO_LIMIT', 20, 1),
-    uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
-    emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
-    momoSettleSeconds,
+    demoStaffPassword: read.get('DEMO_STAFF_PASSWORD') ?? 'zavuna-demo',
+    staffApi: read.get('STAFF_API') ?? true,
+    smtpUrl: read.get('SMTP_URL'),
+    expoAccessToken: read.get('EXPO_ACCESS_TOKEN'),
+    ...(smsGatewayUrl ? { smsGatewayUrl, smsGatewayKey } : {}),
+    supportPhone: read.get('SUPPORT_PHONE') ?? '+260 211 123 456',
+    cardSigningKey: read.get('CARD_SIGNING_KEY'),
+    tokenTtlSeconds: read.get('TOKEN_TTL_SECONDS') ?? 12 * 60 * 60,
+    authRateLimitPerMinute: read.get('AUTH_RATE_LIMIT_PER_MINUTE') ?? 20,
+    claimPhotoLimit: read.get('CLAIM_PHOTO_LIMIT') ?? 20,
+    uploadRateLimitPerHour: read.get('UPLOAD_RATE_LIMIT_PER_HOUR') ?? 60,
+    emailRateLimitPerHour: read.get('EMAIL_RATE_LIMIT_PER_HOUR') ?? 10,
+    momoSettleSeconds: read.get('MOMO_SETTLE_SECONDS') ?? 20,
     // Inside the app's own 30 s, so that the repeat gets an answer rather than a time-out.
-    idempotencyWaitSeconds: seconds(env, 'IDEMPOTENCY_WAIT_SECONDS', 25),
+    idempotencyWaitSeconds: read.get('IDEMPOTENCY_WAIT_SECONDS') ?? 25,
     // Longer than any request runs (its operator call included), or a live one would be overtaken.
-    idempotencyLeaseSeconds: seconds(env, 'IDEMPOTENCY_LEASE_SECONDS', 180),
+    idempotencyLeaseSeconds: read.get('IDEMPOTENCY_LEASE_SECONDS') ?? 180,
     momoCallbackSecrets: {
-      mtn: text(env, 'MOMO_CALLBACK_SECRET_MTN'),
-      airtel: text(env, 'MOMO_CALLBACK_SECRET_AIRTEL'),
-      zamtel: text(env, 'MOMO_CALLBACK_SECRET_ZAMTEL'),
+      mtn: read.get('MOMO_CALLBACK_SECRET_MTN'),
+      airtel: read.get('MOMO_CALLBACK_SECRET_AIRTEL'),
+      zamtel: read.get('MOMO_CALLBACK_SECRET_ZAMTEL'),
     },
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoRoot, 'apps/mobile/dist')),
-    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: proxies,
+    corsOrigins: read.get('CORS_ORIGINS') ?? [],
+    webDir: path.resolve(read.get('WEB_DIR') ?? path.join(repoRoot, 'apps/mobile/dist')),
+    publicUrl: read.get('PUBLIC_URL')?.replace(/\/+$/, ''),
+    mailFrom: read.get('MAIL_FROM') ?? 'Zavuna Insurance <cards@zavuna.example>',
+    logLevel: read.get('LOG_LEVEL') ?? 'info',
+    trustProxy,
     requestTimeoutSeconds,
     headersTimeoutSeconds,
-    keepAliveTimeoutSeconds: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 75),
+    keepAliveTimeoutSeconds: read.get('KEEP_ALIVE_TIMEOUT_SECONDS') ?? 75,
     // Behind a proxy every connection comes from the proxy: a cap here would refuse its clients.
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', proxies === false ? 128 : 0, 0),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    maxConnectionsPerAddress: read.get('MAX_CONNECTIONS_PER_ADDRESS') ?? (trustProxy === false ? 128 : 0),
+    databasePoolSize: read.get('DATABASE_POOL_SIZE') ?? 10,
     // Long enough for a balancer checking every 2 s to see two failed checks in a row.
-    shutdownDrainSeconds: secondsOrNone(env, 'SHUTDOWN_DRAIN_SECONDS', 10),
-    uploadStore: store,
-    ...(store === 's3' ? { s3: s3Settings(env) } : {}),
+    shutdownDrainSeconds: read.get('SHUTDOWN_DRAIN_SECONDS') ?? 10,
+    uploadStore,
+    ...(uploadStore === 's3' ? { s3: s3Settings(read) } : {}),
   };
+  read.done();
+  return config;
 }

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
+import { plainStartFailure } from './startup.ts';
 import { describeDatabase, openDatabase } from './db/connect.ts';
 
 /**
@@ -20,7 +21,8 @@ export async function migrate(env: NodeJS.ProcessEnv = process.env): Promise<num
     );
     return 0;
   } catch (error) {
-    if (error instanceof ConfigError) console.error(error.message);
+    const plain = plainStartFailure(error);
+    if (plain !== undefined) console.error(plain);
     else console.error(`${where} could not be brought up to date: ${(error as Error).message}`);
     return 1;
   }

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
+import { plainStartFailure } from './startup.ts';
 import { describeDatabase, openDatabase } from './db/connect.ts';
 import { DEMO_ACCOUNTS, DEMO_STAFF, seedDemo } from './db/seed.ts';
 
@@ -29,7 +30,8 @@ export async function seed(env: NodeJS.ProcessEnv = process.env): Promise<number
     );
     return 0;
   } catch (error) {
-    if (error instanceof ConfigError) console.error(error.message);
+    const plain = plainStartFailure(error);
+    if (plain !== undefined) console.error(plain);
     else console.error(`Demo data could not be written into ${where}: ${(error as Error).message}`);
     return 1;
   }

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
+import { plainStartFailure, StartupError } from './startup.ts';
 
-export class StartupError extends Error {}
+export { StartupError } from './startup.ts';
 
 /** Builds the app and listens; a port already in use is one plain line naming PORT. */
 export async function startServer(
@@ -56,12 +57,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
     app.log.info(`Zavuna API listening on ${url}`);
     return app;
   } catch (error) {
-    if (error instanceof StartupError || error instanceof ConfigError) {
-      console.error(error.message);
-      process.exitCode = 1;
-      return undefined;
-    }
-    throw error;
+    const plain = plainStartFailure(error);
+    if (plain === undefined) throw error;
+    console.error(plain);
+    process.exitCode = 1;
+    return undefined;
   }
 }
 

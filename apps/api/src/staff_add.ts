@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
+import { plainStartFailure } from './startup.ts';
 import { describeDatabase, openDatabase } from './db/connect.ts';
 import { StaffService } from './services/staff.ts';
 
@@ -68,7 +69,8 @@ export async function staffAdd(
       await db.destroy();
     }
   } catch (error) {
-    if (error instanceof ConfigError || error instanceof UsageError) console.error(error.message);
+    const plain = error instanceof UsageError ? error.message : plainStartFailure(error);
+    if (plain !== undefined) console.error(plain);
     else console.error(`The staff user could not be added to ${where}: ${(error as Error).message}`);
     return 1;
   }

@@ -62,21 +62,47 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, 'PORT must be a whole number of at least 0, got "eighty"'],
-    [{ PORT: '70000' }, 'PORT must be at most 65535, got "70000"'],
+    [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
     [{ TOKEN_TTL_SECONDS: '0' }, 'TOKEN_TTL_SECONDS must be a whole number of at least 1, got "0"'],
-    [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, got "-1"'],
+    [{ MOMO_SETTLE_SECONDS: '-1' }, 'MOMO_SETTLE_SECONDS must be a number of seconds, 0 or more, got "-1"'],
+    [
+      { IDEMPOTENCY_WAIT_SECONDS: '0' },
+      'IDEMPOTENCY_WAIT_SECONDS must be a number of seconds above 0, got "0"',
+    ],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number of at least 1, got "0"'],
-    [{ SHUTDOWN_DRAIN_SECONDS: 'soon' }, 'SHUTDOWN_DRAIN_SECONDS must be a number of seconds, got "soon"'],
+    [
+      { SHUTDOWN_DRAIN_SECONDS: 'soon' },
+      'SHUTDOWN_DRAIN_SECONDS must be a number of seconds, 0 or more, got "soon"',
+    ],
+    [
+      { SMS_GATEWAY_URL: 'http://sms.example.com/send', SMS_GATEWAY_KEY: 'k' },
+      'SMS_GATEWAY_URL must be an https URL such as https://sms.example.com/send (http only to this machine), got "http://sms.example.com/send"',
+    ],
+    [
+      { SMS_GATEWAY_URL: 'https://sms.example.com/send' },
+      'SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is',
+    ],
+    // A key is never quoted back, not even a list of nothing but commas.
+    [
+      { CARD_SIGNING_KEY: ' , ' },
+      'CARD_SIGNING_KEY must be one or more keys separated by commas (the first signs new cards)',
+    ],
     [{ UPLOAD_STORE: 'ftp' }, 'UPLOAD_STORE must be disk or s3, got "ftp"'],
     [{ UPLOAD_STORE: 's3' }, 'S3_BUCKET must be set when UPLOAD_STORE is s3'],
     [
-      { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AKIA' },
-      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither',
+      { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AKIA', S3_FORCE_PATH_STYLE: 'maybe' },
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither\n' +
+        'S3_FORCE_PATH_STYLE must be on or off (1, true, yes / 0, false, no), got "maybe"',
     ],
     [
       { UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' },
-      'S3_ENDPOINT must be an http:// or https:// address, got "minio:9000"',
+      'S3_ENDPOINT must be an http:// or https:// address such as http://127.0.0.1:9000, got "minio:9000"',
+    ],
+    // The bucket's settings matter only to a server that keeps its photos there.
+    [
+      { S3_ENDPOINT: 'minio:9000', DATABASE_POOL_SIZE: 'many' },
+      'DATABASE_POOL_SIZE must be a whole number of at least 1, got "many"',
     ],
   ])('refuses %j in one plain line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

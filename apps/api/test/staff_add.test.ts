@@ -75,7 +75,7 @@ describe('npm run staff:add', () => {
       'a bad setting',
       ['--email', 'new@zavuna.co.zm', '--name', 'New Person'],
       { PORT: 'eighty' },
-      'PORT must be a whole number of at least 0, got "eighty"',
+      'PORT must be a whole number from 0 to 65535, got "eighty"',
     ],
     ['no name', ['--email', 'new@zavuna.co.zm'], {}, expect.stringMatching(/^Usage: npm run staff:add/)],
     [

@@ -25,6 +25,8 @@ function webBuild(): string {
     Buffer.from('89504e470d0a1a0a', 'hex'),
   );
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
+  // What the build writes once it has finished.
+  fs.writeFileSync(path.join(dir, '.web-build.json'), JSON.stringify({ builtAt: Date.now(), settings: {} }));
   return dir;
 }
 
@@ -150,19 +152,33 @@ describe('serving the web build', () => {
   });
 });
 
-describe('without a web build', () => {
-  it('says how to make one, and the API still works', async () => {
-    const t = await makeApp();
+describe('without a finished web build', () => {
+  // A phone export leaves an index.html that is only the page's template.
+  const phoneExport = () => {
+    const dir = webBuild();
+    fs.rmSync(path.join(dir, '.web-build.json'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>%WEB_TITLE%</title></head></html>');
+    return dir;
+  };
+
+  it.each([
+    ['no folder at all', () => undefined],
+    ['a phone export or a build cut short', phoneExport],
+  ])('%s: says how to make one, and the API still works', async (_, folder) => {
+    const web = folder();
+    const t = await makeApp(web ? { webDir: web } : {});
     try {
       const page = await t.request({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(503);
-      expect(page.body).toContain('npm run build:web -w apps/mobile');
+      expect(page.body).toBe('The web app has not been built yet. Run: npm run build:web -w apps/mobile');
+      expect((await t.request({ method: 'GET', url: '/index.html' })).body).not.toContain('%WEB_TITLE%');
       expect((await t.request({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({
         success: true,
         data: { status: 'ok' },
       });
     } finally {
       await t.close();
+      if (web) fs.rmSync(web, { recursive: true, force: true });
     }
   });
 

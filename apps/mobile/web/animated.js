@@ -25,6 +25,15 @@ const COMPONENTS = {
 
 for (const [name, load] of Object.entries(COMPONENTS)) lazyProperty(Animated, name, () => load().default);
 
-Object.assign(Animated, Platform.isTesting ? AnimatedMock : AnimatedImplementation);
+const implementation = Platform.isTesting ? AnimatedMock : AnimatedImplementation;
+Object.assign(Animated, implementation);
+
+// A browser has no native animation driver. react-native-web runs an animation that asks for one
+// in JavaScript anyway, but warns on the console on every page load, and Paper's components all
+// ask: so on the web each animation is made without it, which is how it runs in any case.
+const inJavaScript = (config) => (config ? { ...config, useNativeDriver: false } : config);
+for (const name of ['timing', 'spring', 'decay'])
+  Animated[name] = (value, config) => implementation[name](value, inJavaScript(config));
+Animated.event = (mapping, config) => implementation.event(mapping, inJavaScript(config));
 
 export default Animated;

@@ -30,3 +30,30 @@ describe("the web build's Animated", () => {
     expect(made).toEqual(['FlatList', 'View']);
   });
 });
+
+describe('animations on the web', () => {
+  it('run without the native driver they ask for, and so without the console warning about it', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('react-native-web/dist/exports/Platform', () => ({
+          __esModule: true,
+          default: { isTesting: false },
+        }));
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const Animated = require('./animated').default;
+        const value = new Animated.Value(0);
+        let finished = false;
+        Animated.timing(value, { toValue: 1, duration: 0, useNativeDriver: true }).start(
+          (result: { finished: boolean }) => (finished = result.finished),
+        );
+        Animated.spring(value, { toValue: 0, useNativeDriver: true }).stop();
+        expect(finished).toBe(true);
+        expect(value.__getValue()).toBe(1);
+      });
+      expect(warn.mock.calls.flat().join('\n')).not.toContain('useNativeDriver');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { Database, Db, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrate.ts';
 import { withStatementCache } from './statement_cache.ts';
 import { closingReaderToo, HeldReads, useReader } from './prepared_read.ts';
+import { StartupError } from '../startup.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -75,8 +76,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     return { ...handle, migrated: await migrateToLatest(handle.db, handle.dialect) };
   } catch (error) {
     await handle.db.destroy();
-    throw error;
+    throw unreachable(options, error) ?? error;
   }
+}
+
+// Codes of a server that is not there at all, on top of those of one that went away.
+const NOT_THERE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', '28P01', '28000', '3D000']);
+
+/**
+ * A PostgreSQL server that cannot be reached (or will not let us in) as the server starts is a
+ * setting to fix, not a fault: one line saying where it tried, never with the password.
+ */
+function unreachable(options: DatabaseOptions, error: unknown): StartupError | undefined {
+  if (!options.databaseUrl || !(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (!isDatabaseUnavailable(error) && !(typeof code === 'string' && NOT_THERE.has(code))) return undefined;
+  const why = error.message.replaceAll(options.databaseUrl, 'DATABASE_URL');
+  return new StartupError(
+    `The database could not be reached at ${describeDatabase(options)} (DATABASE_URL): ${why}`,
+  );
 }
 
 export function isUniqueViolation(error: unknown): boolean {

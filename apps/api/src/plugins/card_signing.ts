@@ -44,8 +44,7 @@ export default fp(
     const { config } = app;
     // Servers sharing a database each serve any client's card: they sign with one key, and the
     // QR code points at the address in front of them all, not at whichever server drew it.
-    requireShared(config, 'CARD_SIGNING_KEY', config.cardSigningKey);
-    requireShared(config, 'PUBLIC_URL', config.publicUrl);
+    requireShared(config);
     const keys = resolveCardSigningKeys(config.cardSigningKey, config.dataDir);
     app.decorate('cardSettings', {
       signingKey: keys[0]!,

@@ -10,11 +10,14 @@ const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const YEAR = 'public, max-age=31536000, immutable';
 // The build's brotli copies (scripts/finish_web_build.mjs) go out in place of their files.
 const PACKED = /\.br$/;
+// Written by apps/mobile/scripts/build_web.mjs as its last step: a folder without it is a build
+// cut short, or a phone export (whose index.html is an unfilled template), never the web app.
+const FINISHED = '.web-build.json';
 
 export default fp(
   async function webAppPlugin(app: FastifyInstance) {
     const root = app.config.webDir;
-    const built = fs.existsSync(path.join(root, 'index.html'));
+    const built = [FINISHED, 'index.html'].every((file) => fs.existsSync(path.join(root, file)));
     if (built) {
       await app.register(fastifyStatic, {
         root,
@@ -28,7 +31,7 @@ export default fp(
         },
       });
     } else {
-      app.log.warn({ webDir: root }, 'no web build found; run "npm run build:web -w apps/mobile"');
+      app.log.warn({ webDir: root }, 'no finished web build found; run "npm run build:web -w apps/mobile"');
     }
 
     app.setNotFoundHandler((request, reply) => {
@@ -43,7 +46,13 @@ export default fp(
             .type('text/plain; charset=utf-8')
             .send('The web app has not been built yet. Run: npm run build:web -w apps/mobile');
         }
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        // A buffer rather than sendFile: the static route has already awaited this reply once for
+        // each stored encoding it missed, and another file stream on it stacked more listeners
+        // on the response than Node lets pass without a warning.
+        return reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(fs.readFileSync(path.join(root, 'index.html')));
       }
       if (!pathname.startsWith('/api/'))
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
