@@ -35,6 +35,12 @@ export interface Config {
   uploadRateLimitPerHour: number;
   /** Card e-mails per hour and client. */
   emailRateLimitPerHour: number;
+  /** Claims filed per day and client. */
+  claimRateLimitPerDay: number;
+  /** Payment initiations per hour and client. */
+  paymentsPerHour: number;
+  /** Payment prompts per hour from one client to one number that is not the client's own. */
+  promptsToOthersPerHour: number;
   momoSettleSeconds: number;
   /** How long a repeated Idempotency-Key waits for the answer of its first request on another instance. */
   idempotencyWaitSeconds: number;
@@ -249,6 +255,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     claimPhotoLimit: integer(env, 'CLAIM_PHOTO_LIMIT', 20, 1),
     uploadRateLimitPerHour: integer(env, 'UPLOAD_RATE_LIMIT_PER_HOUR', 60, 1),
     emailRateLimitPerHour: integer(env, 'EMAIL_RATE_LIMIT_PER_HOUR', 10, 1),
+    claimRateLimitPerDay: integer(env, 'CLAIM_RATE_LIMIT_PER_DAY', 10, 1),
+    paymentsPerHour: integer(env, 'PAYMENTS_PER_HOUR', 10, 1),
+    promptsToOthersPerHour: integer(env, 'PROMPTS_TO_OTHERS_PER_HOUR', 3, 1),
     momoSettleSeconds,
     // Inside the app's own 30 s, so that the repeat gets an answer rather than a time-out.
     idempotencyWaitSeconds: seconds(env, 'IDEMPOTENCY_WAIT_SECONDS', 25),
