@@ -118,6 +118,10 @@ export async function startServer({
     WEB_DIR: webDir,
     SEED_DEMO: '1',
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+    // The journeys share the demo clients and file and pay far more often than a customer does.
+    CLAIM_RATE_LIMIT_PER_DAY: '10000',
+    PAYMENTS_PER_HOUR: '10000',
+    PROMPTS_TO_OTHERS_PER_HOUR: '10000',
     MOMO_SETTLE_SECONDS: String(PAYMENT_SETTLE_SECONDS),
     LOG_LEVEL: 'info',
     // No balancer in front to wait for when the journeys are over.

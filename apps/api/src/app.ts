@@ -39,6 +39,9 @@ const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  // The multipart parser traces the options it hands to busboy, the request's headers among them.
+  '*.headers.authorization',
+  '*.headers.cookie',
   'authorization',
   'pin',
   'password',

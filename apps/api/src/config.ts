@@ -36,6 +36,12 @@ export interface Config {
   uploadRateLimitPerHour: number;
   /** Card e-mails per hour and client. */
   emailRateLimitPerHour: number;
+  /** Claims filed per day and client. */
+  claimRateLimitPerDay: number;
+  /** Payment initiations per hour and client. */
+  paymentsPerHour: number;
+  /** Payment prompts per hour from one client to one number that is not the client's own. */
+  promptsToOthersPerHour: number;
   momoSettleSeconds: number;
   /** How long a repeated Idempotency-Key waits for the answer of its first request on another instance. */
   idempotencyWaitSeconds: number;
@@ -295,6 +301,9 @@ export const SETTINGS = {
   AUTH_RATE_LIMIT_PER_MINUTE: wholeNumber(1),
   CLAIM_PHOTO_LIMIT: wholeNumber(1),
   UPLOAD_RATE_LIMIT_PER_HOUR: wholeNumber(1),
+  CLAIM_RATE_LIMIT_PER_DAY: wholeNumber(1),
+  PAYMENTS_PER_HOUR: wholeNumber(1),
+  PROMPTS_TO_OTHERS_PER_HOUR: wholeNumber(1),
   EMAIL_RATE_LIMIT_PER_HOUR: wholeNumber(1),
   MOMO_SETTLE_SECONDS: secondsOrZero,
   IDEMPOTENCY_WAIT_SECONDS: secondsAboveZero,
@@ -454,6 +463,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     claimPhotoLimit: read.get('CLAIM_PHOTO_LIMIT') ?? 20,
     uploadRateLimitPerHour: read.get('UPLOAD_RATE_LIMIT_PER_HOUR') ?? 60,
     emailRateLimitPerHour: read.get('EMAIL_RATE_LIMIT_PER_HOUR') ?? 10,
+    claimRateLimitPerDay: read.get('CLAIM_RATE_LIMIT_PER_DAY') ?? 10,
+    paymentsPerHour: read.get('PAYMENTS_PER_HOUR') ?? 10,
+    promptsToOthersPerHour: read.get('PROMPTS_TO_OTHERS_PER_HOUR') ?? 3,
     momoSettleSeconds: read.get('MOMO_SETTLE_SECONDS') ?? 20,
     // Inside the app's own 30 s, so that the repeat gets an answer rather than a time-out.
     idempotencyWaitSeconds: read.get('IDEMPOTENCY_WAIT_SECONDS') ?? 25,

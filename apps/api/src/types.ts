@@ -9,6 +9,7 @@ import type { Photo } from './services/uploads.ts';
 import type { Services } from './plugins/services.ts';
 import type { StaffMember } from './services/staff.ts';
 import type { Lifecycle } from './plugins/lifecycle.ts';
+import type { RateLimitCounts } from './services/rate_limits.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     sms: SmsSender;
     cardSettings: CardSettings;
     keptAnswers: KeptAnswers;
+    /** The rate limits' counts, for a limit a route counts itself. */
+    rateLimitCounts: RateLimitCounts;
     services: Services;
     lifecycle: Lifecycle;
     authenticate: (request: FastifyRequest) => Promise<void>;

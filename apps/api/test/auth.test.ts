@@ -46,6 +46,9 @@ describe('sign-in', () => {
     ['a wrong PIN', MWILA.phone, '9999'],
     ['an unknown number', '0955000000', '1234'],
     ['a number that is no phone', "' OR '1'='1", '1234'],
+    // The same nine digits behind another country's code are someone else's number.
+    ["the client's digits under another country's code", '+261977123456', MWILA.pin],
+    ["the client's digits under another country's code, written without the plus", '261977123456', MWILA.pin],
     ['an empty PIN', MWILA.phone, ''],
   ])('refuses %s with one message that gives nothing away', async (_case, phone, pin) => {
     const res = await login(t, phone, pin);

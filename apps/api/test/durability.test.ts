@@ -32,6 +32,10 @@ describe('durability', () => {
       SEED_DEMO: '1',
       LOG_LEVEL: 'info',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000',
+      // Far more claims and payments than a customer makes, written as fast as they go.
+      CLAIM_RATE_LIMIT_PER_DAY: '100000',
+      PAYMENTS_PER_HOUR: '100000',
+      PROMPTS_TO_OTHERS_PER_HOUR: '100000',
       MOMO_SETTLE_SECONDS: '3600',
       // No balancer to wait for: the graceful stop at the end closes at once.
       SHUTDOWN_DRAIN_SECONDS: '0',

@@ -144,6 +144,10 @@ export function testConfig(dataDir: string, databaseUrl: string | undefined): Co
     seedDemo: true,
     logLevel: 'silent',
     authRateLimitPerMinute: 1000,
+    // The suites file claims and pay far more often than a customer does; the limits have their own.
+    claimRateLimitPerDay: 1000,
+    paymentsPerHour: 1000,
+    promptsToOthersPerHour: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
     ...(databaseUrl ? { databaseUrl, cardSigningKey: cardKeyFor(databaseUrl) } : {}),

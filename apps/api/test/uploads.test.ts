@@ -265,6 +265,20 @@ describe('photo uploads over a real socket', () => {
     expect(storedFiles().every((f) => /^[0-9a-f-]{36}\.(png|jpg)$/.test(f))).toBe(true);
   });
 
+  it.each([
+    // Shown as "photoexe.png" by anything that honours the override: a program dressed as a photo.
+    ['a right-to-left override', 'photo\u202egnp.exe', 'photognp.exe'],
+    ['isolates and marks of direction', '\u2067scan\u2069 \u200fone\u200e.jpg', 'scan one.jpg'],
+    ['invisible joiners and a byte-order mark', '\ufeffda\u200bmage\u2060.png', 'damage.png'],
+    ['a line separator', 'front\u2028back.png', 'frontback.png'],
+    ['nothing but direction characters', '\u202e\u202d', null],
+  ])('keeps a label without %s', async (_case, name, label) => {
+    const { status, json } = await upload(PNG, name, 'image/png');
+    expect(status).toBe(201);
+    expect(json.data.file_name).toBe(label);
+    expect((await storedRow(json.data.document_id)).original_name).toBe(label);
+  });
+
   it('keeps uploads outside the served web folder', async () => {
     expect(path.relative(t.config.webDir, uploadsDir()).startsWith('..')).toBe(true);
   });

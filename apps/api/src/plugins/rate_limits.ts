@@ -44,6 +44,7 @@ function databaseStore(counts: RateLimitCounts) {
 export default fp(
   async function rateLimitsPlugin(app: FastifyInstance) {
     const counts = new RateLimitCounts(() => app.db, app.clock);
+    app.decorate('rateLimitCounts', counts);
     await app.register(rateLimit, {
       global: false,
       store: databaseStore(counts),

@@ -179,6 +179,22 @@ export class PaymentService {
     );
   }
 
+  /**
+   * The number a payment prompt would go to, in its one stored form, when it is not the client's
+   * own; null for the client's own number and for anything that is no mobile number at all (the
+   * initiation refuses those itself).
+   */
+  async strangersNumber(clientId: number, phoneInput: string): Promise<string | null> {
+    const phone = normalisePhone(phoneInput);
+    if (phone === null) return null;
+    const own = await this.#db
+      .selectFrom('clients')
+      .select('phone_number')
+      .where('id', '=', clientId)
+      .executeTakeFirst();
+    return own?.phone_number === phone ? null : phone;
+  }
+
   async list(clientId: number) {
     return (await paymentList(this.#db, clientId)).map(paymentJson);
   }

@@ -69,9 +69,10 @@ async function storePhoto(
 function displayName(fileName: string | undefined): string | null {
   if (!fileName) return null;
   const base = fileName.split(/[\\/]/).pop() ?? '';
-  // Control characters are exactly what a label must not carry (into logs, headers or a page).
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
+  // Control characters are exactly what a label must not carry (into logs, headers or a page),
+  // and neither are the invisible ones that reorder or hide what is shown: "photo\u202egnp.exe"
+  // reads as a PNG's name and is not one.
+  const clean = base.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '').slice(0, 200);
   return clean || null;
 }
 

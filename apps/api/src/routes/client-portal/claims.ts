@@ -1,7 +1,7 @@
 import type { SwaggerTransform } from '@fastify/swagger';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FILE_CLAIM, MAX_DESCRIPTION } from '../../services/claims.ts';
-import { perClientPerHour } from '../rates.ts';
+import { DAY, perClientPerHour, perClientWrite } from '../rates.ts';
 import { ok, pathId, sendOutcome, sendPhoto, valueOf } from '../respond.ts';
 import {
   answers,
@@ -93,6 +93,15 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (after) => `Too many photos were sent from your account in a short time. Please try again in ${after}.`,
   );
 
+  // Far above what one customer files, and low enough that no one account can swell the lists
+  // that every dashboard reads whole.
+  const claimRate = perClientWrite(
+    'claim-filing',
+    app.config.claimRateLimitPerDay,
+    DAY,
+    (after) => `Too many claims were filed from your account in a short time. Please try again in ${after}.`,
+  );
+
   app.get(
     '/my-claims',
     {
@@ -115,7 +124,7 @@ const claimRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: FileClaimBody,
         response: created(FiledClaim),
       },
-      config: { idempotency: FILE_CLAIM },
+      config: { idempotency: FILE_CLAIM, rateLimit: claimRate },
     },
     async (request, reply) =>
       sendOutcome(

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { INITIATE_PAYMENT } from '../../services/payments.ts';
+import { HOUR, limitBy, perClientWrite } from '../rates.ts';
 import { ok, pathId, sendOutcome, valueOf } from '../respond.ts';
 import { answers, CalendarDate, created, IdempotencyHeaders, IdParams, Instant } from '../schemas.ts';
 
@@ -39,6 +40,28 @@ const PromptSent = Type.Object({
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments } = app.services;
+  const { config } = app;
+  const paymentRate = perClientWrite(
+    'payment-initiation',
+    config.paymentsPerHour,
+    HOUR,
+    (after) =>
+      `Too many payments were started from your account in a short time. Please try again in ${after}.`,
+  );
+  // A prompt asks whoever holds the phone to approve a payment: to the client's own number it is
+  // their own doing, to anyone else's only a few an hour, so an account cannot pester strangers.
+  const promptsToOthers = limitBy(
+    'payment-prompt-to-number',
+    config.promptsToOthersPerHour,
+    HOUR,
+    async (request) => {
+      const { phone_number: phone } = request.body as { phone_number: string };
+      const to = await payments.strangersNumber(request.clientId, phone);
+      return to === null ? null : `client:${request.clientId}:to:${to}`;
+    },
+    (after) =>
+      `Too many payment prompts were sent to that number in a short time. Please try again in ${after}.`,
+  );
   app.get(
     '/my-payments',
     {
@@ -75,7 +98,8 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: InitiateBody,
         response: created(PromptSent),
       },
-      config: { idempotency: INITIATE_PAYMENT },
+      config: { idempotency: INITIATE_PAYMENT, rateLimit: paymentRate },
+      preHandler: promptsToOthers,
     },
     async (request, reply) =>
       sendOutcome(
