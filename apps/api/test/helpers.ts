@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import os from 'node:os';
@@ -248,18 +248,38 @@ export async function scratchDatabase(prefix: string) {
 
 const apiDir = path.resolve(import.meta.dirname, '..');
 
+/**
+ * Runs a command to its end. Asynchronously on purpose: a test worker waiting in `spawnSync`
+ * cannot read its runner's messages, and a file of such waits makes the runner give up on it.
+ */
+export function runToEnd(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; input?: string },
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: 'pipe' });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(options.input ?? '');
+  });
+}
+
 /** Runs one of the API's scripts as its own process on that data, as `npm run` would. */
-export function runScript(
+export async function runScript(
   where: { dataDir: string; databaseUrl?: string },
   script: string,
   options: { args?: string[]; env?: NodeJS.ProcessEnv; input?: string } = {},
 ) {
-  const result = spawnSync(
+  const result = await runToEnd(
     process.execPath,
     ['--import', 'tsx', `src/${script}.ts`, ...(options.args ?? [])],
     {
       cwd: apiDir,
-      encoding: 'utf8',
       input: options.input ?? '',
       env: {
         PATH: process.env.PATH,

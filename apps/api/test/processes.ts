@@ -1,9 +1,10 @@
 // The root commands a newcomer types (npm run api, npm run demo, npm run dev), run as processes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runToEnd } from './helpers.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../../..');
 
@@ -22,12 +23,10 @@ export function finishedWebBuild(): string {
 
 /** Runs `npm run <script>` in the repository to its end. */
 export function runNpm(script: string, env: NodeJS.ProcessEnv, args: string[] = []) {
-  const result = spawnSync('npm', ['run', script, ...(args.length ? ['--', ...args] : [])], {
+  return runToEnd('npm', ['run', script, ...(args.length ? ['--', ...args] : [])], {
     cwd: repoRoot,
-    encoding: 'utf8',
     env: { ...baseEnv(), ...env },
   });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
 /** A port nothing listens on (at the moment of asking). */

@@ -16,13 +16,13 @@ describe('the migrate and seed scripts', () => {
   });
   afterAll(() => scratch.remove());
 
-  it('migrate runs each migration once and says so, never showing the database password', () => {
-    const first = run('migrate');
+  it('migrate runs each migration once and says so, never showing the database password', async () => {
+    const first = await run('migrate');
     expect(first.status).toBe(0);
     expect(first.output).toMatch(
       /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock, 0004_claim_status_history_and_staff, 0005_notifications, 0006_pin_reset, 0007_jobs, 0008_limits; it is up to date/,
     );
-    const again = run('migrate');
+    const again = await run('migrate');
     expect(again.status).toBe(0);
     expect(again.output).toMatch(/is up to date\.\n$/);
     expect(again.output).not.toMatch(/ran /);
@@ -34,12 +34,12 @@ describe('the migrate and seed scripts', () => {
 
   it('seed writes the demo accounts into an empty database, and nothing into one with clients', async () => {
     const staffPassword = 'the handler password of this demo';
-    const first = run('seed', { DEMO_STAFF_PASSWORD: staffPassword });
+    const first = await run('seed', { DEMO_STAFF_PASSWORD: staffPassword });
     expect(first.status).toBe(0);
     expect(first.output).toContain(`${MWILA.phone} / ${MWILA.pin}`);
     expect(first.output).toContain(HANDLER.email);
     expect(first.output).not.toContain(staffPassword);
-    const again = run('seed');
+    const again = await run('seed');
     expect(again.status).toBe(0);
     expect(again.output).toContain('already holds clients: no demo data was written.');
 
@@ -64,9 +64,9 @@ describe('the migrate and seed scripts', () => {
     }
   });
 
-  it('a setting that is wrong stops either script with its one plain line', () => {
+  it('a setting that is wrong stops either script with its one plain line', async () => {
     for (const script of ['migrate', 'seed'] as const) {
-      const result = run(script, { TOKEN_TTL_SECONDS: 'soon' });
+      const result = await run(script, { TOKEN_TTL_SECONDS: 'soon' });
       expect(result.status).toBe(1);
       expect(result.output.trim()).toBe('TOKEN_TTL_SECONDS must be a whole number of at least 1, got "soon"');
     }

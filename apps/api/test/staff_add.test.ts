@@ -48,7 +48,7 @@ describe('npm run staff:add', () => {
     'takes the password from %s, never prints it, and the handler can sign in',
     async (_, email, env, input) => {
       const password = (env as { STAFF_PASSWORD?: string }).STAFF_PASSWORD ?? input.trim();
-      const added = run(['--email', email.toUpperCase(), '--name', 'Ruth  Tembo'], env, input);
+      const added = await run(['--email', email.toUpperCase(), '--name', 'Ruth  Tembo'], env, input);
       expect(added).toEqual({ status: 0, output: expect.stringContaining(`Ruth Tembo <${email}> added`) });
       expect(added.output).not.toContain(password);
       expect(await signIn(email, password)).toEqual({
@@ -86,7 +86,7 @@ describe('npm run staff:add', () => {
     ],
   ])('refuses %s in one line, and adds nobody', async (_, args, env, line) => {
     const before = await accounts();
-    const result = run(args as string[], { STAFF_PASSWORD: 'a long enough password', ...env });
+    const result = await run(args as string[], { STAFF_PASSWORD: 'a long enough password', ...env });
     expect(result.status).toBe(1);
     expect(result.output.trimEnd().split('\n')).toEqual([line]);
     expect(await accounts()).toEqual(before);

@@ -94,7 +94,7 @@ describe('a start with a setting that is wrong', () => {
   describe.each(['api', 'demo'])('npm run %s', (script) => {
     it.each(cases)('%s', async (_, env, message) => {
       const port = await freePort();
-      const result = runNpm(script, {
+      const result = await runNpm(script, {
         DATA_DIR: path.join(scratch, 'data'),
         WEB_DIR: web,
         PORT: String(port),
@@ -107,8 +107,8 @@ describe('a start with a setting that is wrong', () => {
     });
   });
 
-  it('the bench refuses a part it does not have in the same one line', () => {
-    const result = runNpm('bench', { BENCH_ONLY: 'web,bogus' });
+  it('the bench refuses a part it does not have in the same one line', async () => {
+    const result = await runNpm('bench', { BENCH_ONLY: 'web,bogus' });
     expect(result.stderr.trim()).toBe(
       'BENCH_ONLY must be parts separated by commas, from web, lighthouse, requests, lists, api, instances, got "web,bogus"',
     );
@@ -121,7 +121,7 @@ describe('a start with a setting that is wrong', () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
     try {
-      const result = runNpm('api', {
+      const result = await runNpm('api', {
         DATA_DIR: path.join(scratch, 'data'),
         WEB_DIR: web,
         PORT: String(port),
