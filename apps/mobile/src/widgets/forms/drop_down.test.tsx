@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useForm } from 'react-hook-form';
 import { Button } from 'react-native';
@@ -6,8 +5,6 @@ import { Button } from 'react-native';
 import { renderWithTheme } from '@/testing/render';
 
 import { FormDropDown } from './form_drop_down';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const policies = [
   { label: 'POL-001 - Motor', value: 12 },
