@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import 'react-native-gesture-handler/jestSetup';
 import { act, configure } from '@testing-library/react-native';
 import { notifyManager } from '@tanstack/react-query';
@@ -27,5 +28,10 @@ configure({ asyncUtilTimeout: 5_000 });
 // wrap: each such notification is made inside act, as the library's own tests do, so that React
 // draws it as a test expects (and does not warn that an update escaped act).
 notifyManager.setNotifyFunction((notify) => act(notify));
+
+// An icon asks for its font when it mounts and draws itself again once the font is in: left
+// to the first icon of a test, that second drawing lands after a quick test has ended. A phone
+// that has drawn an icon once has the font, so every test starts with it.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 export {};

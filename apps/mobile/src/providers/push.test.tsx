@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { pushNotifications as webPush } from '@/services/push_notifications.web';
@@ -31,7 +31,7 @@ describe('push registration', () => {
   it('asks for consent after a sign-in, once, and registers the phone when it is given', async () => {
     pushPhone.permission = 'undetermined';
     const container = await signIn();
-    await until(() => expect(sent()).toContain('POST /client-portal/devices'));
+    await waitFor(() => expect(sent()).toContain('POST /client-portal/devices'));
     expect(pushPhone.asked).toBe(1);
     const [registration] = server.requestsTo('/client-portal/devices');
     expect(JSON.parse(registration!.text)).toEqual({
@@ -42,7 +42,7 @@ describe('push registration', () => {
 
     await container.authNotifier.logout();
     await signIn(container);
-    await until(() => expect(server.requestsTo('/client-portal/devices')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/client-portal/devices')).toHaveLength(2));
     expect(pushPhone.asked).toBe(1);
   });
 
@@ -50,7 +50,7 @@ describe('push registration', () => {
     pushPhone.permission = 'undetermined';
     pushPhone.answer = 'denied';
     await signIn();
-    await until(() => expect(pushPhone.asked).toBe(1));
+    await waitFor(() => expect(pushPhone.asked).toBe(1));
     await act(async () => undefined);
     expect(sent()).toEqual(['POST /client-portal/login']);
   });
@@ -64,7 +64,7 @@ describe('push registration', () => {
       pushPhone.permission = permission;
       const container = testContainer({ server });
       await container.authNotifier.ready;
-      if (expected.length > 0) await until(() => expect(sent()).toEqual(expected));
+      if (expected.length > 0) await waitFor(() => expect(sent()).toEqual(expected));
       await act(async () => undefined);
       expect(sent()).toEqual(expected);
       expect(pushPhone.asked).toBe(0);
@@ -74,9 +74,9 @@ describe('push registration', () => {
   it('removes the phone at sign-out with the session still valid, before the session is revoked', async () => {
     pushPhone.permission = 'granted';
     const container = await signIn();
-    await until(() => expect(sent()).toContain('POST /client-portal/devices'));
+    await waitFor(() => expect(sent()).toContain('POST /client-portal/devices'));
     await container.authNotifier.logout();
-    await until(() => expect(sent()).toContain('POST /client-portal/logout'));
+    await waitFor(() => expect(sent()).toContain('POST /client-portal/logout'));
     expect(sent().slice(-2)).toEqual([`DELETE ${device}`, 'POST /client-portal/logout']);
     expect(server.requestsTo(device)[0]!.headers.authorization).toBe('Bearer token-of-Mwila');
   });

@@ -1,5 +1,5 @@
 // Finding and typing into the form kit's fields as a user would. Only test code imports this.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, type userEvent } from '@testing-library/react-native';
 
 /** The field labelled `label` (its native input). */
 export function field(label: string) {
@@ -71,3 +71,21 @@ export const pinEditCases: { edit: string; from: string; to: string; kept: strin
   { edit: 'a digit of a full PIN deleted', from: '123456', to: '12346', kept: '12346' },
   { edit: 'three digits pasted inside a short PIN', from: '1234', to: '1299934', kept: '129993' },
 ];
+
+/**
+ * Until no drop-down list is drawn. A list plays an animation as it closes and is taken off
+ * the screen at its end: a test that went on at once would have it end under its next step.
+ */
+export async function listClosed(): Promise<void> {
+  // The items' number, not the items: printing a miss's elements takes seconds at each poll.
+  await waitFor(() =>
+    expect(screen.queryAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(0),
+  );
+}
+
+/** Opens the drop-down `label`, taps its item `item`, and waits for the list to close. */
+export async function chooseFrom(user: ReturnType<typeof userEvent.setup>, label: string, item: string) {
+  await user.press(screen.getByRole('button', { name: label }));
+  await user.press(screen.getByRole('menuitem', { name: item }));
+  await listClosed();
+}

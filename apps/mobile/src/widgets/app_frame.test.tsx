@@ -40,7 +40,9 @@ function UnderReview() {
 const title = () => screen.getByText('Claim');
 
 describe('the app frame', () => {
-  afterEach(() => mockSystem.set(null));
+  // Reset before a test draws rather than after: after it, the last test's frame is still
+  // mounted and would redraw outside the test.
+  beforeEach(() => mockSystem.set(null));
 
   it.each([
     ['light', lightPalette],

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,8 +6,6 @@ import { colors } from '@/config/theme';
 import { renderWithTheme } from '@/testing/render';
 
 import { DecorativeIcon, type IconSource } from './decorative_icon';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('DecorativeIcon', () => {
   it.each<[string, IconSource]>([

@@ -4,6 +4,7 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { claimsProvider } from '@/providers/providers';
+import { chooseFrom, listClosed } from '@/testing/fields';
 import { claimJson, policyJson } from '@/testing/fixtures';
 import {
   cancelledPick,
@@ -66,10 +67,7 @@ function show(routes: Routes = {}, timeoutMs = 10_000) {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const filings = () => server.requestsTo('/client-portal/file-claim');
 const uploads = () => server.requestsTo('/client-portal/claims/21/upload');
-async function choose(field: string, item: string) {
-  await user.press(button(field));
-  await user.press(screen.getByRole('menuitem', { name: item }));
-}
+const choose = (field: string, item: string) => chooseFrom(user, field, item);
 
 async function fillIn({
   policy = 'ZIC/MOT/1 - Motor',
@@ -95,6 +93,7 @@ describe('the form', () => {
       'ZIC/HOM/3 - Policy',
     ]);
     await user.press(screen.getByRole('menuitem', { name: 'ZIC/HOM/3 - Policy' }));
+    await listClosed();
     await user.press(button('Claim Type *'));
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
       'Accident',

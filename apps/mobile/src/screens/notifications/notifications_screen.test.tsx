@@ -1,10 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { FlatList } from 'react-native';
 
 import { notificationJson } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render';
-import { until } from '@/testing/settle';
 import { ok, refused, serveForTests, type ReceivedRequest } from '@/testing/test_server';
 
 import { NotificationsScreen } from './notifications_screen';
@@ -49,7 +48,7 @@ describe('the inbox', () => {
   it('lists each notification with its title, body and age, the unread ones marked', async () => {
     server.route(inbox, page([claimDecided, paid, welcome], 1));
     renderScreen(<NotificationsScreen />, { server });
-    const unread = await until(() => row(claimDecided.title as string));
+    const unread = await waitFor(() => row(claimDecided.title as string));
     expect(unread).toHaveTextContent(/Your claim has been approved\..*2 h ago.*New/);
     expect(row(paid.title as string)).toHaveTextContent(/Thank you\..*3 d ago$/);
     expect(row(welcome.title as string)).toHaveTextContent(/10 min ago$/);
@@ -72,14 +71,14 @@ describe('the inbox', () => {
         },
       });
       renderScreen(<NotificationsScreen />, { server });
-      fireEvent.press(await until(() => row(note.title as string)));
+      fireEvent.press(await waitFor(() => row(note.title as string)));
       if (location === null) expect(push).not.toHaveBeenCalled();
       else expect(push).toHaveBeenLastCalledWith(location);
-      await until(() => expect(screen.queryByText('New', exact)).toBeNull());
+      await waitFor(() => expect(screen.queryByText('New', exact)).toBeNull());
       if (note.read) {
         expect(server.requestsTo(`${inbox}/${note.id}/read`)).toEqual([]);
       } else {
-        await until(() => expect(server.requestsTo(`${inbox}/${note.id}/read`)).toHaveLength(1));
+        await waitFor(() => expect(server.requestsTo(`${inbox}/${note.id}/read`)).toHaveLength(1));
       }
     },
   );
@@ -93,9 +92,9 @@ describe('the inbox', () => {
       },
     });
     renderScreen(<NotificationsScreen />, { server });
-    await until(() => screen.getByText('New', exact));
+    await screen.findByText('New', exact);
     fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
-    await until(() => expect(screen.queryByText('New', exact)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('New', exact)).toBeNull());
     expect(server.requestsTo(`${inbox}/read-all`)).toHaveLength(1);
     expect(server.requestsTo(inbox).length).toBeGreaterThanOrEqual(2);
   });
@@ -103,16 +102,16 @@ describe('the inbox', () => {
   it('says so when there is nothing', async () => {
     server.route(inbox, page([], 0));
     renderScreen(<NotificationsScreen />, { server });
-    expect(await until(() => screen.getByText('No notifications yet', exact))).toBeOnTheScreen();
+    expect(await screen.findByText('No notifications yet', exact)).toBeOnTheScreen();
   });
 
   it('shows a failed fetch as the error view with its way to try again', async () => {
     server.route(inbox, refused('Server unavailable'));
     renderScreen(<NotificationsScreen />, { server });
-    expect(await until(() => screen.getByText('Error: Server unavailable', exact))).toBeOnTheScreen();
+    expect(await screen.findByText('Error: Server unavailable', exact)).toBeOnTheScreen();
     server.route(inbox, page([welcome], 0));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await until(() => row(welcome.title as string))).toBeOnTheScreen();
+    expect(await waitFor(() => row(welcome.title as string))).toBeOnTheScreen();
   });
 
   it('asks for the next page, with its cursor, as the rows near their end', async () => {
@@ -121,11 +120,11 @@ describe('the inbox', () => {
       request.url.includes('cursor=') ? page([older], 1) : page([claimDecided], 1, 'page-2'),
     );
     renderScreen(<NotificationsScreen />, { server });
-    await until(() => row(claimDecided.title as string));
+    await waitFor(() => row(claimDecided.title as string));
     await act(async () => {
       screen.UNSAFE_getByType(FlatList).props.onEndReached();
     });
-    expect(await until(() => row(older.title as string))).toBeOnTheScreen();
+    expect(await waitFor(() => row(older.title as string))).toBeOnTheScreen();
     expect(server.requestsTo(inbox).map((r) => r.url.split('?')[1] ?? '')).toEqual(['', 'cursor=page-2']);
   });
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Keyboard } from 'react-native';
@@ -18,8 +17,6 @@ import { field, filterCases, typeInto } from '@/testing/fields';
 import { timeZoneForTests } from '@/testing/time_zone';
 
 import { PayPremiumScreen } from './pay_premium_screen';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const exact = { normalizer: (text: string) => text };
 

@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { renderWithTheme } from '@/testing/render';
 
 import { ChoiceChips } from './choice_chips';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const providers = ['MTN', 'Airtel', 'Zamtel'] as const;
 type Provider = (typeof providers)[number];

@@ -1,13 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useForm } from 'react-hook-form';
 import { Button } from 'react-native';
 
+import { chooseFrom, listClosed } from '@/testing/fields';
 import { renderWithTheme } from '@/testing/render';
 
 import { FormDropDown } from './form_drop_down';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const policies = [
   { label: 'POL-001 - Motor', value: 12 },
@@ -56,10 +54,7 @@ const shownMessages = () => messages.filter((message) => screen.queryByText(mess
 
 const user = userEvent.setup();
 
-async function choose(field: string, item: string) {
-  await user.press(anchor(field));
-  await user.press(screen.getByRole('menuitem', { name: item }));
-}
+const choose = (field: string, item: string) => chooseFrom(user, field, item);
 
 /** Sends the form; the form validates asynchronously, so this waits for the messages it expects. */
 async function send(expectedMessages: string[]) {
@@ -78,6 +73,7 @@ describe('DropDown', () => {
     items.forEach((item, index) => expect(item).toHaveAccessibleName(claimTypes[index].label));
     await user.press(screen.getByRole('menuitem', { name: 'Theft' }));
     expect(anchor('Claim Type *, Theft')).not.toBeExpanded();
+    await listClosed();
 
     await user.press(anchor('Claim Type *, Theft'));
     expect(screen.getByRole('menuitem', { name: 'Theft' })).toBeSelected();
@@ -110,6 +106,7 @@ describe('DropDown', () => {
     // The page behind the open list is screened off from screen readers, not from touch.
     await user.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
     expect(anchor('Select Policy *')).not.toBeExpanded();
+    await listClosed();
     expect(shownMessages()).toEqual([]);
   });
 

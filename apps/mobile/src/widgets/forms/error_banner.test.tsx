@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 
 import { renderWithTheme } from '@/testing/render';
 
 import { ErrorBanner } from './error_banner';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('ErrorBanner', () => {
   it.each([true, false])('announces its message as an alert (icon: %s)', (icon) => {

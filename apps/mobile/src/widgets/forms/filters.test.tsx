@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -10,8 +9,6 @@ import { phoneFieldProps, pinFieldProps } from './field_presets';
 import { phoneInputFilter } from './filters';
 import { FormField } from './form_field';
 import { AppTextField } from './text_field';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const labels = { phone: 'Phone Number', pin: 'PIN' } as const;
 

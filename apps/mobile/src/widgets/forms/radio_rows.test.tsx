@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { renderWithTheme } from '@/testing/render';
 
 import { RadioRows } from './radio_rows';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const options = [
   { value: 12, title: 'POL-001', subtitle: 'Motor - K1,500' },

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 
 import { renderWithTheme } from '@/testing/render';
 
 import { SubmitButton } from './submit_button';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const kinds = [
   {

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 
 import { renderWithTheme } from '@/testing/render';
 
 import { AppTextField } from './text_field';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('AppTextField', () => {
   it('takes a description of several lines, named by its label, with its hint', () => {
