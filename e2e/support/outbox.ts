@@ -48,3 +48,23 @@ export function textsTo(phone: string): string[] {
     .sort()
     .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
 }
+
+/** The code a text carries, if it carries one. */
+export const codeIn = (text: string | undefined): string | undefined =>
+  /code is (\d{6})\./.exec(text ?? '')?.[1];
+
+/**
+ * The code of the newest text to the number once one has come (texts are written after the
+ * answer), as a customer waits for the phone; gives up after a few seconds.
+ */
+export async function codeTextedTo(phone: string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const code = textsTo(phone)
+      .map(codeIn)
+      .reverse()
+      .find((found) => found !== undefined);
+    if (code !== undefined) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code was texted to …${phone.slice(-4)}`);
+}

@@ -1,3 +1,5 @@
+import { codeTextedTo } from './outbox';
+
 /** The demo clients the server seeds (documented in apps/api/README.md). */
 export const demoClients = {
   mwila: { phone: '0977123456', pin: '1234' },
@@ -98,20 +100,31 @@ export class PortalApi {
     return `${this.origin}/api/v1/client-portal${path}`;
   }
 
-  /** A new client of its own, for a journey that changes what it signs in with. */
+  /**
+   * A new client of its own, for a journey that changes what it signs in with: registered and
+   * confirmed with the code texted to its (new) number.
+   */
   async register(account: Account, firstName: string, lastName: string): Promise<void> {
-    const response = await fetch(this.url('/register'), {
+    await this.post('/register', {
+      first_name: firstName,
+      last_name: lastName,
+      phone_number: account.phone,
+      pin: account.pin,
+    });
+    await this.post('/register/confirm', {
+      phone_number: account.phone,
+      code: await codeTextedTo(account.phone),
+    });
+  }
+
+  private async post(path: string, payload: object): Promise<void> {
+    const response = await fetch(this.url(path), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        first_name: firstName,
-        last_name: lastName,
-        phone_number: account.phone,
-        pin: account.pin,
-      }),
+      body: JSON.stringify(payload),
     });
     const body = (await response.json()) as Envelope<unknown>;
-    if (!body.success) throw new Error(`Registering ${account.phone} failed: ${body.error}`);
+    if (!body.success) throw new Error(`POST ${path} failed: ${body.error}`);
   }
 
   async signIn(account: Account): Promise<string> {

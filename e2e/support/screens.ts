@@ -168,6 +168,22 @@ export const screenVisits: readonly ScreenVisit[] = [
   },
   { name: 'register', path: '/register', shows: (page) => heading(page, 'Create Account') },
   {
+    name: 'register-confirm',
+    path: '/register',
+    then: async (page) => {
+      const values = {
+        'First Name *': 'Bupe',
+        'Last Name *': 'Zulu',
+        'Phone Number *': newPhoneNumber(),
+        'Create PIN *': '2468',
+        'Confirm PIN *': '2468',
+      };
+      for (const [label, value] of Object.entries(values)) await field(page, label).fill(value);
+      await button(page, 'Create Account').click();
+    },
+    shows: (page) => button(page, 'Confirm'),
+  },
+  {
     name: 'dashboard',
     path: '/',
     signedIn: true,

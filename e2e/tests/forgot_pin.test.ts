@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { button, expect, heading, screenshot, signIn, test } from '../support/fixtures';
-import { textsTo } from '../support/outbox';
+import { codeIn, textsTo } from '../support/outbox';
 import { newPhoneNumber } from '../support/portal_api';
 
 // The sign-in page stays open under the reset page it pushed: only the shown page's fields count.
@@ -24,8 +24,9 @@ test.describe('a forgotten PIN', () => {
     await screenshot(page, 'forgot-pin-code');
 
     // The text is written after the answer: wait for it, as a customer waits for the phone.
-    await expect.poll(() => textsTo(account.phone).length, { timeout: 10_000 }).toBe(1);
-    const code = /code is (\d{6})\./.exec(textsTo(account.phone)[0]!)?.[1];
+    // Its first text was the registration's code.
+    await expect.poll(() => textsTo(account.phone).length, { timeout: 10_000 }).toBe(2);
+    const code = codeIn(textsTo(account.phone)[1]);
     expect(code).toMatch(/^\d{6}$/);
 
     await shownField(page, 'Code').fill(code!);

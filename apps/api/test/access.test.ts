@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, MWILA, TINY_PNG, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, MWILA, TINY_PNG, makeApp, register, type TestApp } from './helpers.ts';
 
 // One client asking for another's resources gets the same answer as for something that does
 // not exist: 404, never 403, and never a piece of the data.
@@ -204,6 +204,7 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
   const OPEN = [
     ['POST', 'login'],
     ['POST', 'register'],
+    ['POST', 'register/confirm'],
     ['POST', 'logout'],
     ['POST', 'pin-reset/request'],
     ['POST', 'pin-reset/confirm'],
@@ -261,10 +262,11 @@ describe('a token is needed everywhere in the portal but sign-in and registratio
       payload: { phone_number: MWILA.phone, pin: MWILA.pin },
     });
     expect(signIn.statusCode).toBe(200);
-    const registered = await t.request({
-      method: 'POST',
-      url: `${BASE}/register`,
-      payload: { first_name: 'Bupe', last_name: 'Mulenga', phone_number: '0955123123', pin: '2580' },
+    const registered = await register(t, {
+      first_name: 'Bupe',
+      last_name: 'Mulenga',
+      phone_number: '0955123123',
+      pin: '2580',
     });
     expect(registered.statusCode).toBe(201);
     for (const session of [signIn, registered]) {

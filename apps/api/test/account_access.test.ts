@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BASE, makeApp, MWILA, type TestApp } from './helpers.ts';
+import { BASE, makeApp, register, MWILA, type TestApp } from './helpers.ts';
 
 const NEW_PIN = '4321';
 const wrongPin = (warning = '') => ({ success: false, error: `Wrong PIN${warning}` });
@@ -130,10 +130,11 @@ describe('deleting the account', () => {
       payload: { phone_number: MWILA.phone, pin: MWILA.pin },
     });
     expect(signIn.statusCode).toBe(401);
-    const again = await t.request({
-      method: 'POST',
-      url: `${BASE}/register`,
-      payload: { first_name: 'Mwila', last_name: 'Phiri', phone_number: MWILA.phone, pin: '2468' },
+    const again = await register(t, {
+      first_name: 'Mwila',
+      last_name: 'Phiri',
+      phone_number: MWILA.phone,
+      pin: '2468',
     });
     expect(again.statusCode).toBe(201);
     const fresh = again.json().data.access_token;
@@ -143,10 +144,11 @@ describe('deleting the account', () => {
   });
 
   it('takes the inbox and the registered phones with it', async () => {
-    const registered = await t.request({
-      method: 'POST',
-      url: `${BASE}/register`,
-      payload: { first_name: 'Ann', last_name: 'Tembo', phone_number: '0966000111', pin: '2468' },
+    const registered = await register(t, {
+      first_name: 'Ann',
+      last_name: 'Tembo',
+      phone_number: '0966000111',
+      pin: '2468',
     });
     const { access_token: token, client_id: clientId } = registered.json().data;
     const device = await t.request({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, listen, makeApp, type TestApp } from './helpers.ts';
+import { BASE, listen, makeApp, register, type TestApp } from './helpers.ts';
 
 describe('filing a claim', () => {
   let t: TestApp;
@@ -315,16 +315,12 @@ describe('text is stored and returned literally', () => {
   it('names and e-mail with quotes, and a phone or PIN with SQL in it', async () => {
     const t = await makeApp();
     try {
-      const reg = await t.request({
-        method: 'POST',
-        url: `${BASE}/register`,
-        payload: {
-          first_name: "D'Artagnan",
-          last_name: "O'Brien-Mwale",
-          phone_number: '0761231231',
-          pin: '2468',
-          email: "o'brien+claims@example.com",
-        },
+      const reg = await register(t, {
+        first_name: "D'Artagnan",
+        last_name: "O'Brien-Mwale",
+        phone_number: '0761231231',
+        pin: '2468',
+        email: "o'brien+claims@example.com",
       });
       expect(reg.statusCode).toBe(201);
       const me = (

@@ -9,6 +9,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { verificationUrl } from '../src/services/cards.ts';
+import type { RegistrationBody } from '../src/services/registration.ts';
 
 export const BASE = '/api/v1/client-portal';
 export const MWILA = { phone: '0977123456', pin: '1234' };
@@ -85,6 +86,40 @@ export const TINY_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763606060600000000500015ef32a3a0000000049454e44ae426082',
   'hex',
 );
+
+/** The texts in the SMS outbox, oldest first, with the names they were written under. */
+export async function outbox(t: TestApp) {
+  await t.app.services.texts.settled();
+  const dir = path.join(t.config.dataDir, 'outbox', 'sms');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/** The code a text carries, if it carries one. */
+export const codeIn = (text: string) => /code is (\d{6})\./.exec(text)?.[1];
+
+/** What a new client fills in on the registration form. */
+export type Registration = RegistrationBody;
+
+/**
+ * Registers a client as the app does: the form, then the code texted to the number (read from
+ * the outbox, newest first, by the number's last digits). Answers the confirmation's answer.
+ */
+export async function register(t: TestApp, details: Registration): Promise<LightMyRequestResponse> {
+  const asked = await t.request({ method: 'POST', url: `${BASE}/register`, payload: details });
+  if (asked.statusCode !== 202) throw new Error(`registration refused: ${asked.statusCode} ${asked.body}`);
+  const digits = details.phone_number.replace(/\D/g, '').slice(-4);
+  const texted = (await outbox(t)).reverse().find((m) => m.name.includes(`-${digits}-`) && codeIn(m.text));
+  if (!texted) throw new Error(`no code was texted to …${digits}`);
+  return t.request({
+    method: 'POST',
+    url: `${BASE}/register/confirm`,
+    payload: { phone_number: details.phone_number, code: codeIn(texted.text) },
+  });
+}
 
 /** The database under test: SQLite in a temporary directory, or PostgreSQL when CI provides one. */
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);

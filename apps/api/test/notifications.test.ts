@@ -7,7 +7,16 @@ import { displayDate } from '../src/services/notification_texts.ts';
 import { deleteClientNotifications } from '../src/services/notifications.ts';
 import { addDays, askForDailyReminders } from '../src/services/reminders.ts';
 import { lusakaDate } from '../src/services/time.ts';
-import { BASE, CHANDA, fileClaim, makeApp, STAFF_BASE, staffLogin, type TestApp } from './helpers.ts';
+import {
+  BASE,
+  CHANDA,
+  fileClaim,
+  makeApp,
+  register,
+  STAFF_BASE,
+  staffLogin,
+  type TestApp,
+} from './helpers.ts';
 import { neverSettling } from './operators.ts';
 
 interface Note {
@@ -184,10 +193,11 @@ describe('the inbox', () => {
   });
 
   it('a new account starts with its welcome, and nothing else', async () => {
-    const res = await t.request({
-      method: 'POST',
-      url: `${BASE}/register`,
-      payload: { first_name: 'Natasha', last_name: 'Banda', phone_number: '0955123123', pin: '2468' },
+    const res = await register(t, {
+      first_name: 'Natasha',
+      last_name: 'Banda',
+      phone_number: '0955123123',
+      pin: '2468',
     });
     expect(res.statusCode).toBe(201);
     const { notifications, unread_count } = await inbox(res.json().data.access_token);

@@ -91,10 +91,12 @@ describe('the OpenAPI document', () => {
         where,
         statuses: [...success, '4XX', '5XX'].sort(),
       });
-      expect({ where, success: success.length === 1 && ['200', '201'].includes(success[0]!) }).toEqual({
-        where,
-        success: true,
-      });
+      expect({ where, success: success.length === 1 && ['200', '201', '202'].includes(success[0]!) }).toEqual(
+        {
+          where,
+          success: true,
+        },
+      );
       const ok = jsonSchemaOf(operation, success[0]!);
       // A photo's bytes are its answer, as an image; every other success is the envelope.
       expect({

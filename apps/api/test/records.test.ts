@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, makeApp, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, makeApp, register, type TestApp } from './helpers.ts';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const isInt = (v: unknown) => Number.isInteger(v);
@@ -152,10 +152,11 @@ describe('the policy list order', () => {
   it('puts active policies first, then the newest start, then the lower id; no start date goes last', async () => {
     const t = await makeApp({ seedDemo: false });
     try {
-      const registered = await t.request({
-        method: 'POST',
-        url: `${BASE}/register`,
-        payload: { first_name: 'Bupe', last_name: 'Mulenga', phone_number: '0955123123', pin: '2580' },
+      const registered = await register(t, {
+        first_name: 'Bupe',
+        last_name: 'Mulenga',
+        phone_number: '0955123123',
+        pin: '2580',
       });
       const { access_token: token, client_id: clientId } = registered.json().data;
       const rows: [string, string, string | null][] = [

@@ -19,7 +19,8 @@ function renderApp(container: TestContainer, initialUrl: string) {
     container,
     routes: {
       login: page('Login'),
-      register: page('Register'),
+      'register/index': page('Register'),
+      'register/confirm': page('Registration code'),
       profile: page('Profile'),
       '(tabs)/_layout': () => <Slot />,
       '(tabs)/index': page('Home'),
@@ -44,6 +45,8 @@ describe('start-up and the guard', () => {
     ['signed out', '/no/such/page', '/login', 'Login page', signedOut],
     ['signed out', '/register', '/register', 'Register page', signedOut],
     ['signed in', '/register', '/', 'Home page', signedIn],
+    ['signed out', '/register/confirm', '/register/confirm', 'Registration code page', signedOut],
+    ['signed in', '/register/confirm', '/', 'Home page', signedIn],
     ['signed in', '/login', '/', 'Home page', signedIn],
     ['signed in', '/claims/15', '/claims/15', 'Claim page', signedIn],
     ['signed in', '/Claims/15', '/claims/15', 'Claim page', signedIn],

@@ -206,7 +206,10 @@ export interface PushDeviceTable {
 /** A code texted to a phone number, for one purpose; only its hash is kept. */
 export interface PhoneCodeTable {
   id: Generated<number>;
-  /** What the code proves: "pin-reset" (the owner of the number forgot their PIN). */
+  /**
+   * What the code proves: "pin-reset" (the owner of the number forgot their PIN) or
+   * "registration" (the number of a new account is the registering person's).
+   */
   purpose: string;
   phone_number: string;
   code_hash: string;
@@ -216,6 +219,20 @@ export interface PhoneCodeTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+}
+
+/** A registration waiting for its texted code; the account is made of it once confirmed. */
+export interface PendingRegistrationTable {
+  /** "+260" and nine digits; one pending registration per number, the latest. */
+  phone_number: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  id_number: string | null;
+  pin_hash: string;
+  pin_salt: string;
+  created_at: Instant;
+  expires_at: Instant;
 }
 
 /** Work waiting for a worker, being done under a lease, or finished. */
@@ -263,6 +280,7 @@ export interface Database {
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
   phone_codes: PhoneCodeTable;
+  pending_registrations: PendingRegistrationTable;
   jobs: JobTable;
   rate_limit_hits: RateLimitHitTable;
 }

@@ -11,6 +11,7 @@ import { JobQueue } from '../services/jobs.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
 import { PhoneCodes } from '../services/phone_codes.ts';
+import { RegistrationService } from '../services/registration.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
 import { PhotoService } from '../services/photos.ts';
@@ -30,6 +31,7 @@ export interface Services {
   clients: ClientService;
   /** A forgotten PIN reset, a PIN changed, an account deleted. */
   accountAccess: AccountAccessService;
+  registration: RegistrationService;
   /** Text messages on their way: tests and shut-down wait for them with `settled()`. */
   texts: OutgoingTexts;
   policies: PolicyService;
@@ -127,15 +129,23 @@ export default fp(
       gateway: options.gateway?.() ?? new SimulatedGateway(config.momoSettleSeconds, clock),
     });
     const texts = new OutgoingTexts(app.sms, app.log);
+    const codes = new PhoneCodes({ db, clock });
     const services: Services = {
       clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
       accountAccess: new AccountAccessService({
         db,
         clock,
-        codes: new PhoneCodes({ db, clock }),
+        codes,
         texts,
         tokenTtlSeconds: config.tokenTtlSeconds,
         supportPhone: config.supportPhone,
+      }),
+      registration: new RegistrationService({
+        db,
+        clock,
+        codes,
+        texts,
+        tokenTtlSeconds: config.tokenTtlSeconds,
       }),
       texts,
       policies: new PolicyService(db),

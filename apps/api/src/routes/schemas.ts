@@ -40,6 +40,9 @@ export const answers = <T extends TSchema>(data: T) => ({ 200: Success(data, 'Do
 /** The answers of a route that creates: its data with 201, or a refusal. */
 export const created = <T extends TSchema>(data: T) => ({ 201: Success(data, 'Created'), ...refusals });
 
+/** The answers of a route that takes work on to finish later: its data with 202, or a refusal. */
+export const accepted = <T extends TSchema>(data: T) => ({ 202: Success(data, 'Accepted'), ...refusals });
+
 /** A path id; `pathId` turns it into a number or a 404. */
 export const IdParams = Type.Object({ id: Type.String() });
 

@@ -1,16 +1,12 @@
 import type { Db, ClientTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
-import { clientRow } from '../db/client_row.ts';
-import { isUniqueViolation } from '../db/connect.ts';
 import { preparedRead } from '../db/prepared_read.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
 import { normalisePhone } from './phone.ts';
-import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
+import { burnPinCheck, verifyPin } from './pin.ts';
 import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
-import { welcome } from './notification_texts.ts';
-import { writeNotification } from './notifications.ts';
 
 const INVALID_LOGIN = 'Invalid phone number or PIN';
 
@@ -36,56 +32,8 @@ export interface ClientServiceOptions {
   tokenTtlSeconds: number;
 }
 
-export interface RegistrationBody {
-  first_name: string;
-  last_name: string;
-  phone_number: string;
-  pin: string;
-  email?: string;
-  id_number?: string;
-}
-
-const NAME = /^\p{L}[\p{L}\p{M}' .-]*$/u;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const NRC = /^\d{6}\/\d{2}\/\d$/;
-
-function nameProblem(label: string, value: string): string | null {
-  const letters = value.match(/\p{L}/gu)?.length ?? 0;
-  if (letters < 2 || !NAME.test(value)) return `${label} must have at least 2 letters.`;
-  if (value.length > 60) return `${label} must be at most 60 characters.`;
-  return null;
-}
-
 export const pinProblem = (pin: string): string | null =>
   /^\d{4,6}$/.test(pin) ? null : 'PIN must be 4 to 6 digits.';
-
-/** Every field is checked, and all problems are named at once so the customer fixes them in one go. */
-function registrationProblems(body: RegistrationBody): {
-  problems: string[];
-  clean: RegistrationBody;
-} {
-  const clean: RegistrationBody = {
-    first_name: body.first_name.trim().replace(/\s+/g, ' '),
-    last_name: body.last_name.trim().replace(/\s+/g, ' '),
-    phone_number: normalisePhone(body.phone_number) ?? '',
-    pin: body.pin,
-    email: body.email?.trim() || undefined,
-    id_number: body.id_number?.trim() || undefined,
-  };
-  const problems = [
-    nameProblem('First name', clean.first_name),
-    nameProblem('Last name', clean.last_name),
-    clean.phone_number ? null : 'Phone number must be a Zambian mobile number, such as 0977123456.',
-    pinProblem(clean.pin),
-    clean.email !== undefined && (clean.email.length > 254 || !EMAIL.test(clean.email))
-      ? 'Email must be a valid e-mail address, such as name@example.com.'
-      : null,
-    clean.id_number !== undefined && !NRC.test(clean.id_number)
-      ? 'NRC number must be written like 123456/78/1.'
-      : null,
-  ].filter((p): p is string => p !== null);
-  return { problems, clean };
-}
 
 export interface Session {
   access_token: string;
@@ -107,7 +55,7 @@ const liveSession = preparedRead((db: Db, hash: string, now: number) =>
     .where('expires_at', '>', now),
 );
 
-/** Clients and their sessions: sign-in, registration, the token check, sign-out, the profile. */
+/** Clients and their sessions: sign-in, the token check, sign-out, the profile. */
 export class ClientService {
   readonly #db: Db;
   readonly #clock: Clock;
@@ -140,58 +88,6 @@ export class ClientService {
         throw new Refusal('unauthenticated', withLockWarning(INVALID_LOGIN, attemptsLeft));
       return this.#openSession(client);
     });
-  }
-
-  async register(body: RegistrationBody): Promise<Result<Session>> {
-    const { problems, clean } = registrationProblems(body);
-    if (problems.length > 0) return { ok: false, refusal: new Refusal('invalid', problems.join(' ')) };
-    const taken = {
-      ok: false as const,
-      refusal: new Refusal(
-        'conflict',
-        'An account with this phone number already exists. Please sign in instead.',
-      ),
-    };
-    const existing = await this.#db
-      .selectFrom('clients')
-      .select('id')
-      .where('phone_number', '=', clean.phone_number)
-      .executeTakeFirst();
-    if (existing) return taken;
-    const pin = await hashPin(clean.pin);
-    let client: ClientRow;
-    try {
-      // The account and its welcome are written together: an account never lacks its first note.
-      client = await this.#db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('clients')
-          .values(
-            clientRow(
-              {
-                first_name: clean.first_name,
-                last_name: clean.last_name,
-                phone_number: clean.phone_number,
-                pin,
-                created_at: this.#clock(),
-              },
-              { email: clean.email ?? null, id_number: clean.id_number ?? null },
-            ),
-          )
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await writeNotification(
-          trx,
-          { clientId: created.id, kind: 'welcome', ...welcome(created.first_name), target: null },
-          created.created_at,
-        );
-        return created;
-      });
-    } catch (error) {
-      // Two registrations of one number at the same moment: the unique index decides.
-      if (isUniqueViolation(error)) return taken;
-      throw error;
-    }
-    return { ok: true, value: await this.#openSession(client) };
   }
 
   /** The client a bearer token belongs to; refused when it is missing, unknown or expired. */

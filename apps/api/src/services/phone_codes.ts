@@ -4,7 +4,7 @@ import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
 import type { Clock } from './time.ts';
 
 /** What a texted code proves. Each purpose has codes, tries and an hourly limit of its own. */
-export type CodePurpose = 'pin-reset';
+export type CodePurpose = 'pin-reset' | 'registration';
 
 export const CODE_DIGITS = 6;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -32,12 +32,39 @@ export class PhoneCodes {
   /**
    * A new code for the number, or null when none may be sent: the number has no one to send it
    * to (`deliverable` false) or had its hourly share. Either way the same hashing is done, so
-   * that how long the answer takes tells nothing about the number.
+   * that how long the answer takes tells nothing about the number. With `replace`, the number's
+   * earlier live codes of the purpose end when (and only when) a new one is given.
    */
-  async issue(purpose: CodePurpose, phone: string, deliverable: boolean): Promise<string | null> {
-    const now = this.#clock();
+  async issue(
+    purpose: CodePurpose,
+    phone: string,
+    deliverable: boolean,
+    options: { replace?: boolean } = {},
+  ): Promise<string | null> {
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    const hashed = await hashPin(code);
+    const given = await this.#take(purpose, phone, code, deliverable, options.replace ?? false);
+    return given ? code : null;
+  }
+
+  /**
+   * Whether the number may be sent a note instead of a code (telling its owner that someone asked
+   * for one). A note takes a code's place in the hourly share, so that strangers cannot flood an
+   * owner with notes either, and costs the same hashing as a code, so that it takes as long.
+   */
+  async note(purpose: CodePurpose, phone: string): Promise<boolean> {
+    return this.#take(purpose, phone, null, true, false);
+  }
+
+  // A note is recorded as a code already used: it counts toward the share and redeems nothing.
+  async #take(
+    purpose: CodePurpose,
+    phone: string,
+    code: string | null,
+    deliverable: boolean,
+    replace: boolean,
+  ): Promise<boolean> {
+    const now = this.#clock();
+    const hashed = await hashPin(code ?? String(randomInt(0, 10 ** CODE_DIGITS)));
     const recent = await this.#db
       .selectFrom('phone_codes')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -45,8 +72,9 @@ export class PhoneCodes {
       .where('phone_number', '=', phone)
       .where('created_at', '>', now - HOUR_MS)
       .executeTakeFirstOrThrow();
-    if (!deliverable || Number(recent.count) >= CODES_PER_HOUR) return null;
+    if (!deliverable || Number(recent.count) >= CODES_PER_HOUR) return false;
     await this.#forgetOld(now);
+    if (replace) await this.spendAll(purpose, phone);
     await this.#db
       .insertInto('phone_codes')
       .values({
@@ -56,10 +84,10 @@ export class PhoneCodes {
         code_salt: hashed.salt,
         created_at: now,
         expires_at: now + CODE_LIFETIME_MS,
-        used_at: null,
+        used_at: code === null ? now : null,
       })
       .execute();
-    return code;
+    return true;
   }
 
   /**

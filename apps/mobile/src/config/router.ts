@@ -6,6 +6,7 @@ import { pageAt } from '@/navigation/pages';
 export const locations = {
   login: '/login',
   register: '/register',
+  registerConfirm: '/register/confirm',
   forgotPin: '/forgot-pin',
   home: '/',
   policies: '/policies',

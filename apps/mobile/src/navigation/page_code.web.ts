@@ -13,7 +13,8 @@ import { pageAt, pages, type PageFile } from './pages';
  */
 export const pageCode: { readonly [file in PageFile]: () => Promise<unknown> } = {
   login: () => import('@/app/login'),
-  register: () => import('@/app/register'),
+  'register/index': () => import('@/app/register/index'),
+  'register/confirm': () => import('@/app/register/confirm'),
   'forgot-pin': () => import('@/app/forgot-pin'),
   '(tabs)/index': () => import('@/app/(tabs)/index'),
   '(tabs)/policies': () => import('@/app/(tabs)/policies'),

@@ -21,7 +21,8 @@ export interface Page {
 // before /claims/:id).
 export const pages = [
   { file: 'login', path: /^\/login$/, access: 'signIn' },
-  { file: 'register', path: /^\/register$/, access: 'signIn' },
+  { file: 'register/index', path: /^\/register$/, access: 'signIn' },
+  { file: 'register/confirm', path: /^\/register\/confirm$/, access: 'signIn' },
   { file: 'forgot-pin', path: /^\/forgot-pin$/, access: 'signIn' },
   { file: '(tabs)/index', path: /^\/$/, access: 'client' },
   { file: '(tabs)/policies', path: /^\/policies$/, access: 'client' },

@@ -184,9 +184,11 @@ describe('login and register', () => {
       );
       await notifier.ready;
       server.handler = () => ok(signInData);
-      await (operation === 'login'
-        ? notifier.login('0977123456', '1234')
-        : notifier.register(emptyRegistrationForm));
+      if (operation === 'login') await notifier.login('0977123456', '1234');
+      else {
+        await notifier.register(emptyRegistrationForm);
+        await notifier.confirmRegistration('123456');
+      }
       expect(seen).toEqual([{ kind, status: AuthStatus.unauthenticated, token: 'tok-1' }]);
       expect(notifier.status).toBe(AuthStatus.authenticated);
 
@@ -197,10 +199,10 @@ describe('login and register', () => {
     },
   );
 
-  it('register sends the form trimmed, the optional values only when filled, and never stores an e-mail', async () => {
+  it('register sends the form trimmed and keeps it in memory only; its code then signs in, storing no e-mail', async () => {
     const { storage, notifier } = setUp();
     await notifier.ready;
-    server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
+    server.handler = () => ok({ confirmation_required: true }, 202);
     const form = {
       firstName: ' Ann',
       lastName: 'Banda ',
@@ -221,6 +223,14 @@ describe('login and register', () => {
       pin: '1234',
       email: 'a@b.zm',
     });
+    expect(storage.snapshot()).toEqual({});
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
+    expect(notifier.pendingRegistration).toEqual(form);
+
+    server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
+    expect((await notifier.confirmRegistration('123456')).success).toBe(true);
+    expect(server.received[1].url).toBe('/api/v1/client-portal/register/confirm');
+    expect(JSON.parse(server.received[1].text)).toEqual({ phone_number: '0977123456', code: '123456' });
     expect(storage.snapshot()).toEqual({
       client_token: 'tok-1',
       client_id: '7',
@@ -228,6 +238,21 @@ describe('login and register', () => {
       client_phone: '+260977123456',
     });
     expect(notifier.status).toBe(AuthStatus.authenticated);
+    expect(notifier.pendingRegistration).toBeNull();
+  });
+
+  it('keeps the pending registration through a refused code and a refused new request', async () => {
+    const { notifier } = setUp();
+    await notifier.ready;
+    expect((await notifier.confirmRegistration('123456')).success).toBe(false);
+    expect(server.received).toEqual([]);
+    server.handler = () => ok({ confirmation_required: true }, 202);
+    await notifier.register({ ...emptyRegistrationForm, firstName: 'Ann' });
+    server.handler = () => refused('That code is wrong or has expired. Ask for a new code.', 400);
+    await notifier.confirmRegistration('000000');
+    await notifier.register({ ...emptyRegistrationForm, firstName: 'Other' });
+    expect(notifier.pendingRegistration?.firstName).toBe('Ann');
+    expect(notifier.status).toBe(AuthStatus.unauthenticated);
   });
 
   it('returns a rejected sign-in unchanged and stores nothing', async () => {
@@ -253,7 +278,11 @@ describe('login and register', () => {
     const { storage, notifier, changes } = setUp();
     await notifier.ready;
     server.handler = () => ({ json: body });
-    for (const attempt of [() => notifier.login('1', '2'), () => notifier.register(emptyRegistrationForm)]) {
+    const registerAndConfirm = async () => {
+      await notifier.register(emptyRegistrationForm);
+      return notifier.confirmRegistration('123456');
+    };
+    for (const attempt of [() => notifier.login('1', '2'), registerAndConfirm]) {
       expect(await attempt()).toMatchObject({
         success: false,
         error: 'Unexpected response from server. Please try again.',

@@ -12,6 +12,7 @@ export const authTexts = {
   unexpectedResponse: 'Unexpected response from server. Please try again.',
   couldNotSave: 'Could not save your session on this device.',
   couldNotRemove: 'Could not remove your session from this device.',
+  noPendingRegistration: 'Please fill in the registration form again.',
 } as const;
 
 export type SignInKind = 'signedIn' | 'registered';
@@ -22,6 +23,7 @@ const bearerPrefix = 'Bearer ';
 const paths = {
   login: '/client-portal/login',
   register: '/client-portal/register',
+  registerConfirm: '/client-portal/register/confirm',
   logout: '/client-portal/logout',
   pinResetConfirm: '/client-portal/pin-reset/confirm',
 };
@@ -105,6 +107,7 @@ export class AuthNotifier {
   });
   /** The signed-in number, kept here so that it outlives the stored session it came from. */
   private phone: string | null = null;
+  private pending: Readonly<RegistrationForm> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
@@ -268,10 +271,35 @@ export class AuthNotifier {
     return this.completeSignIn(response, 'signedIn');
   }
 
+  /** The registration waiting for its texted code: in memory only, since it holds the PIN. */
+  get pendingRegistration(): Readonly<RegistrationForm> | null {
+    return this.pending;
+  }
+
+  /**
+   * Asks the server to text a code to the form's number; the account is made once the code
+   * comes back (`confirmRegistration`). The form is kept for that, and for asking again.
+   */
   async register(form: RegistrationForm): Promise<ApiResponse> {
     this.clearNotices();
     const response = await this.api.post(paths.register, registrationBody(form), { sessionBound: false });
-    return this.completeSignIn(response, 'registered');
+    if (response.success) this.pending = Object.freeze({ ...form });
+    return response;
+  }
+
+  /** The texted code of the pending registration: a right one makes the account and signs in. */
+  async confirmRegistration(code: string): Promise<ApiResponse> {
+    const pending = this.pending;
+    if (pending === null) return ApiResponse.failure(authTexts.noPendingRegistration);
+    this.clearNotices();
+    const response = await this.api.post(
+      paths.registerConfirm,
+      { phone_number: registrationBody(pending).phone_number, code },
+      { sessionBound: false },
+    );
+    const signedIn = await this.completeSignIn(response, 'registered');
+    if (signedIn.success && this.pending === pending) this.pending = null;
+    return signedIn;
   }
 
   private async completeSignIn(response: ApiResponse, kind: SignInKind): Promise<ApiResponse> {

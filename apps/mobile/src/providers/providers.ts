@@ -27,6 +27,7 @@ export * from './products';
 export { usePushTaps } from './push';
 export * from './query_client';
 export * from './refresh';
+export * from './registration';
 export * from './resource';
 export * from './submission';
 export * from './unlock_gate';

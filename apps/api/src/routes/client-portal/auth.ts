@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signInRate } from '../rates.ts';
 import { ok, valueOf } from '../respond.ts';
-import { answers, created } from '../schemas.ts';
+import { accepted, answers, created } from '../schemas.ts';
 
 const LoginBody = Type.Object({
   phone_number: Type.String({ maxLength: 40 }),
@@ -31,9 +31,14 @@ export const Session = Type.Object({
   email: Type.Optional(Type.String()),
 });
 
+const ConfirmBody = Type.Object({
+  phone_number: Type.String({ maxLength: 40 }),
+  code: Type.String({ maxLength: 20 }),
+});
+
 /** Sign-in and registration: the only portal routes open without a token. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clients } = app.services;
+  const { clients, registration } = app.services;
 
   app.post(
     '/login',
@@ -56,14 +61,38 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['Session'],
-        summary: 'Register, and so sign in',
+        summary: 'Ask to register: a code is texted to the number',
+        description:
+          'Answers the same for every well-formed request, whether or not the number has an account. ' +
+          'A new number is texted a 6-digit code, valid 10 minutes, which `/register/confirm` takes; ' +
+          'a number with an account is told instead that someone tried to register it. A new request ' +
+          "replaces the number's pending one and its code. Nothing is reserved meanwhile: the number " +
+          'can still be registered by its owner or signed in with. At most three texts an hour go to one number.',
         security: [],
         body: RegisterBody,
-        response: created(Session),
+        response: accepted(Type.Object({ confirmation_required: Type.Literal(true) })),
       },
       config: { rateLimit: signInRate('client-registration', app.config) },
     },
-    async (request, reply) => reply.code(201).send(ok(valueOf(await clients.register(request.body)))),
+    async (request, reply) => reply.code(202).send(ok(valueOf(await registration.request(request.body)))),
+  );
+
+  app.post(
+    '/register/confirm',
+    {
+      schema: {
+        tags: ['Session'],
+        summary: 'Confirm a registration with its texted code, and so sign in',
+        description:
+          'Creates the account and answers as a sign-in does. A wrong, expired or used code is refused; ' +
+          "five wrong codes end the number's code. A number registered meanwhile is refused with 409.",
+        security: [],
+        body: ConfirmBody,
+        response: created(Session),
+      },
+      config: { rateLimit: signInRate('client-registration-confirm', app.config) },
+    },
+    async (request, reply) => reply.code(201).send(ok(valueOf(await registration.confirm(request.body)))),
   );
 };
 

@@ -11,7 +11,7 @@ import { useConfirmPinReset, useRequestPinReset } from '@/providers/providers';
 import { TextButton } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import { phoneFieldProps, phoneNumberRules } from '@/widgets/forms/field_presets';
-import { pinInputFilter } from '@/widgets/forms/filters';
+import { CodeField, codeFieldTexts } from '@/widgets/forms/code_field';
 import { FormField } from '@/widgets/forms/form_field';
 import { NewPinFields, newPinFieldTexts } from '@/widgets/forms/new_pin_fields';
 import { SubmitButton } from '@/widgets/forms/submit_button';
@@ -24,9 +24,9 @@ export const forgotPinTexts = {
   intro: 'Enter the phone number of your account. We will text you a code to set a new PIN.',
   invalidPhone: 'Enter a valid phone number',
   sendCode: 'Send code',
-  codeSent: (phone: string) => `Enter the 6-digit code we sent to ${phone}`,
-  code: 'Code',
-  badCode: 'Enter the 6-digit code',
+  codeSent: codeFieldTexts.codeSent,
+  code: codeFieldTexts.code,
+  badCode: codeFieldTexts.badCode,
   newPin: newPinFieldTexts.newPin,
   confirmPin: newPinFieldTexts.confirmPin,
   reset: 'Reset PIN',
@@ -95,17 +95,9 @@ export function ForgotPinScreen() {
         ) : (
           <>
             <Text style={styles.intro}>{forgotPinTexts.codeSent(sentTo)}</Text>
-            <FormField
+            <CodeField
               control={control}
               name="code"
-              rules={{ validate: (value) => /^\d{6}$/.test(value) || forgotPinTexts.badCode }}
-              label={forgotPinTexts.code}
-              hint="123456"
-              icon="message-text-outline"
-              keyboardType="number-pad"
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-              inputFilter={pinInputFilter}
               returnKeyType="next"
               onSubmitEditing={() => setFocus('newPin')}
             />

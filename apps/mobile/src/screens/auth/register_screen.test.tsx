@@ -11,12 +11,14 @@ import {
 } from '@/testing/fields';
 import { settle } from '@/testing/settle';
 import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
-import { refused, serveForTests } from '@/testing/test_server';
+import { ok, refused, serveForTests } from '@/testing/test_server';
 
+import { registerConfirmTexts } from './register_confirm_screen';
 import { registerTexts } from './register_screen';
 
 const server = serveForTests({
-  'POST /client-portal/register': { status: 201, json: signInAnswer('Chanda', 'Phiri') },
+  'POST /client-portal/register': ok({ confirmation_required: true }, 202),
+  'POST /client-portal/register/confirm': { status: 201, json: signInAnswer('Chanda', 'Phiri') },
   'GET /client-portal/me': { json: profileAnswer('Chanda', 'Phiri') },
 });
 
@@ -252,8 +254,8 @@ describe('the registration body', () => {
     const { view } = await openRegister();
     fill(inputs);
     fireEvent.press(createButton());
-    await screen.findByText('Dashboard: Chanda Phiri');
-    expect(view.getPathname()).toBe('/');
+    await screen.findByText(registerConfirmTexts.codeSent('0977 123 456'));
+    expect(view.getPathname()).toBe('/register/confirm');
     const [sent] = server.requestsTo('/client-portal/register');
     // Exact text, so the key order and the absence of the confirmation count too.
     expect(sent.text).toBe(JSON.stringify(body));
@@ -272,8 +274,18 @@ describe('registering', () => {
     await screen.findByRole('button', { name: 'Create Account' });
     fill(valid);
     fireEvent.press(createButton());
+    await screen.findByText(registerConfirmTexts.codeSent('0977 123 456'));
+    // Nothing of the form, the PIN least of all, is stored or in the address meanwhile.
+    expect(view.getPathname()).toBe('/register/confirm');
+    expect(view.getSearchParams()).toEqual({});
+    expect([...container.storage.entries.keys()]).toEqual([]);
+    typeInto(registerConfirmTexts.code, '123456');
+    fireEvent.press(screen.getByRole('button', { name: registerConfirmTexts.confirm }));
     await screen.findByText('Dashboard: Chanda Phiri');
     expect(view.getPathname()).toBe('/');
+    expect(server.requestsTo('/client-portal/register/confirm').map((r) => JSON.parse(r.text))).toEqual([
+      { phone_number: '0977123456', code: '123456' },
+    ]);
     expect(container.authNotifier.status).toBe('authenticated');
     expect(container.storage.entries.get('client_name')).toBe('Chanda Phiri');
     for (const key of ['policies', 'claims', 'payments', 'products']) {
@@ -282,12 +294,14 @@ describe('registering', () => {
   });
 
   it("shows the server's refusal, keeps every input and enables the button again", async () => {
-    server.handler = () => refused('Phone number already registered', 409);
+    server.handler = () => refused('Too many requests from this device. Try again in 1 minute.', 429);
     const { container, view } = await openRegister();
     const inputs = { ...valid, email: 'c@example.zm', nrcNumber: '123456/78/1' };
     fill(inputs);
     fireEvent.press(createButton());
-    expect(await screen.findByText('Phone number already registered')).toBeTruthy();
+    expect(
+      await screen.findByText('Too many requests from this device. Try again in 1 minute.'),
+    ).toBeTruthy();
     expect(createButton()).not.toBeDisabled();
     for (const [key, value] of Object.entries(inputs)) {
       expect(field(labels[key as keyof typeof labels]).props.value).toBe(value);

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,8 +7,7 @@ import { locations } from '@/config/router';
 import { inter } from '@/config/theme';
 import { themedStyles } from '@/config/use_theme';
 import { emptyRegistrationForm, type RegistrationForm } from '@/models/registration';
-import { useAuthNotifier, useSubmission } from '@/providers/providers';
-import { preloadHomePage } from '@/navigation/page_code';
+import { useRequestRegistration } from '@/providers/providers';
 import { AppDivider } from '@/widgets/components';
 import { ErrorBanner } from '@/widgets/forms/error_banner';
 import {
@@ -42,15 +42,10 @@ const nameFieldProps = {
 
 export function RegisterScreen() {
   const styles = useStyles();
-  const notifier = useAuthNotifier();
-  // On success the status change takes the user on; the busy button stays until then.
-  const submission = useSubmission<RegistrationForm>({
-    send: (form) => {
-      preloadHomePage();
-      return notifier.register(form);
-    },
+  // The form stays below the code page, as filled in, for the way back to it.
+  const submission = useRequestRegistration({
     fallbackError: registerTexts.failed,
-    staysBusyOnSuccess: true,
+    onSuccess: () => router.push(locations.registerConfirm),
   });
   const { control, handleSubmit } = useForm<RegistrationForm>({
     mode: 'onSubmit',

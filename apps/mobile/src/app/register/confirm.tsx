@@ -1,0 +1,1 @@
+export { RegisterConfirmScreen as default } from '@/screens/auth/register_confirm_screen';
