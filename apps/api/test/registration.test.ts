@@ -139,6 +139,26 @@ describe('registration confirmed by a texted code', () => {
     expect((await signIn(NEW.phone_number, NEW.pin)).statusCode).toBe(200);
   });
 
+  it("with the PIN, confirms only the owner's registration, not a stranger's made since", async () => {
+    await ask();
+    // A stranger registers the number while its owner waits; the owner types the newest code.
+    await ask({ ...NEW, first_name: 'Stranger', pin: '1111' });
+    const newest = await lastCode();
+    const owners = (code: string) =>
+      t.request({
+        method: 'POST',
+        url: `${BASE}/register/confirm`,
+        payload: { phone_number: NEW.phone_number, code, pin: NEW.pin },
+      });
+    expect((await owners(newest)).json()).toEqual(BAD_CODE);
+    expect(await accounts('+260961234567')).toBe(0);
+    // Asking again, as the code page's "Send a new code" does, gives the owner a code of their own.
+    await ask();
+    const res = await owners(await lastCode());
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.first_name).toBe('Natasha');
+    expect((await signIn(NEW.phone_number, '1111')).statusCode).toBe(401);
+  });
   it('refuses, with no second account, a number registered between the request and the code', async () => {
     await ask();
     const code = await lastCode();

@@ -7,7 +7,7 @@ import { welcome } from './notification_texts.ts';
 import { writeNotification } from './notifications.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_LIFETIME_SECONDS, type PhoneCodes } from './phone_codes.ts';
-import { hashPin } from './pin.ts';
+import { hashPin, verifyPin } from './pin.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
 import type { OutgoingTexts } from './sms.ts';
 import type { Clock } from './time.ts';
@@ -148,9 +148,11 @@ export class RegistrationService {
   /**
    * A right code makes the account of the number's pending registration, with its welcome, and
    * signs the new client in as a sign-in does. A number that got an account meanwhile gets no
-   * second one.
+   * second one. With the PIN, the code confirms only the registration that PIN was chosen for:
+   * a stranger who registers the number again while its owner waits for the code replaces the
+   * pending details, and the owner, typing the newest code, must not get the stranger's account.
    */
-  async confirm(body: { phone_number: string; code: string }): Promise<Result<Session>> {
+  async confirm(body: { phone_number: string; code: string; pin?: string }): Promise<Result<Session>> {
     return attempt(async () => {
       const phone = normalisePhone(body.phone_number);
       if (!phone) throw new Refusal('invalid', NOT_A_NUMBER);
@@ -164,6 +166,11 @@ export class RegistrationService {
         .where('expires_at', '>', now)
         .executeTakeFirst();
       if (!pending) throw new Refusal('invalid', BAD_CODE);
+      if (body.pin !== undefined && !(await verifyPin(body.pin, pending.pin_salt, pending.pin_hash))) {
+        // The code was spent on it: the pending registration is someone else's and ends here.
+        await this.#db.deleteFrom('pending_registrations').where('phone_number', '=', phone).execute();
+        throw new Refusal('invalid', BAD_CODE);
+      }
       const client = await this.#create(pending, now);
       await this.#codes.spendAll('registration', phone);
       return openSession(this.#db, this.#clock(), this.#tokenTtlSeconds, client);

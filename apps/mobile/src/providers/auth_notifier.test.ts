@@ -230,7 +230,11 @@ describe('login and register', () => {
     server.handler = () => ok({ ...signInData, first_name: 'Ann' }, 201);
     expect((await notifier.confirmRegistration('123456')).success).toBe(true);
     expect(server.received[1].url).toBe('/api/v1/client-portal/register/confirm');
-    expect(JSON.parse(server.received[1].text)).toEqual({ phone_number: '0977123456', code: '123456' });
+    expect(JSON.parse(server.received[1].text)).toEqual({
+      phone_number: '0977123456',
+      code: '123456',
+      pin: '1234',
+    });
     expect(storage.snapshot()).toEqual({
       client_token: 'tok-1',
       client_id: '7',

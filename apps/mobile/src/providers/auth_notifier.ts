@@ -294,7 +294,8 @@ export class AuthNotifier {
     this.clearNotices();
     const response = await this.api.post(
       paths.registerConfirm,
-      { phone_number: registrationBody(pending).phone_number, code },
+      // The PIN binds the code to this registration, not to one a stranger made of the number since.
+      { phone_number: registrationBody(pending).phone_number, code, pin: registrationBody(pending).pin },
       { sessionBound: false },
     );
     const signedIn = await this.completeSignIn(response, 'registered');

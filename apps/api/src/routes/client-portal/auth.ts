@@ -34,6 +34,8 @@ export const Session = Type.Object({
 const ConfirmBody = Type.Object({
   phone_number: Type.String({ maxLength: 40 }),
   code: Type.String({ maxLength: 20 }),
+  /** The PIN of the registration being confirmed; sent, the code confirms only that one. */
+  pin: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** Sign-in and registration: the only portal routes open without a token. */
@@ -85,7 +87,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Confirm a registration with its texted code, and so sign in',
         description:
           'Creates the account and answers as a sign-in does. A wrong, expired or used code is refused; ' +
-          "five wrong codes end the number's code. A number registered meanwhile is refused with 409.",
+          "five wrong codes end the number's code. A number registered meanwhile is refused with 409. " +
+          'With `pin`, the code confirms only the registration made with that PIN (the app sends it), so a ' +
+          'later registration of the number by someone else cannot take its place.',
         security: [],
         body: ConfirmBody,
         response: created(Session),

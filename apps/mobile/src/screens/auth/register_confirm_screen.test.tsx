@@ -55,7 +55,7 @@ describe('confirming a registration with the texted code', () => {
     await screen.findByText('Dashboard: Chanda Phiri');
     expect(view.getPathname()).toBe('/');
     expect(bodiesTo('/client-portal/register/confirm')).toEqual([
-      { phone_number: '+260977123456', code: '123456' },
+      { phone_number: '+260977123456', code: '123456', pin: '2468' },
     ]);
     expect(container.storage.entries.get('client_token')).toBe('token-of-Chanda');
     expect(container.authNotifier.pendingRegistration).toBeNull();

@@ -284,7 +284,7 @@ describe('registering', () => {
     await screen.findByText('Dashboard: Chanda Phiri');
     expect(view.getPathname()).toBe('/');
     expect(server.requestsTo('/client-portal/register/confirm').map((r) => JSON.parse(r.text))).toEqual([
-      { phone_number: '0977123456', code: '123456' },
+      { phone_number: '0977123456', code: '123456', pin: '1234' },
     ]);
     expect(container.authNotifier.status).toBe('authenticated');
     expect(container.storage.entries.get('client_name')).toBe('Chanda Phiri');
