@@ -1,6 +1,14 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, TINY_PNG, cardLinkOf, listen, makeApp, type TestApp } from './helpers.ts';
+import {
+  BASE,
+  TINY_PNG,
+  cardLinkOf,
+  listen,
+  makeApp,
+  parseRaw,
+  rawExchange,
+  type TestApp,
+} from './helpers.ts';
 
 // What a customer may be shown: plain words, never the framework, a parser or a stack.
 const TECHNICAL = /fastify|FST_|busboy|multipart parsing|boundary not found|stack|\bat \/|Error:|undefined/i;
@@ -201,31 +209,6 @@ describe('bad input is always a refusal in the envelope', () => {
     expectRefusal(res, status);
   });
 });
-
-/** Sends raw bytes on a fresh connection and returns what came back before it closed. */
-function rawExchange(url: string, bytes: string): Promise<string> {
-  const { port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    socket.write(bytes);
-  });
-}
-
-function parseRaw(raw: string): { statusCode: number; headers: Record<string, string>; body: string } {
-  const [head = '', body = ''] = raw.split('\r\n\r\n');
-  const [statusLine = '', ...lines] = head.split('\r\n');
-  const headers = Object.fromEntries(
-    lines.map((line) => {
-      const at = line.indexOf(':');
-      return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
-    }),
-  );
-  return { statusCode: Number(statusLine.split(' ')[1]), headers, body };
-}
 
 describe('requests the HTTP parser refuses', () => {
   let t: TestApp;

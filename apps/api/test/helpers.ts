@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
@@ -205,6 +206,40 @@ export async function listen(app: FastifyInstance): Promise<string> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * Sends raw bytes on a fresh connection, for what no HTTP client sends, and answers all that came
+ * back before the server closed it. A server may answer and close before it has read everything
+ * sent: the write then fails, and what it answered is still what counts.
+ */
+export function rawExchange(url: string, ...parts: (string | Buffer)[]): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    for (const part of parts) socket.write(part);
+  });
+}
+
+/** An HTTP/1.1 answer as it came over the wire: its status, headers (by lower-case name) and body. */
+export function parseRaw(raw: string): { statusCode: number; headers: Record<string, string>; body: string } {
+  const at = raw.indexOf('\r\n\r\n');
+  const head = at < 0 ? raw : raw.slice(0, at);
+  const body = at < 0 ? '' : raw.slice(at + 4);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  return { statusCode: Number(statusLine.split(' ')[1]), headers, body };
 }
 
 export async function waitFor<T>(
