@@ -5,7 +5,9 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import { brotliCompressSync } from 'node:zlib';
 import pg from 'pg';
+import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -208,6 +210,23 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+// What a customer may be shown: plain words, never the framework, a parser or a stack.
+const TECHNICAL = /fastify|FST_|busboy|multipart parsing|boundary not found|stack|\bat \/|Error:|undefined/i;
+
+/** Checks that an answer is a refusal in the envelope, in plain words; answers its words. */
+export function expectRefusal(
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+  status: number,
+) {
+  expect(res.statusCode, res.body).toBe(status);
+  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  const body = JSON.parse(res.body) as { success: boolean; error: string };
+  expect(body.success).toBe(false);
+  expect(typeof body.error).toBe('string');
+  expect(body.error).not.toMatch(TECHNICAL);
+  return body.error;
+}
+
 /**
  * Sends raw bytes on a fresh connection, for what no HTTP client sends, and answers all that came
  * back before the server closed it. A server may answer and close before it has read everything
@@ -337,4 +356,29 @@ export function capturedLog() {
     },
   });
   return { lines, logStream };
+}
+
+export const WEB_BUNDLE = '_expo/static/js/web/entry-8d4ae0f3852102723ffe24ceeab1fcca.js';
+
+export const WEB_SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+/** The shape of an Expo web export, small, with the brotli copy the build makes. */
+export function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
+  fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><body><div id="root"></div><script src="/${WEB_BUNDLE}" defer></script></body></html>`,
+  );
+  fs.writeFileSync(path.join(dir, WEB_BUNDLE), WEB_SCRIPT);
+  fs.writeFileSync(path.join(dir, `${WEB_BUNDLE}.br`), brotliCompressSync(WEB_SCRIPT));
+  fs.writeFileSync(
+    path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'),
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+  );
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
+  // What the build writes once it has finished.
+  fs.writeFileSync(path.join(dir, '.web-build.json'), JSON.stringify({ builtAt: Date.now(), settings: {} }));
+  return dir;
 }
