@@ -299,10 +299,11 @@ export default fp(
     app.server.on('connect', (_request: IncomingMessage, socket: Duplex) =>
       writeEnvelope(socket, 501, 'This server does not open tunnels.'),
     );
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '');
       const cached = reply.hasHeader('cache-control') || reply.raw.hasHeader('cache-control');
       if (type.startsWith('application/json') && !cached) reply.headers(NOT_KEPT);
+      done(null, payload);
     });
     const apiPaths = new ApiPaths();
     app.decorate('apiPaths', apiPaths);
