@@ -5,7 +5,7 @@ import './types.ts';
 import type { Config } from './config.ts';
 import { logSerializers } from './logging.ts';
 import { systemClock, type Clock } from './services/time.ts';
-import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope.ts';
+import envelope, { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/envelope.ts';
 import external from './plugins/external.ts';
 import connectionCap, { serverTimeouts } from './plugins/connections.ts';
 import lifecycle, { requestId } from './plugins/lifecycle.ts';
@@ -78,7 +78,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     // Path ids of any length are judged by the routes (an unknown id is a 404), not the router.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors,
     clientErrorHandler,
     // Requests that arrive while the server closes are answered as usual, in the envelope; the

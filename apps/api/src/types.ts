@@ -10,6 +10,7 @@ import type { Services } from './plugins/services.ts';
 import type { StaffMember } from './services/staff.ts';
 import type { Lifecycle } from './plugins/lifecycle.ts';
 import type { RateLimitCounts } from './services/rate_limits.ts';
+import type { ApiPaths } from './plugins/envelope.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +26,8 @@ declare module 'fastify' {
     rateLimitCounts: RateLimitCounts;
     services: Services;
     lifecycle: Lifecycle;
+    /** The API's routes by path, for the answer to a path no route took. */
+    apiPaths: ApiPaths;
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** The staff side's token check: sets `request.staff`, or refuses with 401. */
     authenticateStaff: (request: FastifyRequest) => Promise<void>;

@@ -1,22 +1,5 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, TINY_PNG, cardLinkOf, listen, makeApp, type TestApp } from './helpers.ts';
-
-// What a customer may be shown: plain words, never the framework, a parser or a stack.
-const TECHNICAL = /fastify|FST_|busboy|multipart parsing|boundary not found|stack|\bat \/|Error:|undefined/i;
-
-function expectRefusal(
-  res: { statusCode: number; headers: Record<string, unknown>; body: string },
-  status: number,
-) {
-  expect(res.statusCode, res.body).toBe(status);
-  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
-  const body = JSON.parse(res.body) as { success: boolean; error: string };
-  expect(body.success).toBe(false);
-  expect(typeof body.error).toBe('string');
-  expect(body.error).not.toMatch(TECHNICAL);
-  return body.error;
-}
+import { BASE, TINY_PNG, cardLinkOf, expectRefusal, makeApp, type TestApp } from './helpers.ts';
 
 const BOUNDARY = 'b0undary';
 const filePart = (name = 'file', fileName = 'a.png') =>
@@ -199,58 +182,5 @@ describe('bad input is always a refusal in the envelope', () => {
       payload,
     });
     expectRefusal(res, status);
-  });
-});
-
-/** Sends raw bytes on a fresh connection and returns what came back before it closed. */
-function rawExchange(url: string, bytes: string): Promise<string> {
-  const { port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    socket.write(bytes);
-  });
-}
-
-function parseRaw(raw: string): { statusCode: number; headers: Record<string, string>; body: string } {
-  const [head = '', body = ''] = raw.split('\r\n\r\n');
-  const [statusLine = '', ...lines] = head.split('\r\n');
-  const headers = Object.fromEntries(
-    lines.map((line) => {
-      const at = line.indexOf(':');
-      return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
-    }),
-  );
-  return { statusCode: Number(statusLine.split(' ')[1]), headers, body };
-}
-
-describe('requests the HTTP parser refuses', () => {
-  let t: TestApp;
-  let base: string;
-
-  beforeAll(async () => {
-    t = await makeApp();
-    base = await listen(t.app);
-  });
-  afterAll(() => t.close());
-
-  it.each([
-    [
-      'headers over the size limit',
-      `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-      431,
-    ],
-    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400],
-    ['a header line without a colon', 'GET /api/v1/health HTTP/1.1\r\nHost: x\r\nnonsense\r\n\r\n', 400],
-  ])('%s get the envelope', async (_case, bytes, status) => {
-    expectRefusal(parseRaw(await rawExchange(base, bytes)), status);
-  });
-
-  it('the server goes on serving', async () => {
-    const res = await fetch(`${base}/api/v1/health`);
-    expect(res.status).toBe(200);
   });
 });

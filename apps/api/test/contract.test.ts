@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATH } from '../src/plugins/openapi.ts';
 import { BASE, CHANDA, TINY_PNG, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
 
 // Answers are serialised from their response schemas, which send only the members they declare.
@@ -263,5 +264,57 @@ describe('every answer carries the members of the contract', () => {
     const card = await cards.card(clientId, motor.id);
     if (!card.ok) throw card.refusal;
     expect(await get(`policies/${motor.id}/card`)).toEqual(wire(card.value));
+  });
+});
+
+describe('no cache keeps a JSON answer of the API', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  // Every route the document describes, asked as a signed-in client would with an empty body and
+  // the first id: each answers in its own way (a record, a refusal), and a JSON one says no-store.
+  it('every route of the document, whatever it answers', async () => {
+    const document = (await t.request({ method: 'GET', url: DOCUMENT_PATH })).json() as {
+      paths: Record<string, Record<string, { requestBody?: { content: Record<string, unknown> } }>>;
+    };
+    const kept: string[] = [];
+    const answered = new Set<number>();
+    for (const [template, operations] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        // A session of its own: signing out, among these routes, ends the one it is sent with.
+        const token = await t.login();
+        const res = await t.request({
+          method: method.toUpperCase() as 'GET',
+          url: template.replace(/\{[^}]+\}/g, '1'),
+          token,
+          ...(operation.requestBody?.content['application/json'] ? { payload: {} } : {}),
+        });
+        answered.add(res.statusCode);
+        const json = String(res.headers['content-type']).startsWith('application/json');
+        if (json && res.headers['cache-control'] !== 'no-store') {
+          kept.push(
+            `${method.toUpperCase()} ${template}: ${res.statusCode} ${String(res.headers['cache-control'])}`,
+          );
+        }
+      }
+    }
+    expect(kept).toEqual([]);
+    // Answers of every kind were looked at, not refusals alone.
+    expect([...answered].some((status) => status < 300)).toBe(true);
+    expect([...answered].some((status) => status >= 400)).toBe(true);
+  });
+
+  it('the sign-in answer, which holds a token', async () => {
+    const res = await t.request({
+      method: 'POST',
+      url: `${BASE}/login`,
+      payload: { phone_number: CHANDA.phone, pin: CHANDA.pin },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.access_token).toEqual(expect.any(String));
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import { brotliCompressSync } from 'node:zlib';
 import pg from 'pg';
+import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -242,6 +245,57 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+// What a customer may be shown: plain words, never the framework, a parser or a stack.
+const TECHNICAL = /fastify|FST_|busboy|multipart parsing|boundary not found|stack|\bat \/|Error:|undefined/i;
+
+/** Checks that an answer is a refusal in the envelope, in plain words; answers its words. */
+export function expectRefusal(
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+  status: number,
+) {
+  expect(res.statusCode, res.body).toBe(status);
+  expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  const body = JSON.parse(res.body) as { success: boolean; error: string };
+  expect(body.success).toBe(false);
+  expect(typeof body.error).toBe('string');
+  expect(body.error).not.toMatch(TECHNICAL);
+  return body.error;
+}
+
+/**
+ * Sends raw bytes on a fresh connection, for what no HTTP client sends, and answers all that came
+ * back before the server closed it. A server may answer and close before it has read everything
+ * sent: the write then fails, and what it answered is still what counts.
+ */
+export function rawExchange(url: string, ...parts: (string | Buffer)[]): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    for (const part of parts) socket.write(part);
+  });
+}
+
+/** An HTTP/1.1 answer as it came over the wire: its status, headers (by lower-case name) and body. */
+export function parseRaw(raw: string): { statusCode: number; headers: Record<string, string>; body: string } {
+  const at = raw.indexOf('\r\n\r\n');
+  const head = at < 0 ? raw : raw.slice(0, at);
+  const body = at < 0 ? '' : raw.slice(at + 4);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  return { statusCode: Number(statusLine.split(' ')[1]), headers, body };
+}
+
 export async function waitFor<T>(
   probe: () => Promise<T | undefined>,
   what: string,
@@ -337,4 +391,29 @@ export function capturedLog() {
     },
   });
   return { lines, logStream };
+}
+
+export const WEB_BUNDLE = '_expo/static/js/web/entry-8d4ae0f3852102723ffe24ceeab1fcca.js';
+
+export const WEB_SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+/** The shape of an Expo web export, small, with the brotli copy the build makes. */
+export function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
+  fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><body><div id="root"></div><script src="/${WEB_BUNDLE}" defer></script></body></html>`,
+  );
+  fs.writeFileSync(path.join(dir, WEB_BUNDLE), WEB_SCRIPT);
+  fs.writeFileSync(path.join(dir, `${WEB_BUNDLE}.br`), brotliCompressSync(WEB_SCRIPT));
+  fs.writeFileSync(
+    path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'),
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+  );
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
+  // What the build writes once it has finished.
+  fs.writeFileSync(path.join(dir, '.web-build.json'), JSON.stringify({ builtAt: Date.now(), settings: {} }));
+  return dir;
 }

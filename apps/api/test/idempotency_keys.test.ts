@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, makeApp, type TestApp } from './helpers.ts';
+import { BASE, listen, makeApp, parseRaw, rawExchange, type TestApp } from './helpers.ts';
 
 interface Write {
   name: string;
@@ -41,6 +41,7 @@ const WRITES: Write[] = [
 
 describe.each(WRITES)('Idempotency-Key when $name', (write) => {
   let t: TestApp;
+  let origin: string;
   let token: string;
   let active: number;
   let expired: number;
@@ -62,6 +63,7 @@ describe.each(WRITES)('Idempotency-Key when $name', (write) => {
       (p: { status: string; policy_type: string }) => p.status === 'Active' && p.policy_type === 'Motor',
     ).id;
     expired = policies.find((p: { status: string }) => p.status === 'Expired').id;
+    origin = await listen(t.app);
   });
   afterAll(() => t.close());
 
@@ -114,5 +116,83 @@ describe.each(WRITES)('Idempotency-Key when $name', (write) => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.body).toBe(first.body);
     expect(await rows()).toBe(before);
+  });
+
+  const TWO_MB = 2 * 1024 * 1024;
+  /** A repeat as it goes over the wire: its head, then whatever of its body is sent. */
+  const repeatOnTheWire = (key: string, head: string[], body: string | Buffer) =>
+    [
+      `POST ${write.url} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      `Authorization: Bearer ${token}`,
+      `Idempotency-Key: ${key}`,
+      ...head,
+      '',
+      '',
+    ].join('\r\n') + (typeof body === 'string' ? body : '');
+
+  it.each<[string, (body: string) => { head: string[]; body: string | Buffer }]>([
+    [
+      'JSON cut short after its first brace',
+      () => ({
+        head: ['Content-Type: application/json', 'Content-Length: 1', 'Connection: close'],
+        body: '{',
+      }),
+    ],
+    [
+      'the first body again, with no content type',
+      (first) => ({
+        head: [`Content-Length: ${Buffer.byteLength(first)}`, 'Connection: close'],
+        body: first,
+      }),
+    ],
+    [
+      'a 2 MB body, twice the size limit',
+      () => ({
+        head: ['Content-Type: application/json', `Content-Length: ${TWO_MB}`, 'Connection: close'],
+        body: Buffer.alloc(TWO_MB, 'x'),
+      }),
+    ],
+  ])('a repeat over a real connection with %s gets the first answer', async (name, repeat) => {
+    const key = `on-the-wire-${write.table}-${name.replace(/\W+/g, '-')}`;
+    const firstBody = JSON.stringify(write.body(active));
+    const first = await fetch(`${origin}${write.url}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': key,
+      },
+      body: firstBody,
+    });
+    expect(first.status).toBe(201);
+    const firstAnswer = await first.text();
+    const before = await rows();
+    const { head, body } = repeat(firstBody);
+    const again = parseRaw(
+      await rawExchange(origin, repeatOnTheWire(key, head, body), ...(Buffer.isBuffer(body) ? [body] : [])),
+    );
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(firstAnswer);
+    expect(await rows()).toBe(before);
+  });
+
+  it('answers a repeat before its large body has arrived, and does not wait for the rest', async () => {
+    const key = `body-still-coming-${write.table}`;
+    const first = await send(write.body(active), key);
+    expect(first.statusCode).toBe(201);
+    // Only the start of the 2 MB is ever sent: the answer and the end of the connection come all
+    // the same, as they could not if the server read the body before answering.
+    const again = parseRaw(
+      await rawExchange(
+        origin,
+        repeatOnTheWire(key, ['Content-Type: application/json', `Content-Length: ${TWO_MB}`], ''),
+        Buffer.alloc(64 * 1024, 'x'),
+      ),
+    );
+    expect(again.statusCode).toBe(201);
+    expect(again.headers.connection).toBe('close');
+    expect(again.body).toBe(first.body);
   });
 });

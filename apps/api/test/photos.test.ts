@@ -104,7 +104,8 @@ describe('a claim’s photos, read back', () => {
       status: 404,
       body: { success: false, error },
     });
-    expect(res.headers['cache-control']).toBeUndefined();
+    // A refusal is never kept, as a photo is in the browser that asked for it.
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it.each([

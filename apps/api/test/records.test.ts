@@ -134,17 +134,16 @@ describe('records of the signed-in client', () => {
     expect((await read('my-payments')).payments).toEqual([]);
   });
 
-  it('answers an unknown API route with the 404 envelope', async () => {
-    for (const [method, url] of [
-      ['GET', `${BASE}/nothing-here`],
-      ['POST', `${BASE}/my-policies`],
-      ['GET', '/api/v2/x'],
-    ] as const) {
-      const res = await t.request({ method, url, token });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().success).toBe(false);
-      expect(typeof res.json().error).toBe('string');
-    }
+  it.each([
+    ['an unknown API route', 'GET', `${BASE}/nothing-here`, 404, undefined],
+    ['another version of the API', 'GET', '/api/v2/x', 404, undefined],
+    ['a route asked with a method it does not answer', 'POST', `${BASE}/my-policies`, 405, 'GET, HEAD'],
+  ] as const)('answers %s with a refusal in the envelope', async (_case, method, url, status, allow) => {
+    const res = await t.request({ method, url, token });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.allow).toBe(allow);
+    expect(res.json().success).toBe(false);
+    expect(typeof res.json().error).toBe('string');
   });
 });
 

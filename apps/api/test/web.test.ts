@@ -1,34 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE, listen, makeApp, type TestApp } from './helpers.ts';
-
-const BUNDLE = '_expo/static/js/web/entry-8d4ae0f3852102723ffe24ceeab1fcca.js';
-
-const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
-
-/** The shape of an Expo web export, small, with the brotli copy the build makes. */
-function webBuild(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-web-'));
-  fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
-  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!DOCTYPE html><html><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`,
-  );
-  fs.writeFileSync(path.join(dir, BUNDLE), SCRIPT);
-  fs.writeFileSync(path.join(dir, `${BUNDLE}.br`), brotliCompressSync(SCRIPT));
-  fs.writeFileSync(
-    path.join(dir, 'assets/logo.0a328cd9c1afd0afe8e3b1ec5165b1b4.png'),
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-  );
-  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(10));
-  // What the build writes once it has finished.
-  fs.writeFileSync(path.join(dir, '.web-build.json'), JSON.stringify({ builtAt: Date.now(), settings: {} }));
-  return dir;
-}
+import {
+  BASE,
+  WEB_BUNDLE as BUNDLE,
+  WEB_SCRIPT as SCRIPT,
+  listen,
+  makeApp,
+  webBuild,
+  type TestApp,
+} from './helpers.ts';
 
 describe('serving the web build', () => {
   let t: TestApp;

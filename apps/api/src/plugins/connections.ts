@@ -15,6 +15,9 @@ export function serverTimeouts(config: Config) {
     requestTimeout,
     keepAliveTimeout: Math.round(config.keepAliveTimeoutSeconds * 1000),
     http: {
+      // A request without a Host header is refused by the envelope plugin, in the envelope,
+      // rather than by Node with an empty answer.
+      requireHostHeader: false,
       headersTimeout,
       // Node looks for expired requests on this beat; a quarter of the shortest time-out keeps a
       // stalled request from outliving its time by much.

@@ -35,6 +35,9 @@ function replayKeptAnswer(operation: string) {
       log: request.log,
     });
     if (kept === undefined) return;
+    // The body is never waited for: whatever of it is still to come (a large one, a slow one)
+    // is not read, and the connection it would arrive on ends with the answer.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (isReplay(kept)) return sendReplay(reply, kept);
     // The key is reserved but holds no answer yet: its first request is under way elsewhere.
     valueOf(kept);

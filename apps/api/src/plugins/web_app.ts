@@ -3,6 +3,7 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { noApiRoute } from './envelope.ts';
 
 // Bundles and assets of an Expo export carry a content hash in their names, so they can be
 // cached for good; index.html must always be fetched afresh to pick up a new build.
@@ -56,9 +57,7 @@ export default fp(
       }
       if (!pathname.startsWith('/api/'))
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      return reply
-        .code(404)
-        .send({ success: false, error: `There is no ${request.method} ${pathname} in this API.` });
+      return noApiRoute(request, reply, pathname);
     });
   },
   { name: 'web-app', dependencies: ['envelope'] },
