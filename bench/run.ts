@@ -2,8 +2,8 @@
 // signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
 // under load. It measures and prints; it asserts nothing, and CI does not run it.
 // Each web figure is set beside the bare app's (bench/bare_app.ts), taken in the same run.
-// BENCH_ONLY=web,lighthouse (any of web, lighthouse, start, requests, lists, api, postgres,
-// instances) runs only those parts.
+// BENCH_ONLY=web,lighthouse (any of web, lighthouse, start, requests, lists, bundles, api,
+// postgres, instances) runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +24,7 @@ import {
 } from './lighthouse.ts';
 import { bareAppDir, bareAppDrawn, serveBareApp } from './bare_app.ts';
 import { dashboardDrawn, returningProfile } from './returning_start.ts';
+import { phoneBundles } from './phone_bundles.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps/mobile');
 
@@ -37,11 +38,22 @@ function findChromium(): string {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb1 = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const startLine = (name: string, lh: LighthouseFigures) =>
   `${name.padEnd(10)} score ${String(lh.score).padStart(3)}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0).padStart(4)} ms   main thread ${(lh.mainThread / 1000).toFixed(1)} s   JS boot-up ${(lh.bootup / 1000).toFixed(1)} s   bytes ${kb(lh.bytes)}`;
 const section = (title: string) => console.log(`\n## ${title}`);
 
-const parts = ['web', 'lighthouse', 'start', 'requests', 'lists', 'api', 'postgres', 'instances'] as const;
+const parts = [
+  'web',
+  'lighthouse',
+  'start',
+  'requests',
+  'lists',
+  'bundles',
+  'api',
+  'postgres',
+  'instances',
+] as const;
 const settings = new SettingsReader(process.env);
 const only =
   settings.read('BENCH_ONLY', {
@@ -360,6 +372,7 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-web-'));
 
 async function main() {
   console.log(`# Bench, ${new Date().toISOString()}, ${os.cpus().length} cores, Node ${process.version}`);
+  if (runs('bundles')) phonesSection();
   // The API alone needs neither the web build nor a browser.
   if (!(['web', 'lighthouse', 'start', 'requests', 'lists'] as const).some(runs)) return apiSection();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
@@ -512,6 +525,19 @@ async function main() {
   }
 
   apiSection();
+}
+
+function phonesSection() {
+  section(`The phones' bundles: Hermes bytecode, and the largest modules in it`);
+  for (const bundle of phoneBundles(root)) {
+    const web =
+      bundle.webOnly.length === 0
+        ? 'none'
+        : `${bundle.webOnly.length}, ${kb1(bundle.webOnly.reduce((sum, m) => sum + m.bytes, 0))}`;
+    console.log(`${bundle.platform}: ${kb1(bundle.bytecodeBytes)}; modules only the web needs: ${web}`);
+    for (const { source, bytes } of bundle.webOnly) console.log(`  web only: ${source} (${kb1(bytes)})`);
+    for (const { source, bytes } of bundle.modules) console.log(`${kb1(bytes).padStart(9)}  ${source}`);
+  }
 }
 
 function apiSection() {
