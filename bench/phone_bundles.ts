@@ -40,8 +40,11 @@ function exportFor(mobile: string, platform: string): string {
   return path.join(dir, bundle);
 }
 
-/** Each mapped stretch of the bytecode counted to the source it came from. */
-function bytesBySource(map: RawSourceMap, total: number, root: string): Map<string, number> {
+/**
+ * Each mapped stretch of the bytecode counted to the source it came from, up to where the next
+ * begins. What follows the last one (the bundle's string and other tables) is no module's.
+ */
+function bytesBySource(map: RawSourceMap, root: string): Map<string, number> {
   const consumer = new SourceMapConsumer(map);
   const starts: { line: number; column: number; source: string | null }[] = [];
   consumer.eachMapping((m) =>
@@ -51,10 +54,9 @@ function bytesBySource(map: RawSourceMap, total: number, root: string): Map<stri
   for (let i = 0; i < starts.length; i++) {
     const here = starts[i]!;
     const next = starts[i + 1];
-    const end = next && next.line === here.line ? next.column : total;
-    if (here.source === null) continue;
+    if (here.source === null || !next || next.line !== here.line) continue;
     const source = path.relative(root, path.resolve(root, here.source.replace(/^\//, '')));
-    bytes.set(source, (bytes.get(source) ?? 0) + Math.max(0, end - here.column));
+    bytes.set(source, (bytes.get(source) ?? 0) + Math.max(0, next.column - here.column));
   }
   return bytes;
 }
@@ -65,7 +67,7 @@ export function phoneBundles(root: string): PhoneBundle[] {
     const bundle = exportFor(mobile, platform);
     const bytecodeBytes = fs.statSync(bundle).size;
     const map = JSON.parse(fs.readFileSync(`${bundle}.map`, 'utf8')) as RawSourceMap;
-    const modules = [...bytesBySource(map, bytecodeBytes, root)]
+    const modules = [...bytesBySource(map, root)]
       .map(([source, bytes]) => ({ source, bytes }))
       .sort((a, b) => b.bytes - a.bytes);
     const webOnly = modules.filter(({ source }) => WEB_ONLY.some((pattern) => pattern.test(`/${source}`)));
