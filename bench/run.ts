@@ -400,7 +400,8 @@ async function main() {
       if (runs('web')) {
         section('The web build for /login, and the bare app for /');
         console.log('what     files      raw   brotli q11   sent (server)');
-        const printBytes = (groups: Awaited<ReturnType<typeof pageBytes>>) => {
+        const printBytes = (title: string, groups: Awaited<ReturnType<typeof pageBytes>>) => {
+          console.log(title);
           let total = { raw: 0, brotli: 0, sent: 0 };
           for (const [group, g] of groups) {
             console.log(
@@ -408,19 +409,14 @@ async function main() {
             );
             total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
           }
-          return total;
+          console.log(
+            `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
+          );
         };
         const signInShown = (page: Page) =>
           page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
-        const ours = printBytes(await pageBytes(inContext, `${url}/login`, webDir, signInShown));
-        const theirs = printBytes(await pageBytes(inContext, `${bare.url}/`, bareAppDir, bareAppDrawn));
-        for (const [name, total] of [
-          ['all', ours],
-          ['bare app', theirs],
-        ] as const)
-          console.log(
-            `${name.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
-          );
+        printBytes('the app, /login', await pageBytes(inContext, `${url}/login`, webDir, signInShown));
+        printBytes('the bare app, /', await pageBytes(inContext, `${bare.url}/`, bareAppDir, bareAppDrawn));
       }
 
       if (runs('lighthouse')) {
