@@ -1,21 +1,30 @@
 // npm run bench: the web build's weight for the sign-in page, Lighthouse on it, the requests of
 // signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
 // under load. It measures and prints; it asserts nothing, and CI does not run it.
-// BENCH_ONLY=web,lighthouse (any of web, lighthouse, requests, lists, api, instances) runs only those parts.
+// Each web figure is set beside the bare app's (bench/bare_app.ts), taken in the same run.
+// BENCH_ONLY=web,lighthouse (any of web, lighthouse, start, requests, lists, bundles, api,
+// postgres, instances) runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig, SettingsReader } from '../apps/api/src/config.ts';
 import { startServer } from '../apps/api/src/server.ts';
 import { seedLargeClient } from '../apps/api/src/db/large_client.ts';
 import { median } from '../apps/api/bench/median.ts';
-
-const LIGHTHOUSE = 'lighthouse@12.2.3';
-const LIGHTHOUSE_RUNS = 3;
+import {
+  LIGHTHOUSE,
+  LIGHTHOUSE_RUNS,
+  lighthouseInTurns,
+  lighthouseLine,
+  type LighthouseFigures,
+} from './lighthouse.ts';
+import { bareAppDir, bareAppDrawn, serveBareApp } from './bare_app.ts';
+import { dashboardDrawn, returningProfile } from './returning_start.ts';
+import { phoneBundles } from './phone_bundles.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps/mobile');
 
@@ -29,9 +38,22 @@ function findChromium(): string {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb1 = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const startLine = (name: string, lh: LighthouseFigures) =>
+  `${name.padEnd(10)} score ${String(lh.score).padStart(3)}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0).padStart(4)} ms   main thread ${(lh.mainThread / 1000).toFixed(1)} s   JS boot-up ${(lh.bootup / 1000).toFixed(1)} s   bytes ${kb(lh.bytes)}`;
 const section = (title: string) => console.log(`\n## ${title}`);
 
-const parts = ['web', 'lighthouse', 'requests', 'lists', 'api', 'instances'] as const;
+const parts = [
+  'web',
+  'lighthouse',
+  'start',
+  'requests',
+  'lists',
+  'bundles',
+  'api',
+  'postgres',
+  'instances',
+] as const;
 const settings = new SettingsReader(process.env);
 const only =
   settings.read('BENCH_ONLY', {
@@ -62,10 +84,11 @@ function buildWeb(outDir: string): void {
   if (result.status !== 0) throw new Error('the web build failed');
 }
 
-/** The files the sign-in page fetched, by kind, as stored and as brotli at the best setting. */
-async function loginBytes(browser: Browser, base: string) {
+/** The files a page fetched to be drawn, by kind, as stored and as brotli at the best setting. */
+async function pageBytes(browser: Browser, url: string, dir: string, drawn: (page: Page) => Promise<void>) {
   const page = await browser.newPage();
   const files = new Map<string, { kind: string; raw: number; sent: number }>();
+  const documentPath = new URL(url).pathname;
   page.on('response', async (response) => {
     const url = new URL(response.url());
     if (url.pathname.startsWith('/api/')) return;
@@ -78,15 +101,15 @@ async function loginBytes(browser: Browser, base: string) {
       // A redirect has no body of its own.
     }
   });
-  await page.goto(`${base}/login`);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+  await page.goto(url);
+  await drawn(page);
   await page.evaluate(() => document.fonts.ready);
   await page.waitForLoadState('networkidle');
   await page.close();
   const groups = new Map<string, { count: number; raw: number; brotli: number; sent: number }>();
   for (const [file, { kind, raw, sent }] of files) {
     const group = kind === 'script' ? 'JS' : kind === 'font' ? 'fonts' : kind === 'image' ? 'images' : 'page';
-    const stored = fs.readFileSync(path.join(webDir, file === '/login' ? 'index.html' : file));
+    const stored = fs.readFileSync(path.join(dir, file === documentPath ? 'index.html' : file));
     const brotli = zlib.brotliCompressSync(stored, {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
     }).length;
@@ -99,77 +122,6 @@ async function loginBytes(browser: Browser, base: string) {
     });
   }
   return groups;
-}
-
-/** A child process run to its end without blocking this one, which serves the pages. */
-function runChild(command: string, args: string[], options: Parameters<typeof spawn>[2]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, options);
-    child.on('error', reject);
-    child.on('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-// The Lighthouse audits read from each run, by the name the bench prints them under.
-const AUDITS = {
-  fcp: 'first-contentful-paint',
-  lcp: 'largest-contentful-paint',
-  tti: 'interactive',
-  tbt: 'total-blocking-time',
-  cls: 'cumulative-layout-shift',
-  bytes: 'total-byte-weight',
-} as const;
-type LighthouseFigures = Record<keyof typeof AUDITS | 'score', number>;
-
-async function lighthouse(url: string, chromePath: string) {
-  const samples: LighthouseFigures[] = [];
-  // Lighthouse now and then loses its own trace (NO_NAVSTART); such a run is made again, a
-  // few times at most.
-  let retries = 3;
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const out = path.join(os.tmpdir(), `zavuna-lighthouse-${process.pid}-${run}.json`);
-    const status = await runChild(
-      'npm',
-      [
-        'exec',
-        '--yes',
-        `--package=${LIGHTHOUSE}`,
-        '--',
-        'lighthouse',
-        url,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${out}`,
-        '--quiet',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-      ],
-      {
-        cwd: os.tmpdir(),
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CHROME_PATH: chromePath },
-      },
-    );
-    if (status !== 0 && retries-- > 0) {
-      console.log('(a Lighthouse run failed; running it again)');
-      run--;
-      continue;
-    }
-    if (status !== 0) throw new Error('Lighthouse failed');
-    const report = JSON.parse(fs.readFileSync(out, 'utf8'));
-    fs.rmSync(out, { force: true });
-    const audit = (id: string) => report.audits[id].numericValue as number;
-    samples.push({
-      score: Math.round(report.categories.performance.score * 100),
-      ...(Object.fromEntries(Object.entries(AUDITS).map(([figure, id]) => [figure, audit(id)])) as Record<
-        keyof typeof AUDITS,
-        number
-      >),
-    });
-  }
-  const figures = Object.keys(samples[0]!) as (keyof LighthouseFigures)[];
-  return Object.fromEntries(
-    figures.map((figure) => [figure, median(samples.map((sample) => sample[figure]))]),
-  ) as LighthouseFigures;
 }
 
 async function signIn(page: Page, base: string, phone: string, pin: string) {
@@ -403,11 +355,11 @@ async function scrollThrough(context: BrowserContext, base: string, phone: strin
   return results;
 }
 
-function apiUnderLoad(script = 'bench') {
+function apiUnderLoad(script = 'bench', env: NodeJS.ProcessEnv = {}) {
   const result = spawnSync('npm', ['run', '--silent', script, '-w', 'apps/api'], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, LOG_LEVEL: 'silent' },
+    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
   });
   if (result.status !== 0) throw new Error(`the API bench failed: ${result.stderr}`);
   return result.stdout
@@ -420,8 +372,9 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-web-'));
 
 async function main() {
   console.log(`# Bench, ${new Date().toISOString()}, ${os.cpus().length} cores, Node ${process.version}`);
+  if (runs('bundles')) phonesSection();
   // The API alone needs neither the web build nor a browser.
-  if (!(['web', 'lighthouse', 'requests', 'lists'] as const).some(runs)) return apiSection();
+  if (!(['web', 'lighthouse', 'start', 'requests', 'lists'] as const).some(runs)) return apiSection();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
   console.log('Building the web app...');
   buildWeb(webDir);
@@ -442,32 +395,87 @@ async function main() {
     const context = await browser.newContext(phone);
     const inContext = { newPage: () => context.newPage() } as unknown as Browser;
 
-    if (runs('web')) {
-      section('The web build for /login');
-      console.log('what     files      raw   brotli q11   sent (server)');
-      let total = { raw: 0, brotli: 0, sent: 0 };
-      for (const [group, g] of await loginBytes(inContext, url)) {
-        console.log(
-          `${group.padEnd(7)} ${String(g.count).padStart(6)} ${kb(g.raw).padStart(9)} ${kb(g.brotli).padStart(11)} ${kb(g.sent).padStart(13)}`,
-        );
-        total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
+    const bare = await serveBareApp();
+    try {
+      if (runs('web')) {
+        section('The web build for /login, and the bare app for /');
+        console.log('what     files      raw   brotli q11   sent (server)');
+        const printBytes = (title: string, groups: Awaited<ReturnType<typeof pageBytes>>) => {
+          console.log(title);
+          let total = { raw: 0, brotli: 0, sent: 0 };
+          for (const [group, g] of groups) {
+            console.log(
+              `${group.padEnd(7)} ${String(g.count).padStart(6)} ${kb(g.raw).padStart(9)} ${kb(g.brotli).padStart(11)} ${kb(g.sent).padStart(13)}`,
+            );
+            total = { raw: total.raw + g.raw, brotli: total.brotli + g.brotli, sent: total.sent + g.sent };
+          }
+          console.log(
+            `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
+          );
+        };
+        const signInShown = (page: Page) =>
+          page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+        printBytes('the app, /login', await pageBytes(inContext, `${url}/login`, webDir, signInShown));
+        printBytes('the bare app, /', await pageBytes(inContext, `${bare.url}/`, bareAppDir, bareAppDrawn));
       }
-      console.log(
-        `${'all'.padEnd(14)} ${kb(total.raw).padStart(9)} ${kb(total.brotli).padStart(11)} ${kb(total.sent).padStart(13)}`,
-      );
-    }
 
-    if (runs('lighthouse')) {
-      section(`Lighthouse ${LIGHTHOUSE.split('@')[1]} on /login, mobile, median of ${LIGHTHOUSE_RUNS}`);
-      const lh = await lighthouse(`${url}/login`, chromePath);
-      console.log(
-        `score ${lh.score}   LCP ${(lh.lcp / 1000).toFixed(1)} s   TBT ${lh.tbt.toFixed(0)} ms   CLS ${lh.cls.toFixed(3)}   bytes ${kb(lh.bytes)}`,
-      );
-      // The page draws the splash before any script runs, and the largest paint is its logo;
-      // the sign-in form itself is there and usable once the scripts have run (interactive).
-      console.log(
-        `first paint ${(lh.fcp / 1000).toFixed(1)} s   sign-in form usable (interactive) ${(lh.tti / 1000).toFixed(1)} s`,
-      );
+      if (runs('lighthouse')) {
+        section(
+          `Lighthouse ${LIGHTHOUSE.split('@')[1]} on /login and the bare app, mobile, median of ${LIGHTHOUSE_RUNS} in turns`,
+        );
+        const [lh, lhBare] = await lighthouseInTurns(
+          [{ url: `${url}/login` }, { url: `${bare.url}/` }],
+          chromePath,
+        );
+        console.log(lighthouseLine(lh!));
+        // The page draws the splash before any script runs, and the largest paint is its logo;
+        // the sign-in form itself is there and usable once the scripts have run (interactive).
+        console.log(
+          `first paint ${(lh!.fcp / 1000).toFixed(1)} s   sign-in form usable (interactive) ${(lh!.tti / 1000).toFixed(1)} s`,
+        );
+        console.log(`bare app: ${lighthouseLine(lhBare!)}`);
+      }
+
+      if (runs('start')) {
+        section(
+          `A returning start: / with a stored session and a warm cache, Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} in turns`,
+        );
+        const returning = await returningProfile(
+          chromePath,
+          `${url}/`,
+          (page) => signInSettled(page, url, '0977123456', '1234'),
+          dashboardDrawn,
+        );
+        const bareReturning = await returningProfile(
+          chromePath,
+          `${bare.url}/`,
+          async (page) => {
+            await page.goto(`${bare.url}/`);
+            await bareAppDrawn(page);
+          },
+          bareAppDrawn,
+        );
+        try {
+          const [lh, lhBare] = await lighthouseInTurns(
+            [
+              { url: `${url}/`, profileDir: returning.dir },
+              { url: `${bare.url}/`, profileDir: bareReturning.dir },
+            ],
+            chromePath,
+          );
+          console.log(startLine('dashboard', lh!));
+          console.log(startLine('bare app', lhBare!));
+          console.log(`TBT against the bare app's: ${(lh!.tbt / Math.max(lhBare!.tbt, 1)).toFixed(2)}x`);
+          console.log(
+            `the dashboard's API requests: ${returning.requests.length} (${returning.requests.join(', ')})`,
+          );
+        } finally {
+          returning.remove();
+          bareReturning.remove();
+        }
+      }
+    } finally {
+      await bare.close();
     }
 
     if (runs('requests')) {
@@ -515,10 +523,27 @@ async function main() {
   apiSection();
 }
 
+function phonesSection() {
+  section(`The phones' bundles: Hermes bytecode, and the largest modules in it`);
+  for (const bundle of phoneBundles(root)) {
+    const web =
+      bundle.webOnly.length === 0
+        ? 'none'
+        : `${bundle.webOnly.length}, ${kb1(bundle.webOnly.reduce((sum, m) => sum + m.bytes, 0))}`;
+    console.log(`${bundle.platform}: ${kb1(bundle.bytecodeBytes)}; modules only the web needs: ${web}`);
+    for (const { source, bytes } of bundle.webOnly) console.log(`  web only: ${source} (${kb1(bytes)})`);
+    for (const { source, bytes } of bundle.modules) console.log(`${kb1(bytes).padStart(9)}  ${source}`);
+  }
+}
+
 function apiSection() {
   if (runs('api')) {
     section('API under load (SQLite)');
     console.log(apiUnderLoad());
+  }
+  if (runs('postgres')) {
+    section('API under load (PostgreSQL, a throw-away cluster)');
+    console.log(apiUnderLoad('bench', { BENCH_DATABASE: 'postgres' }));
   }
   if (runs('instances')) {
     section('One server and two behind haproxy (PostgreSQL)');

@@ -79,8 +79,38 @@ function checkWebBuild() {
   webChecked = true;
 }
 
+// On the phones Reanimated's web layout animations (keyframes written into the page's style
+// sheets, a DOM observer, some 20 KB of bytecode) are swapped for a module of the same names:
+// its components import them on every platform but call them only in a browser.
+const reanimatedWeb = path.join(
+  path.dirname(require.resolve('react-native-reanimated/package.json')),
+  'src/layoutReanimation/web',
+);
+const NOT_ON_PHONES = path.join(__dirname, 'native/web_layout_animations.js');
+const PHONE_SWAPS = new Map([
+  [path.join(reanimatedWeb, 'index.ts'), NOT_ON_PHONES],
+  [path.join(reanimatedWeb, 'domUtils.ts'), NOT_ON_PHONES],
+]);
+
+// As for the web: a package that moved a swapped file stops the phones' build.
+let phonesChecked = false;
+function resolveForPhones(context, moduleName, platform) {
+  if (!phonesChecked) {
+    const gone = [...PHONE_SWAPS.keys()].filter((file) => !fs.existsSync(file));
+    if (gone.length > 0) {
+      throw new Error(
+        `The phones' build swaps files that the installed packages no longer have: ${gone.join(', ')}`,
+      );
+    }
+    phonesChecked = true;
+  }
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const swap = resolved.type === 'sourceFile' && PHONE_SWAPS.get(resolved.filePath);
+  return swap ? { type: 'sourceFile', filePath: swap } : resolved;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web') return resolveForPhones(context, moduleName, platform);
   checkWebBuild();
   const resolved = context.resolveRequest(context, moduleName, platform);
   const swap = resolved.type === 'sourceFile' && WEB_SWAPS.get(resolved.filePath);

@@ -10,8 +10,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { median } from './median.ts';
+import { database, freshDatabase } from './postgres.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -35,31 +35,6 @@ function haproxyBinary(): string {
   };
   run(['apt-get', 'install', '-y', '--no-install-recommends', 'haproxy']);
   return spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim();
-}
-
-/** A throw-away PostgreSQL cluster, unless DATABASE_URL names a server to use. */
-function database(): { adminUrl: string; stop: () => void } {
-  if (process.env.DATABASE_URL) return { adminUrl: process.env.DATABASE_URL, stop: () => undefined };
-  const script = path.join(apiDir, 'scripts/ci-postgres.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8' });
-  if (started.status !== 0) throw new Error(`PostgreSQL did not start:\n${started.stderr}`);
-  const value = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(started.stdout)?.[1];
-  const dir = value('POSTGRES_DIR')!;
-  return {
-    adminUrl: value('TEST_DATABASE_URL')!,
-    stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'ignore' }),
-  };
-}
-
-async function freshDatabase(adminUrl: string): Promise<string> {
-  const name = `zavuna_bench_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 function freePort(): Promise<number> {

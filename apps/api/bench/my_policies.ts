@@ -1,5 +1,6 @@
 // Throughput of the signed-in policy list against a route that touches nothing, on one server.
-//   npm run bench -w apps/api   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, DATABASE_URL apply)
+//   npm run bench -w apps/api   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, DATABASE_URL apply;
+//   BENCH_DATABASE=postgres without DATABASE_URL starts a throw-away PostgreSQL cluster)
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedLargeClient } from '../src/db/large_client.ts';
 import { median } from './median.ts';
+import { database, freshDatabase } from './postgres.ts';
 
 const LIST_LENGTH = 5000;
 
@@ -56,9 +58,21 @@ async function timeList(url: string, token: string, length: number) {
 }
 
 async function main() {
+  const postgres = process.env.BENCH_DATABASE === 'postgres' ? database() : undefined;
+  try {
+    const env = postgres
+      ? { ...process.env, DATABASE_URL: await freshDatabase(postgres.adminUrl) }
+      : process.env;
+    await measureRoutes(env);
+  } finally {
+    postgres?.stop();
+  }
+}
+
+async function measureRoutes(env: NodeJS.ProcessEnv) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-'));
   const config = {
-    ...loadConfig(process.env),
+    ...loadConfig(env),
     dataDir,
     port: 0,
     seedDemo: true,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeldReads, preparedRead } from '../src/db/prepared_read.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -120,5 +121,28 @@ describe.skipIf(onPostgres)('reads kept in one transaction on a read-only connec
     await settle(120);
     const [result] = writer.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
     expect(result!.checkpointed).toBe(result!.log);
+  });
+});
+
+describe.runIf(onPostgres)('a read on PostgreSQL', () => {
+  let t: TestApp;
+  // One connection, so that what the test asks the server about is the connection the reads ran on.
+  beforeAll(async () => (t = await makeApp({ seedDemo: false, databasePoolSize: 1 })));
+  afterAll(() => t.close());
+
+  it('is prepared once on its connection, and each later call sends only its values', async () => {
+    const db = t.app.db;
+    const prepared = async () =>
+      (
+        await sql<{
+          statement: string;
+          calls: number;
+        }>`select statement, generic_plans + custom_plans as calls from pg_prepared_statements`.execute(db)
+      ).rows.filter((row) => row.statement.includes('product_code'));
+    expect(await prepared()).toEqual([]);
+    for (const status of ['Active', 'Retired', 'Active']) await productsByStatus(db, status, 0);
+    const [statement, ...others] = await prepared();
+    expect(others).toEqual([]);
+    expect(statement!.calls).toBe(3);
   });
 });

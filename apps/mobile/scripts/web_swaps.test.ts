@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,13 +42,16 @@ const REQUESTS: [origin: string, request: string, web: string][] = [
 type Resolution = { origin: string; request: string; filePath?: string; error?: string };
 
 /** Resolves every request in a Node of its own, as Metro would in an export for `platform`. */
-function resolveFor(platform: string) {
+function resolveFor(
+  platform: string,
+  requests: readonly (readonly [string, string, ...unknown[]])[] = REQUESTS,
+) {
   const output = execFileSync(
     process.execPath,
     [
       path.join(__dirname, 'metro_resolution.js'),
       platform,
-      ...REQUESTS.flatMap(([origin, request]) => [origin, request]),
+      ...requests.flatMap(([origin, request]) => [origin, request]),
     ],
     { cwd: app, encoding: 'utf8' },
   );
@@ -78,6 +82,42 @@ describe("Metro's resolution through metro.config.js", () => {
       phone.files.filter((file) => file !== NOT_INSTALLED).every((file) => file.includes('node_modules')),
     ).toBe(true);
     expect(phone.madeWebAssets).toBe(false);
+  });
+});
+
+describe("the phones' swaps", () => {
+  const animatedComponent = packageFile(
+    'react-native-reanimated',
+    'src/createAnimatedComponent/AnimatedComponent.tsx',
+  );
+  const webLayout = (file: string) =>
+    packageFile('react-native-reanimated', `src/layoutReanimation/web/${file}`);
+  const NOT_ON_PHONES = path.join(app, 'native/web_layout_animations.js');
+  // How Reanimated's components reach its web layout animations, and the files behind them.
+  const PHONE_REQUESTS = [
+    [animatedComponent, '../layoutReanimation/web', webLayout('index.ts')],
+    [animatedComponent, '../layoutReanimation/web/domUtils', webLayout('domUtils.ts')],
+  ] as const;
+
+  it.each(['android', 'ios'])('keep Reanimated’s web layout animations out of %s', (platform) => {
+    expect(resolveFor(platform, PHONE_REQUESTS).files).toEqual(PHONE_REQUESTS.map(() => NOT_ON_PHONES));
+  });
+
+  it('leave them to the web build', () => {
+    expect(resolveFor('web', PHONE_REQUESTS).files).toEqual(PHONE_REQUESTS.map(([, , file]) => file));
+  });
+
+  it('stand in with every name Reanimated imports from them, each refusing to run off the web', () => {
+    const imported = new Set<string>();
+    const source = fs.readFileSync(animatedComponent, 'utf8');
+    for (const [, names] of source.matchAll(
+      /import\s*{([^}]*)}\s*from\s*'\.\.\/layoutReanimation\/web(?:\/domUtils)?'/g,
+    ))
+      for (const name of names!.split(',')) if (name.trim()) imported.add(name.trim());
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const standIn = require(NOT_ON_PHONES) as Record<string, () => void>;
+    expect(Object.keys(standIn).sort()).toEqual([...imported].sort());
+    for (const name of imported) expect(() => standIn[name]!()).toThrow(/only in a browser/);
   });
 });
 

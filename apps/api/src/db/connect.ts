@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrate.ts';
 import { withStatementCache } from './statement_cache.ts';
-import { closingReaderToo, HeldReads, useReader } from './prepared_read.ts';
+import { closingReaderToo, HeldReads, usePool, useReader } from './prepared_read.ts';
 import { StartupError } from '../startup.ts';
 
 export interface DatabaseHandle {
@@ -53,7 +53,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     const lost = (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`);
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
-    handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    usePool(db, pool);
+    handle = { db, dialect: 'postgres' };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const location = path.join(options.dataDir, SQLITE_FILE);

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { CompiledQuery, type Compilable, type SqliteDatabase } from 'kysely';
 import type { Db } from './schema.ts';
 
@@ -76,6 +77,18 @@ export function useReader(db: Db, reads: HeldReads): void {
   readers.set(db, reads);
 }
 
+// PostgreSQL pools whose reads go out as named statements. Each connection parses and plans a
+// named statement once, the first time it runs it; later runs send only its values. An unnamed
+// one (Kysely's way) is parsed and planned again on every call, which for a short read is much
+// of the server's work, and the larger message costs the process more to send.
+const pools = new WeakMap<Db, pg.Pool>();
+
+export function usePool(db: Db, pool: pg.Pool): void {
+  pools.set(db, pool);
+}
+
+let statements = 0;
+
 /** Where a call's argument goes among the parameters of the compiled query. */
 class Slot {
   constructor(readonly index: number) {}
@@ -85,6 +98,8 @@ interface Compiled {
   query: CompiledQuery;
   /** Each parameter: the number of the call's argument it takes, or a value fixed in the query. */
   parameters: readonly (Slot | { value: unknown })[];
+  /** The statement's name on a PostgreSQL connection: one per compiled query in this process. */
+  name: string;
   rows?: (values: unknown[]) => unknown[];
 }
 
@@ -123,7 +138,7 @@ export function preparedRead<A extends unknown[], O>(
     if (standIns.some((slot) => !query.parameters.includes(slot))) {
       throw new Error('a prepared read must pass each of its arguments to the query as a value');
     }
-    const entry = { query, parameters };
+    const entry = { query, parameters, name: `prepared_read_${++statements}` };
     compiled.set(db, entry);
     return entry;
   };
@@ -135,6 +150,8 @@ export function preparedRead<A extends unknown[], O>(
       const rows = (entry.rows ??= readerRows(reads.reader, entry.query.sql));
       return reads.read(() => rows(values)) as O[];
     }
+    const pool = pools.get(db);
+    if (pool) return (await pool.query({ name: entry.name, text: entry.query.sql, values })).rows as O[];
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, values));
     return result.rows;
   };
