@@ -125,7 +125,10 @@ describe('the form', () => {
     await user.clear(screen.getByLabelText('Description *'));
     await user.type(screen.getByLabelText('Description *'), '  abcdefghij  ');
     await submit();
-    await waitFor(() => expect(filings()).toHaveLength(1));
+    // The filing runs to its end, the form closing and its message up, before the test ends.
+    expect(await screen.findByText('Claim CLM-21 submitted', exact)).toBeOnTheScreen();
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(filings()).toHaveLength(1);
     expect(JSON.parse(filings()[0].text)).toEqual({
       policy_id: 1,
       claim_type: 'Theft',
