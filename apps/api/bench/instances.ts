@@ -105,7 +105,12 @@ const LISTENING = /listening on http:\/\/127\.0\.0\.1:(\d+)/;
  * pipe here, it would cost this process, the load generator's, more the more the servers serve,
  * and a server would wait on a full pipe. The file is read only until the server listens.
  */
-function startServer(env: NodeJS.ProcessEnv, logFile: string, cores: string | undefined, children: ChildProcess[]) {
+function startServer(
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  cores: string | undefined,
+  children: ChildProcess[],
+) {
   const log = fs.openSync(logFile, 'a');
   const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', 'src/server.ts']);
   const child = spawn(command, args, { cwd: apiDir, env, stdio: ['ignore', log, log] });
@@ -212,7 +217,12 @@ interface Slice {
   stealPercent: number;
 }
 
-async function slice(servers: Slice['servers'], url: string, token: string, watched: Watched): Promise<Slice> {
+async function slice(
+  servers: Slice['servers'],
+  url: string,
+  token: string,
+  watched: Watched,
+): Promise<Slice> {
   const before = read(watched);
   const result = await autocannon({
     url,
@@ -264,7 +274,8 @@ function printSlice(index: number, s: Slice, cpu: boolean) {
 }
 
 function describeLayout(layout: CoreLayout | undefined, databasePinned: boolean): string {
-  if (!layout) return 'cores: not pinned (BENCH_PIN=0, no taskset, or too few cores); every process runs where the system puts it';
+  if (!layout)
+    return 'cores: not pinned (BENCH_PIN=0, no taskset, or too few cores); every process runs where the system puts it';
   return [
     `cores (taskset): servers ${layout.servers.join(' and ')}`,
     `PostgreSQL ${databasePinned ? layout.database : 'not pinned (DATABASE_URL)'}`,
@@ -385,7 +396,7 @@ async function main() {
       const busiest = Math.max(...slices.map((s) => s.loadCores));
       const capacity = layout ? Math.min(layout.loadCores, workers + 1) : workers + 1;
       console.log(
-        `load generator: at most ${fixed(busiest, 1)} cores busy of the ${capacity} its ${workers} workers and main thread can use${busiest > 0.9 * capacity ? ' (saturated: the figure is the load generator\'s, not the servers\')' : ''}; others on the machine: ${fixed(median(slices.map((s) => s.otherCores)), 1)} cores (median), steal ${fixed(median(slices.map((s) => s.stealPercent)))} %`,
+        `load generator: at most ${fixed(busiest, 1)} cores busy of the ${capacity} its ${workers} workers and main thread can use${busiest > 0.9 * capacity ? " (saturated: the figure is the load generator's, not the servers')" : ''}; others on the machine: ${fixed(median(slices.map((s) => s.otherCores)), 1)} cores (median), steal ${fixed(median(slices.map((s) => s.stealPercent)))} %`,
       );
     }
   } finally {

@@ -143,7 +143,8 @@ export function coreLayout(serverCount: number): CoreLayout | undefined {
 /** Moves this process, all its threads, onto `cores`; threads and workers it starts later follow. */
 export function pinSelf(cores: string): void {
   const result = spawnSync('taskset', ['-a', '-c', '-p', cores, String(process.pid)], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`taskset could not move the bench to cores ${cores}: ${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`taskset could not move the bench to cores ${cores}: ${result.stderr}`);
 }
 
 /** A command to start under taskset on `cores`, or as it is when there is no layout. */
