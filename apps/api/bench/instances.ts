@@ -285,6 +285,8 @@ function describeLayout(layout: CoreLayout | undefined, databasePinned: boolean)
 }
 
 async function main() {
+  if (!Number.isInteger(rounds) || rounds < 1)
+    throw new Error('BENCH_ROUNDS must be a whole number of at least 1');
   const haproxy = haproxyBinary();
   const layout = pin ? coreLayout(2) : undefined;
   // Before any worker thread starts: they keep the cores of the thread that starts them.
