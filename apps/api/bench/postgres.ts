@@ -4,19 +4,26 @@ import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import pg from 'pg';
+import { findProcess, pinned } from './processes.ts';
 
 const apiDir = path.resolve(import.meta.dirname, '..');
 
-/** A throw-away PostgreSQL cluster, unless DATABASE_URL names a server to use. */
-export function database(): { adminUrl: string; stop: () => void } {
+/**
+ * A throw-away PostgreSQL cluster, on `cores` when given, unless DATABASE_URL names a server to
+ * use.
+ */
+export function database(cores?: string): { adminUrl: string; postmaster?: number; stop: () => void } {
   if (process.env.DATABASE_URL) return { adminUrl: process.env.DATABASE_URL, stop: () => undefined };
   const script = path.join(apiDir, 'scripts/ci-postgres.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8' });
+  // The server and every backend it forks keep the cores the script was started on.
+  const [command, args] = pinned(cores, 'bash', [script]);
+  const started = spawnSync(command, args, { encoding: 'utf8' });
   if (started.status !== 0) throw new Error(`PostgreSQL did not start:\n${started.stderr}`);
   const value = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(started.stdout)?.[1];
   const dir = value('POSTGRES_DIR')!;
   return {
     adminUrl: value('TEST_DATABASE_URL')!,
+    postmaster: findProcess(['-D', path.join(dir, 'data')]),
     stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'ignore' }),
   };
 }
