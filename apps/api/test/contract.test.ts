@@ -12,6 +12,7 @@ const SESSION = [
   'last_name',
   'phone_number',
   'email',
+  'device_token',
 ];
 const MEMBERS = {
   me: [

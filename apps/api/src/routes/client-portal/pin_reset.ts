@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signInRate } from '../rates.ts';
 import { ok, valueOf } from '../respond.ts';
-import { answers } from '../schemas.ts';
+import { answers, DeviceHeaders, deviceTokenOf } from '../schemas.ts';
 import { Session } from './auth.ts';
 
 const RequestBody = Type.Object({ phone_number: Type.String({ maxLength: 40 }) });
@@ -40,12 +40,14 @@ const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['Session'],
         summary: 'Set a new PIN with a texted code, and so sign in',
         security: [],
+        headers: DeviceHeaders,
         body: ConfirmBody,
         response: answers(Session),
       },
       config: { rateLimit: signInRate('client-pin-reset-confirm', app.config) },
     },
-    async (request) => ok(valueOf(await accountAccess.confirmPinReset(request.body))),
+    async (request) =>
+      ok(valueOf(await accountAccess.confirmPinReset(request.body, deviceTokenOf(request.headers)))),
   );
 };
 
