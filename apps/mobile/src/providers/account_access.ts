@@ -70,7 +70,7 @@ export function useDeleteAccount(options: WriteOptions<string>) {
       const response = await api.post(paths.deleteAccount, { pin }, request);
       if (response.success) {
         enqueue(accountDeletedText, { tone: 'success' });
-        await notifier.logout();
+        await notifier.logout({ forgetDevice: true });
       }
       return response;
     },
