@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BASE, CHANDA, listen, makeApp, MWILA, onPostgres, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, listen, makeApp, MWILA, onPostgres, smsOutbox, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -203,32 +203,72 @@ describe('device token keys', () => {
   });
 });
 
-describe('the forgotten-PIN flow on a number strangers closed', () => {
-  it('stays open, and its new PIN signs in', async () => {
-    const t = await makeApp();
-    try {
-      await closeNumberByStrangers(t);
-      const asked = await t.request({
-        method: 'POST',
-        url: `${BASE}/pin-reset/request`,
-        payload: { phone_number: MWILA.phone },
-      });
-      expect(asked.statusCode).toBe(200);
-      await t.app.services.texts.settled();
-      const dir = path.join(t.config.dataDir, 'outbox', 'sms');
-      const text = fs.readFileSync(path.join(dir, fs.readdirSync(dir).sort().at(-1)!), 'utf8');
-      const code = /code is (\d{6})\./.exec(text)![1];
-      const confirmed = await t.request({
-        method: 'POST',
-        url: `${BASE}/pin-reset/confirm`,
-        payload: { phone_number: MWILA.phone, code, new_pin: '4321' },
-      });
-      expect(confirmed.statusCode).toBe(200);
-      expect(confirmed.json().data.device_token).toEqual(expect.any(String));
-      expect((await signIn(t, { pin: '4321' })).statusCode).toBe(200);
-    } finally {
-      await t.close();
-    }
+describe('the forgotten-PIN flow', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+  afterEach(() => t.close());
+
+  const ask = (device?: string, from = OWNER) =>
+    t.request({
+      method: 'POST',
+      url: `${BASE}/pin-reset/request`,
+      remoteAddress: from,
+      headers: device === undefined ? {} : { 'x-device-token': device },
+      payload: { phone_number: MWILA.phone },
+    });
+  const confirm = (code: string, device?: string, from = OWNER) =>
+    t.request({
+      method: 'POST',
+      url: `${BASE}/pin-reset/confirm`,
+      remoteAddress: from,
+      headers: device === undefined ? {} : { 'x-device-token': device },
+      payload: { phone_number: MWILA.phone, code, new_pin: '4321' },
+    });
+  /** The reset codes texted so far, oldest first. */
+  const codesSent = async () =>
+    (await smsOutbox(t))
+      .map(({ text }) => /code is (\d{6})\./.exec(text)?.[1])
+      .filter((code): code is string => code !== undefined);
+  const wrongCode = (right: string) => (right === '000000' ? '111111' : '000000');
+
+  it('stays open on a number strangers closed, and its new PIN signs in', async () => {
+    await closeNumberByStrangers(t);
+    expect((await ask()).statusCode).toBe(200);
+    const [code] = await codesSent();
+    const confirmed = await confirm(code!);
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.json().data.device_token).toEqual(expect.any(String));
+    expect((await signIn(t, { pin: '4321' })).statusCode).toBe(200);
+  });
+
+  it('sends the owner’s device a code after strangers used up the number’s codes for the hour', async () => {
+    const device = await deviceToken(t);
+    for (let i = 0; i < 4; i++) expect((await ask(undefined, '203.0.113.1')).statusCode).toBe(200);
+    expect(await codesSent()).toHaveLength(3);
+    expect((await ask(device)).statusCode).toBe(200);
+    const codes = await codesSent();
+    expect(codes).toHaveLength(4);
+    expect((await confirm(codes.at(-1)!, device)).statusCode).toBe(200);
+  });
+
+  it('keeps the device’s code alive through strangers’ wrong codes, but not through its own', async () => {
+    const device = await deviceToken(t);
+    await ask(device);
+    const [code] = await codesSent();
+    for (let i = 0; i < 5; i++)
+      expect((await confirm(wrongCode(code!), undefined, '203.0.113.2')).statusCode).toBe(400);
+    expect((await confirm(code!, device)).statusCode).toBe(200);
+
+    const renewed = await deviceToken(t, { phone: MWILA.phone, pin: '4321' });
+    await ask(renewed);
+    const next = (await codesSent()).at(-1)!;
+    for (let i = 0; i < 5; i++) expect((await confirm(wrongCode(next), renewed)).statusCode).toBe(400);
+    expect((await confirm(next, renewed)).json()).toEqual({
+      success: false,
+      error: 'That code is wrong or has expired. Ask for a new code.',
+    });
   });
 });
 

@@ -18,6 +18,17 @@ export const STAFF_BASE = '/api/v1/staff';
 /** The demo's claims handler, with the default of DEMO_STAFF_PASSWORD. */
 export const HANDLER = { email: 'handler@zavuna.co.zm', password: 'zavuna-demo' };
 
+/** The texts in the SMS outbox, oldest first, with the names they were written under. */
+export async function smsOutbox(t: TestApp) {
+  await t.app.services.texts.settled();
+  const dir = path.join(t.config.dataDir, 'outbox', 'sms');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
 /** Signs a claims handler in and answers their token. */
 export async function staffLogin(t: TestApp, who: { email: string; password: string } = HANDLER) {
   const res = await t.request({ method: 'POST', url: `${STAFF_BASE}/login`, payload: who });

@@ -1,8 +1,6 @@
 import * as crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE, CHANDA, makeApp, MWILA, type TestApp } from './helpers.ts';
+import { BASE, CHANDA, makeApp, MWILA, smsOutbox as outbox, type TestApp } from './helpers.ts';
 
 // Counts key derivations: an unknown number must cost the same hashing work as a customer's,
 // which a count shows without timing anything.
@@ -15,17 +13,6 @@ const MINUTE = 60 * 1000;
 const NEW_PIN = '4321';
 const SENT = { success: true, data: { expires_in: 600 } };
 const BAD_CODE = { success: false, error: 'That code is wrong or has expired. Ask for a new code.' };
-
-/** The texts in the SMS outbox, oldest first, with the names they were written under. */
-async function outbox(t: TestApp) {
-  await t.app.services.texts.settled();
-  const dir = path.join(t.config.dataDir, 'outbox', 'sms');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
-}
 
 const codeIn = (text: string) => /code is (\d{6})\./.exec(text)?.[1];
 

@@ -8,6 +8,7 @@ import notifications from './migrations/0005_notifications.ts';
 import pinReset from './migrations/0006_pin_reset.ts';
 import jobs from './migrations/0007_jobs.ts';
 import limits from './migrations/0008_limits.ts';
+import deviceCodes from './migrations/0009_device_codes.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -22,6 +23,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0006_pin_reset': pinReset(dialect),
   '0007_jobs': jobs(dialect),
   '0008_limits': limits,
+  '0009_device_codes': deviceCodes,
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

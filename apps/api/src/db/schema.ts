@@ -216,6 +216,8 @@ export interface PhoneCodeTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** The device it was asked for from, by its device token's id; null when asked without one. */
+  device: string | null;
 }
 
 /** Work waiting for a worker, being done under a lease, or finished. */

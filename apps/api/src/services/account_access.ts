@@ -60,11 +60,12 @@ export class AccountAccessService {
    * The answer is the same whatever happened, so that it tells no one whether the number is a
    * customer's; the text goes out after the answer.
    */
-  async requestPinReset(phoneInput: string): Promise<Result<CodeRequested>> {
+  async requestPinReset(phoneInput: string, deviceToken?: string): Promise<Result<CodeRequested>> {
     const phone = normalisePhone(phoneInput);
     if (!phone) return { ok: false, refusal: new Refusal('invalid', NOT_A_NUMBER) };
     const client = await this.#clientByPhone(phone);
-    const code = await this.#codes.issue('pin-reset', phone, client !== undefined);
+    const device = this.#deviceOf(deviceToken, client);
+    const code = await this.#codes.issue('pin-reset', phone, client !== undefined, device);
     if (code) {
       this.#texts.send(
         phone,
@@ -87,9 +88,10 @@ export class AccountAccessService {
       if (problem) throw new Refusal('invalid', problem);
       const phone = normalisePhone(body.phone_number);
       if (!phone) throw new Refusal('invalid', NOT_A_NUMBER);
-      if (!(await this.#codes.redeem('pin-reset', phone, body.code.trim())))
-        throw new Refusal('invalid', BAD_CODE);
       const client = await this.#clientByPhone(phone);
+      const device = this.#deviceOf(deviceToken, client);
+      if (!(await this.#codes.redeem('pin-reset', phone, body.code.trim(), device)))
+        throw new Refusal('invalid', BAD_CODE);
       if (!client) throw new Refusal('invalid', BAD_CODE);
       const session = await this.#db.transaction().execute(async (trx) => {
         await this.#setPin(trx, client.id, body.new_pin);
@@ -200,6 +202,12 @@ export class AccountAccessService {
       .set({ pin_hash: hash, pin_salt: salt })
       .where('id', '=', clientId)
       .execute();
+  }
+
+  /** The device a valid device token of the number's client names; null for any other request. */
+  #deviceOf(deviceToken: string | undefined, client: ClientRow | undefined): string | null {
+    const owner = client && { phone: client.phone_number, clientId: client.id };
+    return this.#devices.deviceOf(deviceToken, owner, this.#clock()) ?? null;
   }
 
   #clientByPhone(phone: string) {

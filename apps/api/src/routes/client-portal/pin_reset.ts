@@ -23,14 +23,20 @@ const pinResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['Session'],
         summary: 'Text a PIN reset code to the number, if it has an account',
         description:
-          'Answers the same for every well-formed number, with or without an account: at most three codes an hour are sent to one number.',
+          'Answers the same for every well-formed number, with or without an account: at most three codes an hour are sent to one number for requests without a device token, and three more for each device that sends its own.',
         security: [],
+        headers: DeviceHeaders,
         body: RequestBody,
         response: answers(Type.Object({ expires_in: Type.Integer({ description: 'Seconds a code lives' }) })),
       },
       config: { rateLimit: signInRate('client-pin-reset-request', app.config) },
     },
-    async (request) => ok(valueOf(await accountAccess.requestPinReset(request.body.phone_number))),
+    async (request) =>
+      ok(
+        valueOf(
+          await accountAccess.requestPinReset(request.body.phone_number, deviceTokenOf(request.headers)),
+        ),
+      ),
   );
 
   app.post(
