@@ -225,21 +225,20 @@ export async function countedPinCheck(
     return { right: true, attemptsLeft: MAX_PIN_ATTEMPTS };
   }
   // Every count this wrong PIN filled is locked, so that none is left full with no lock to end it.
-  const filled = [
+  const locks = [
     { counter: wide, place: widePlace },
     { counter: near, place: nearPlace },
-  ].filter(({ counter, place }) => place.failures >= counter.limit);
-  for (const { counter, place } of filled)
-    await lock(db, counter, lockEnd(counter, place.window_started, now));
-  const longest = Math.max(
-    ...filled.map(({ counter, place }) => lockEnd(counter, place.window_started, now)),
-  );
-  if (filled.length > 0) throw lockedOut(longest, now);
+  ]
+    .filter(({ counter, place }) => place.failures >= counter.limit)
+    .map(({ counter, place }) => ({ counter, until: lockEnd(counter, place.window_started, now) }));
+  for (const { counter, until } of locks) await lock(db, counter, until);
+  if (locks.length > 0) throw lockedOut(Math.max(...locks.map(({ until }) => until)), now);
   return {
     right: false,
     attemptsLeft: Math.min(near.limit - nearPlace.failures, wide.limit - widePlace.failures),
   };
 }
+
 /** The owner proved the number is theirs another way: every count and lock on it ends. */
 export async function clearPinAttempts(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('pin_attempts').where('phone_number', '=', phone).execute();
