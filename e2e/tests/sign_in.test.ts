@@ -99,3 +99,23 @@ test('the demo client signs in and reaches the dashboard', async ({ page, api })
   const { client } = await api.records(demoClients.mwila);
   await signIn(page, demoClients.mwila, client.first_name);
 });
+
+test('after signing out, the next sign-in to the number says it comes from a device the owner used before', async ({
+  page,
+  api,
+}) => {
+  const { client } = await api.records(demoClients.mwila);
+  const sentTokens: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/client-portal/login'))
+      sentTokens.push(request.headers()['x-device-token'] ?? null);
+  });
+  await signIn(page, demoClients.mwila, client.first_name);
+  await page.goto('/profile');
+  await button(page, 'Sign Out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, demoClients.mwila, client.first_name);
+  expect(sentTokens).toHaveLength(2);
+  expect(sentTokens[0]).toBeNull();
+  expect(sentTokens[1]).toEqual(expect.stringMatching(/^[\w-]+\.[\w-]+$/));
+});

@@ -275,6 +275,7 @@ async function main() {
       PORT: '0',
       DATABASE_URL: databaseUrl,
       CARD_SIGNING_KEY: randomBytes(32).toString('base64url'),
+      DEVICE_TOKEN_KEY: randomBytes(32).toString('base64url'),
       PUBLIC_URL: `http://127.0.0.1:${two}`,
       TRUST_PROXY: 'loopback',
       SEED_DEMO: '1',

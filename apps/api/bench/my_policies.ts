@@ -81,6 +81,7 @@ async function measureRoutes(env: NodeJS.ProcessEnv) {
   };
   // On PostgreSQL a server needs both; a lone bench server may make up its own.
   config.cardSigningKey ??= randomBytes(32).toString('base64url');
+  config.deviceTokenKey ??= randomBytes(32).toString('base64url');
   config.publicUrl ??= 'http://127.0.0.1';
   const app = await buildApp(config);
   try {

@@ -38,14 +38,18 @@ export interface AppOptions {
 const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-device-token"]',
   'headers.authorization',
+  'headers["x-device-token"]',
   // The multipart parser traces the options it hands to busboy, the request's headers among them.
   '*.headers.authorization',
   '*.headers.cookie',
+  '*.headers["x-device-token"]',
   'authorization',
   'pin',
   'password',
   'access_token',
+  'device_token',
   'current_pin',
   'new_pin',
   // A texted code only inside a body: a bare `code` is an error's code, which the log needs.
@@ -58,9 +62,11 @@ const REDACTED_PATHS = [
   '*.smsGatewayKey',
   '*.password',
   '*.access_token',
+  '*.device_token',
   '*.*.pin',
   '*.*.password',
   '*.*.access_token',
+  '*.*.device_token',
   '*.*.smsGatewayKey',
 ];
 

@@ -28,6 +28,8 @@ export interface Config {
   supportPhone: string;
   /** Card keys, comma-separated: cards are signed with the first and verified with any. */
   cardSigningKey?: string;
+  /** Device token keys, comma-separated like the card keys. */
+  deviceTokenKey?: string;
   tokenTtlSeconds: number;
   authRateLimitPerMinute: number;
   /** Photos one claim may hold. */
@@ -191,14 +193,16 @@ const smsGateway = url(
 );
 
 /**
- * Card keys: the first signs, every one verifies, so an old key can stay for the cards it signed.
+ * Signing keys: the first signs, every one verifies, so an old key can stay for what it signed.
  * A list of nothing but commas is refused rather than taken as no key at all.
  */
-const cardKeys: Setting<string> = {
-  accepts: 'one or more keys separated by commas (the first signs new cards)',
-  parse: (raw) => (raw.split(',').some((key) => key.trim() !== '') ? raw : undefined),
-  shown: () => undefined,
-};
+function keyList(signs: string): Setting<string> {
+  return {
+    accepts: `one or more keys separated by commas (the first signs new ${signs})`,
+    parse: (raw) => (raw.split(',').some((key) => key.trim() !== '') ? raw : undefined),
+    shown: () => undefined,
+  };
+}
 
 const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 
@@ -296,7 +300,8 @@ export const SETTINGS = {
   SMS_GATEWAY_URL: smsGateway,
   SMS_GATEWAY_KEY: secretText,
   SUPPORT_PHONE: anyText,
-  CARD_SIGNING_KEY: cardKeys,
+  CARD_SIGNING_KEY: keyList('cards'),
+  DEVICE_TOKEN_KEY: keyList('device tokens'),
   TOKEN_TTL_SECONDS: wholeNumber(1),
   AUTH_RATE_LIMIT_PER_MINUTE: wholeNumber(1),
   CLAIM_PHOTO_LIMIT: wholeNumber(1),
@@ -386,10 +391,13 @@ export function publicOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>
  * (a generated key, its own address) would differ from one server to the next. Checked where the
  * server starts rather than in loadConfig, because the tools beside it (migrate, seed) need neither.
  */
-export function requireShared(config: Pick<Config, 'databaseUrl' | 'cardSigningKey' | 'publicUrl'>): void {
+export function requireShared(
+  config: Pick<Config, 'databaseUrl' | 'cardSigningKey' | 'deviceTokenKey' | 'publicUrl'>,
+): void {
   if (!config.databaseUrl) return;
   const shared: [string, string | undefined][] = [
     ['CARD_SIGNING_KEY', config.cardSigningKey],
+    ['DEVICE_TOKEN_KEY', config.deviceTokenKey],
     ['PUBLIC_URL', config.publicUrl],
   ];
   const missing = shared.filter(([, value]) => value === undefined);
@@ -458,6 +466,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...(smsGatewayUrl ? { smsGatewayUrl, smsGatewayKey } : {}),
     supportPhone: read.get('SUPPORT_PHONE') ?? '+260 211 123 456',
     cardSigningKey: read.get('CARD_SIGNING_KEY'),
+    deviceTokenKey: read.get('DEVICE_TOKEN_KEY'),
     tokenTtlSeconds: read.get('TOKEN_TTL_SECONDS') ?? 12 * 60 * 60,
     authRateLimitPerMinute: read.get('AUTH_RATE_LIMIT_PER_MINUTE') ?? 20,
     claimPhotoLimit: read.get('CLAIM_PHOTO_LIMIT') ?? 20,

@@ -227,8 +227,9 @@ describe('settings servers on one PostgreSQL database must share', () => {
   const shared = { databaseUrl: 'postgres://zavuna@127.0.0.1:1/zavuna' };
 
   it.each([
-    ['CARD_SIGNING_KEY', { publicUrl: 'https://portal.zavuna.example' }],
-    ['PUBLIC_URL', { cardSigningKey: 'a-key', publicUrl: undefined }],
+    ['CARD_SIGNING_KEY', { deviceTokenKey: 'a-key', publicUrl: 'https://portal.zavuna.example' }],
+    ['DEVICE_TOKEN_KEY', { cardSigningKey: 'a-key', publicUrl: 'https://portal.zavuna.example' }],
+    ['PUBLIC_URL', { cardSigningKey: 'a-key', deviceTokenKey: 'a-key', publicUrl: undefined }],
   ])('refuses to start without %s, naming it', async (name, settings) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-shared-'));
     try {

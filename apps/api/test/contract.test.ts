@@ -13,6 +13,7 @@ const SESSION = [
   'last_name',
   'phone_number',
   'email',
+  'device_token',
 ];
 const MEMBERS = {
   me: [

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BASE, MWILA, cardKeyFor, dropDatabase, freshDatabase, onPostgres } from './helpers.ts';
+import { BASE, MWILA, cardKeyFor, deviceKeyFor, dropDatabase, freshDatabase, onPostgres } from './helpers.ts';
 import { exited, spawnServer } from './instances.ts';
 
 describe('durability', () => {
@@ -41,7 +41,11 @@ describe('durability', () => {
       SHUTDOWN_DRAIN_SECONDS: '0',
       DATABASE_URL: databaseUrl ?? '',
       ...(databaseUrl
-        ? { CARD_SIGNING_KEY: cardKeyFor(databaseUrl), PUBLIC_URL: 'http://127.0.0.1:8080' }
+        ? {
+            CARD_SIGNING_KEY: cardKeyFor(databaseUrl),
+            DEVICE_TOKEN_KEY: deviceKeyFor(databaseUrl),
+            PUBLIC_URL: 'http://127.0.0.1:8080',
+          }
         : {}),
     };
     const first = await spawnServer({ ...process.env, ...env });

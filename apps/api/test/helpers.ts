@@ -173,6 +173,11 @@ export function cardKeyFor(databaseUrl: string): string {
   return createHash('sha256').update(`card key of ${databaseUrl}`).digest('base64url');
 }
 
+/** The device token key of every server on one test database, as the card key is. */
+export function deviceKeyFor(databaseUrl: string): string {
+  return createHash('sha256').update(`device key of ${databaseUrl}`).digest('base64url');
+}
+
 /** The settings of a test app on this data directory and database: demo data, no log, no web build. */
 export function testConfig(dataDir: string, databaseUrl: string | undefined): Config {
   return {
@@ -188,7 +193,9 @@ export function testConfig(dataDir: string, databaseUrl: string | undefined): Co
     promptsToOthersPerHour: 1000,
     momoSettleSeconds: 3600,
     publicUrl: 'http://127.0.0.1:8080',
-    ...(databaseUrl ? { databaseUrl, cardSigningKey: cardKeyFor(databaseUrl) } : {}),
+    ...(databaseUrl
+      ? { databaseUrl, cardSigningKey: cardKeyFor(databaseUrl), deviceTokenKey: deviceKeyFor(databaseUrl) }
+      : {}),
   };
 }
 

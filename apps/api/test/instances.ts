@@ -22,6 +22,7 @@ import type { Config } from '../src/config.ts';
 import {
   BASE,
   cardKeyFor,
+  deviceKeyFor,
   dropDatabase,
   freshDatabase,
   listen,
@@ -224,6 +225,7 @@ function makeInstance(index: number, databaseUrl: string, group: InstanceOptions
           DATABASE_URL: databaseUrl,
           SEED_DEMO: '1',
           CARD_SIGNING_KEY: cardKeyFor(databaseUrl),
+          DEVICE_TOKEN_KEY: deviceKeyFor(databaseUrl),
           PUBLIC_URL: 'http://127.0.0.1:8080',
           // A stop in a test has no balancer to wait for.
           SHUTDOWN_DRAIN_SECONDS: '0',

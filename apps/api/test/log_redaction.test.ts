@@ -103,4 +103,25 @@ describe('credentials sent where they do not belong', () => {
     expect(all).toContain('busboy');
     expect(all).not.toContain(token.slice(0, 12));
   });
+
+  it('keeps a device token out of the trace, in a header or in the address', async () => {
+    const signedIn = await t.request({
+      method: 'POST',
+      url: `${BASE}/login`,
+      payload: { phone_number: '0977123456', pin: '1234' },
+    });
+    const device = signedIn.json().data.device_token as string;
+    const signature = device.split('.')[1]!;
+    const boundary = 'zavuna-boundary';
+    const all = await logged({
+      method: 'POST',
+      url: `${BASE}/claims/${claimId}/upload?device=${device}`,
+      token,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-device-token': device },
+      payload: `--${boundary}--\r\n`,
+    });
+    expect(all).toContain('busboy');
+    expect(all).toContain('[redacted]');
+    expect(all).not.toContain(signature.slice(0, 12));
+  });
 });

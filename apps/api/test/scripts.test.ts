@@ -20,7 +20,7 @@ describe('the migrate and seed scripts', () => {
     const first = await run('migrate');
     expect(first.status).toBe(0);
     expect(first.output).toMatch(
-      /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock, 0004_claim_status_history_and_staff, 0005_notifications, 0006_pin_reset, 0007_jobs, 0008_limits, 0009_pending_registrations; it is up to date/,
+      /ran 0001_initial, 0002_pin_attempts, 0003_drop_client_pin_lock, 0004_claim_status_history_and_staff, 0005_notifications, 0006_pin_reset, 0007_jobs, 0008_limits, 0009_pending_registrations, 0010_device_codes; it is up to date/,
     );
     const again = await run('migrate');
     expect(again.status).toBe(0);

@@ -84,6 +84,24 @@ describeInstances('two instances on one database', () => {
     expect(checked.body.data).toMatchObject({ valid: true, insured_name: 'M. Banda' });
   });
 
+  it('trust on one the device token the other gave: its wrong PINs count on the device, not the address', async () => {
+    group = await startInstances(2);
+    const [a, b] = group.instances as [Instance, Instance];
+    const device = (await signIn(a)).body.data.device_token as string;
+    const guess = () =>
+      b.fetch(`${BASE}/login`, {
+        headers: { 'x-device-token': device },
+        json: { phone_number: MWILA.phone, pin: '0000' },
+      });
+    for (let i = 0; i < 4; i++) expect((await guess()).status).toBe(401);
+    expect((await guess()).body).toEqual({
+      success: false,
+      error: 'Too many attempts. Try again in 15 minutes.',
+    });
+    // Counted as a stranger's, the five would have locked this address off the number.
+    expect((await signIn(a)).status).toBe(200);
+  });
+
   it.each([
     ['in this process', false],
     ['as server processes', true],

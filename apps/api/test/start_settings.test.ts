@@ -77,6 +77,7 @@ describe('a start with a setting that is wrong', () => {
       () => ({ DATABASE_URL: `postgres://zavuna:s3cret-pw@127.0.0.1:${closedPort}/zavuna` }),
       () =>
         'CARD_SIGNING_KEY must be set when DATABASE_URL is: every server on the database needs the same one\n' +
+        'DEVICE_TOKEN_KEY must be set when DATABASE_URL is: every server on the database needs the same one\n' +
         'PUBLIC_URL must be set when DATABASE_URL is: every server on the database needs the same one',
     ],
     [
@@ -84,6 +85,7 @@ describe('a start with a setting that is wrong', () => {
       () => ({
         DATABASE_URL: `postgres://zavuna:s3cret-pw@127.0.0.1:${closedPort}/zavuna`,
         CARD_SIGNING_KEY: 'a-shared-key',
+        DEVICE_TOKEN_KEY: 'another-shared-key',
         PUBLIC_URL: 'https://portal.zavuna.example',
       }),
       () =>

@@ -6,6 +6,7 @@ import {
   BASE,
   MWILA,
   cardKeyFor,
+  deviceKeyFor,
   freshDatabase,
   dropDatabase,
   makeApp,
@@ -68,6 +69,7 @@ describe('a server told to stop', () => {
         ? {
             DATABASE_URL: databaseUrl,
             CARD_SIGNING_KEY: cardKeyFor(databaseUrl),
+            DEVICE_TOKEN_KEY: deviceKeyFor(databaseUrl),
             PUBLIC_URL: 'http://127.0.0.1:8080',
           }
         : {}),

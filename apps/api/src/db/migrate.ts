@@ -9,6 +9,7 @@ import pinReset from './migrations/0006_pin_reset.ts';
 import jobs from './migrations/0007_jobs.ts';
 import limits from './migrations/0008_limits.ts';
 import pendingRegistrations from './migrations/0009_pending_registrations.ts';
+import deviceCodes from './migrations/0010_device_codes.ts';
 
 /**
  * The migrations in order, by the names recorded in each database's migration table: a name
@@ -24,6 +25,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0007_jobs': jobs(dialect),
   '0008_limits': limits,
   '0009_pending_registrations': pendingRegistrations,
+  '0010_device_codes': deviceCodes,
 });
 
 export async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

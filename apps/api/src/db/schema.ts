@@ -219,6 +219,8 @@ export interface PhoneCodeTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** The device it was asked for from, by its device token's id; null when asked without one. */
+  device: string | null;
 }
 
 /** A registration waiting for its texted code; the account is made of it once confirmed. */

@@ -9,7 +9,7 @@ export default fp(
     await app.register(cors, {
       origin: app.config.corsOrigins.length > 0 ? app.config.corsOrigins : false,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'X-Device-Token'],
       maxAge: 600,
     });
     await app.register(compress, { global: true, threshold: 1024 });

@@ -7,11 +7,13 @@ import { DiskPhotoStore, S3PhotoStore, type PhotoStore } from '../services/photo
 import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
+import { DeviceTokens } from '../services/device_tokens.ts';
 import { JobQueue } from '../services/jobs.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
 import { PhoneCodes } from '../services/phone_codes.ts';
 import { RegistrationService } from '../services/registration.ts';
+import { signingKeys } from '../services/signing_keys.ts';
 import { PolicyService } from '../services/policies.ts';
 import { ProductService } from '../services/products.ts';
 import { PhotoService } from '../services/photos.ts';
@@ -130,14 +132,17 @@ export default fp(
     });
     const texts = new OutgoingTexts(app.sms, app.log);
     const codes = new PhoneCodes({ db, clock });
+    // Shared by every server on the database (the card-signing plugin checked it is set there).
+    const devices = new DeviceTokens(signingKeys(config.deviceTokenKey, config.dataDir, 'device-token.key'));
     const services: Services = {
-      clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds }),
+      clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds, devices }),
       accountAccess: new AccountAccessService({
         db,
         clock,
         codes,
         texts,
         tokenTtlSeconds: config.tokenTtlSeconds,
+        devices,
         supportPhone: config.supportPhone,
       }),
       registration: new RegistrationService({
@@ -146,6 +151,7 @@ export default fp(
         codes,
         texts,
         tokenTtlSeconds: config.tokenTtlSeconds,
+        devices,
       }),
       texts,
       policies: new PolicyService(db),

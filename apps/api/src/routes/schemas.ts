@@ -50,6 +50,22 @@ export const IdParams = Type.Object({ id: Type.String() });
  * The header of the writes that may be sent again safely: a repeat with the same key answers the
  * first answer again, marked `Idempotent-Replayed: true`, and writes nothing more.
  */
+/** The token a device was given at its last sign-in to the number, sent with the next ones. */
+export const DeviceHeaders = Type.Object({
+  'x-device-token': Type.Optional(
+    Type.String({
+      description:
+        "The `device_token` of an earlier sign-in to this number on this device: its attempts are then counted apart from strangers', who cannot lock it out. Any other value counts as none.",
+    }),
+  ),
+});
+
+/** The device token a request sent, when it sent exactly one. */
+export const deviceTokenOf = (headers: { 'x-device-token'?: string | string[] }) => {
+  const sent = headers['x-device-token'];
+  return typeof sent === 'string' ? sent : undefined;
+};
+
 export const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { type ClientRow, openSession, pinProblem, type Session, withLockWarning } from './clients.ts';
+import type { DeviceTokens } from './device_tokens.ts';
 import { deleteClientNotifications } from './notifications.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_LIFETIME_SECONDS, type PhoneCodes } from './phone_codes.ts';
@@ -26,6 +27,7 @@ export interface AccountAccessOptions {
   codes: PhoneCodes;
   texts: OutgoingTexts;
   tokenTtlSeconds: number;
+  devices: DeviceTokens;
   /** Named in the notice of a changed PIN, for the owner who did not change it. */
   supportPhone: string;
 }
@@ -40,6 +42,7 @@ export class AccountAccessService {
   readonly #codes: PhoneCodes;
   readonly #texts: OutgoingTexts;
   readonly #tokenTtlSeconds: number;
+  readonly #devices: DeviceTokens;
   readonly #supportPhone: string;
 
   constructor(options: AccountAccessOptions) {
@@ -48,6 +51,7 @@ export class AccountAccessService {
     this.#codes = options.codes;
     this.#texts = options.texts;
     this.#tokenTtlSeconds = options.tokenTtlSeconds;
+    this.#devices = options.devices;
     this.#supportPhone = options.supportPhone;
   }
 
@@ -56,11 +60,12 @@ export class AccountAccessService {
    * The answer is the same whatever happened, so that it tells no one whether the number is a
    * customer's; the text goes out after the answer.
    */
-  async requestPinReset(phoneInput: string): Promise<Result<CodeRequested>> {
+  async requestPinReset(phoneInput: string, deviceToken?: string): Promise<Result<CodeRequested>> {
     const phone = normalisePhone(phoneInput);
     if (!phone) return { ok: false, refusal: new Refusal('invalid', NOT_A_NUMBER) };
     const client = await this.#clientByPhone(phone);
-    const code = await this.#codes.issue('pin-reset', phone, client !== undefined);
+    const device = this.#deviceOf(deviceToken, client);
+    const code = await this.#codes.issue('pin-reset', phone, client !== undefined, { device });
     if (code) {
       this.#texts.send(
         phone,
@@ -74,25 +79,29 @@ export class AccountAccessService {
    * A right code sets the new PIN and signs the customer in: the lock on the number ends, every
    * other session of the client ends, and the number is told of the change.
    */
-  async confirmPinReset(body: {
-    phone_number: string;
-    code: string;
-    new_pin: string;
-  }): Promise<Result<Session>> {
+  async confirmPinReset(
+    body: { phone_number: string; code: string; new_pin: string },
+    deviceToken?: string,
+  ): Promise<Result<Session>> {
     return attempt(async () => {
       const problem = pinProblem(body.new_pin);
       if (problem) throw new Refusal('invalid', problem);
       const phone = normalisePhone(body.phone_number);
       if (!phone) throw new Refusal('invalid', NOT_A_NUMBER);
-      if (!(await this.#codes.redeem('pin-reset', phone, body.code.trim())))
-        throw new Refusal('invalid', BAD_CODE);
       const client = await this.#clientByPhone(phone);
+      const device = this.#deviceOf(deviceToken, client);
+      if (!(await this.#codes.redeem('pin-reset', phone, body.code.trim(), device)))
+        throw new Refusal('invalid', BAD_CODE);
       if (!client) throw new Refusal('invalid', BAD_CODE);
       const session = await this.#db.transaction().execute(async (trx) => {
         await this.#setPin(trx, client.id, body.new_pin);
         await trx.deleteFrom('access_tokens').where('client_id', '=', client.id).execute();
         await clearPinAttempts(trx, phone);
-        return openSession(trx, this.#clock(), this.#tokenTtlSeconds, client);
+        return openSession(trx, this.#clock(), client, {
+          ttlSeconds: this.#tokenTtlSeconds,
+          devices: this.#devices,
+          ...(deviceToken ? { sentDeviceToken: deviceToken } : {}),
+        });
       });
       await this.#codes.spendAll('pin-reset', phone);
       this.#tellOfChange(phone);
@@ -178,7 +187,7 @@ export class AccountAccessService {
       this.#db,
       this.#clock(),
       client.phone_number,
-      address,
+      { address },
       () => verifyPin(pin, client.pin_salt, client.pin_hash),
     );
     // Not a 401: the session is good, only the PIN is not, and the app signs out on a 401.
@@ -193,6 +202,12 @@ export class AccountAccessService {
       .set({ pin_hash: hash, pin_salt: salt })
       .where('id', '=', clientId)
       .execute();
+  }
+
+  /** The device a valid device token of the number's client names; null for any other request. */
+  #deviceOf(deviceToken: string | undefined, client: ClientRow | undefined): string | null {
+    const owner = client && { phone: client.phone_number, clientId: client.id };
+    return this.#devices.deviceOf(deviceToken, owner, this.#clock()) ?? null;
   }
 
   #clientByPhone(phone: string) {

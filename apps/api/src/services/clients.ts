@@ -4,6 +4,7 @@ import { preparedRead } from '../db/prepared_read.ts';
 import { attempt, Refusal, type Result } from './refusals.ts';
 import { normalisePhone } from './phone.ts';
 import { burnPinCheck, verifyPin } from './pin.ts';
+import type { DeviceTokens } from './device_tokens.ts';
 import { countedPinCheck } from './pin_attempts.ts';
 import type { Clock } from './time.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
@@ -30,6 +31,15 @@ export interface ClientServiceOptions {
   clock: Clock;
   /** Seconds a session's token lives. */
   tokenTtlSeconds: number;
+  devices: DeviceTokens;
+}
+
+/** How a sign-in answer is made: the session's lifetime, and the device tokens it hands out. */
+export interface SessionTerms {
+  ttlSeconds: number;
+  devices: DeviceTokens;
+  /** The device token the request sent, if any: a valid one keeps its device's id. */
+  sentDeviceToken?: string;
 }
 
 export const pinProblem = (pin: string): string | null =>
@@ -44,6 +54,8 @@ export interface Session {
   last_name: string;
   phone_number: string;
   email?: string;
+  /** Marks this device as the owner's: sent with later sign-ins, they count apart from strangers'. */
+  device_token: string;
 }
 
 // Asked on every signed-in request: one lookup by the table's key, compiled once.
@@ -60,14 +72,25 @@ export class ClientService {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #tokenTtlSeconds: number;
+  readonly #devices: DeviceTokens;
 
   constructor(options: ClientServiceOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     this.#tokenTtlSeconds = options.tokenTtlSeconds;
+    this.#devices = options.devices;
   }
 
-  async login(phoneInput: string, pin: string, address: string): Promise<Result<Session>> {
+  /**
+   * Signs in with the number and PIN. A device token the number's client was given before counts
+   * the attempt on that device alone; any other token (or none) counts it as a stranger's.
+   */
+  async login(
+    phoneInput: string,
+    pin: string,
+    address: string,
+    deviceToken?: string,
+  ): Promise<Result<Session>> {
     const db = this.#db;
     return attempt(async () => {
       const phone = normalisePhone(phoneInput);
@@ -76,17 +99,20 @@ export class ClientService {
         : undefined;
       // A number nobody registered (or text that is no number) is counted, locked and made to cost
       // a PIN check exactly like a registered one, so that no answer tells the two apart.
+      const now = this.#clock();
+      const owner = client && { phone: client.phone_number, clientId: client.id };
+      const device = this.#devices.deviceOf(deviceToken, owner, now);
       const { right, attemptsLeft } = await countedPinCheck(
         db,
-        this.#clock(),
+        now,
         phone ?? phoneInput.trim(),
-        address,
+        { address, ...(device ? { device } : {}) },
         () =>
           client ? verifyPin(pin, client.pin_salt, client.pin_hash) : burnPinCheck(pin).then(() => false),
       );
       if (!client || !right)
         throw new Refusal('unauthenticated', withLockWarning(INVALID_LOGIN, attemptsLeft));
-      return this.#openSession(client);
+      return this.#openSession(client, deviceToken);
     });
   }
 
@@ -132,17 +158,21 @@ export class ClientService {
     };
   }
 
-  #openSession(client: ClientRow): Promise<Session> {
-    return openSession(this.#db, this.#clock(), this.#tokenTtlSeconds, client);
+  #openSession(client: ClientRow, sentDeviceToken?: string): Promise<Session> {
+    return openSession(this.#db, this.#clock(), client, {
+      ttlSeconds: this.#tokenTtlSeconds,
+      devices: this.#devices,
+      ...(sentDeviceToken ? { sentDeviceToken } : {}),
+    });
   }
 }
 
-/** A new session for the client, answered as a sign-in answers it. */
+/** A new session for the client, answered as a sign-in answers it, with the device's token. */
 export async function openSession(
   db: Db,
   now: number,
-  ttlSeconds: number,
   client: ClientRow,
+  { ttlSeconds, devices, sentDeviceToken }: SessionTerms,
 ): Promise<Session> {
   const token = newToken();
   await db
@@ -169,5 +199,6 @@ export async function openSession(
     last_name: client.last_name,
     phone_number: client.phone_number,
     ...(client.email ? { email: client.email } : {}),
+    device_token: devices.issue({ phone: client.phone_number, clientId: client.id }, now, sentDeviceToken),
   };
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
 import { burnPinCheck, hashPin, verifyPin } from './pin.ts';
 import type { Clock } from './time.ts';
 
@@ -15,6 +16,16 @@ const CODES_PER_HOUR = 3;
 const HOUR_MS = 60 * 60 * 1000;
 
 export const CODE_LIFETIME_SECONDS = CODE_LIFETIME_MS / 1000;
+
+/**
+ * The device a request came from, by the id of its valid device token, or null for any other.
+ * Codes asked for from a known device, and the tries against them, count on that device alone,
+ * so that strangers asking for codes or guessing them do not use up the owner's.
+ */
+export type CodeDevice = string | null;
+
+const fromDevice = (device: CodeDevice) => (eb: ExpressionBuilder<Database, 'phone_codes'>) =>
+  device === null ? eb('device', 'is', null) : eb('device', '=', device);
 
 /**
  * Short-lived codes texted to a phone number, kept only as salted scrypt hashes so that a copy
@@ -39,10 +50,17 @@ export class PhoneCodes {
     purpose: CodePurpose,
     phone: string,
     deliverable: boolean,
-    options: { replace?: boolean } = {},
+    options: { replace?: boolean; device?: CodeDevice } = {},
   ): Promise<string | null> {
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    const given = await this.#take(purpose, phone, code, deliverable, options.replace ?? false);
+    const given = await this.#take(
+      purpose,
+      phone,
+      code,
+      deliverable,
+      options.replace ?? false,
+      options.device ?? null,
+    );
     return given ? code : null;
   }
 
@@ -52,7 +70,7 @@ export class PhoneCodes {
    * owner with notes either, and costs the same hashing as a code, so that it takes as long.
    */
   async note(purpose: CodePurpose, phone: string): Promise<boolean> {
-    return this.#take(purpose, phone, null, true, false);
+    return this.#take(purpose, phone, null, true, false, null);
   }
 
   // A note is recorded as a code already used: it counts toward the share and redeems nothing.
@@ -62,6 +80,7 @@ export class PhoneCodes {
     code: string | null,
     deliverable: boolean,
     replace: boolean,
+    device: CodeDevice,
   ): Promise<boolean> {
     const now = this.#clock();
     const hashed = await hashPin(code ?? String(randomInt(0, 10 ** CODE_DIGITS)));
@@ -71,6 +90,7 @@ export class PhoneCodes {
       .where('purpose', '=', purpose)
       .where('phone_number', '=', phone)
       .where('created_at', '>', now - HOUR_MS)
+      .where(fromDevice(device))
       .executeTakeFirstOrThrow();
     if (!deliverable || Number(recent.count) >= CODES_PER_HOUR) return false;
     await this.#forgetOld(now);
@@ -85,17 +105,24 @@ export class PhoneCodes {
         created_at: now,
         expires_at: now + CODE_LIFETIME_MS,
         used_at: code === null ? now : null,
+        device,
       })
       .execute();
     return true;
   }
 
   /**
-   * Whether the code is one of the number's live codes, which it then uses up. Every try counts
-   * against each live code, so that the number as a whole takes a few guesses, not a few per
-   * code. A number without a live code costs one hash check all the same.
+   * Whether the code is one of the number's live codes asked for from the same device (or, for
+   * a try from no known device, from none), which it then uses up. Every try counts against each
+   * of those codes, so that the number takes a few guesses from each, not a few per code. A
+   * number without such a code costs one hash check all the same.
    */
-  async redeem(purpose: CodePurpose, phone: string, code: string): Promise<boolean> {
+  async redeem(
+    purpose: CodePurpose,
+    phone: string,
+    code: string,
+    device: CodeDevice = null,
+  ): Promise<boolean> {
     const now = this.#clock();
     const db = this.#db;
     // Concurrent tries queue on the rows: each takes its place before any hash is compared.
@@ -107,6 +134,7 @@ export class PhoneCodes {
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('tries', '<', MAX_TRIES)
+      .where(fromDevice(device))
       .returning(['id', 'code_hash', 'code_salt'])
       .execute();
     const wellFormed = new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code);

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from './refusals.ts';
@@ -9,7 +10,19 @@ const LOCKOUT_MS = 15 * 60 * 1000;
 const NUMBER_CEILING = 20;
 const NUMBER_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** Wrong PINs a known device takes in a day before it is locked until the day is over. */
+const DEVICE_CEILING = 10;
+
 const LOCKED_OUT = 'Too many attempts. Try again in 15 minutes.';
+
+/**
+ * A count whose every place is taken by attempts still under way is no lock: the attempt waits
+ * for them to settle (each gives its place back or writes the lock) rather than saying "locked".
+ * Places still taken after this long belong to attempts that died half-way; they were counted,
+ * so the count is full, and its lock is written then.
+ */
+const SETTLE_WAIT_MS = 10_000;
+const SETTLE_POLL_MS = 20;
 
 /** The row that counts for the number as a whole, whichever address the attempts come from. */
 const WHOLE_NUMBER = '*';
@@ -92,16 +105,37 @@ function lockedOut(until: number, now: number): Refusal {
   return new Refusal('too-many', message, { retryAfterSeconds: seconds });
 }
 
-async function lockedUntil(db: Db, counter: Counter, fallback: number): Promise<number> {
-  const row = await db
+/** When a full count's lock ends: a count with a window at its end, any other 15 minutes on. */
+const lockEnd = (counter: Counter, windowStarted: number, now: number) =>
+  counter.windowMs === undefined ? now + LOCKOUT_MS : windowStarted + counter.windowMs;
+
+async function stateOf(db: Db, counter: Counter) {
+  return db
     .selectFrom('pin_attempts')
     .select(['locked_until', 'window_started'])
     .where('phone_number', '=', counter.phone)
     .where('address', '=', counter.address)
     .executeTakeFirst();
-  if (row?.locked_until != null) return row.locked_until;
-  // Every place is taken but the lock is not yet written: it ends when the count would.
-  return row && counter.windowMs !== undefined ? row.window_started + counter.windowMs : fallback;
+}
+
+/**
+ * The attempt's place in the count, or the refusal of a lock that is really set. While the count
+ * is full of attempts under way, it waits for them (bounded) and tries again.
+ */
+async function placeIn(db: Db, counter: Counter, now: number): Promise<Place> {
+  const started = performance.now();
+  for (;;) {
+    const place = await takePlace(db, counter, now);
+    if (place) return place;
+    const state = await stateOf(db, counter);
+    if (state?.locked_until != null && state.locked_until > now) throw lockedOut(state.locked_until, now);
+    if (state && performance.now() - started >= SETTLE_WAIT_MS) {
+      await lock(db, counter, lockEnd(counter, state.window_started, now));
+      const locked = await stateOf(db, counter);
+      throw lockedOut(locked?.locked_until ?? lockEnd(counter, state.window_started, now), now);
+    }
+    await sleep(SETTLE_POLL_MS);
+  }
 }
 
 /**
@@ -127,58 +161,81 @@ interface PinCheck {
   (): Promise<boolean>;
 }
 
+/** Who makes an attempt: the client's address, and the device its token names when it sent a valid one. */
+export interface Attempter {
+  address: string;
+  /** The id a valid device token of the number names; its attempts count apart from strangers'. */
+  device?: string;
+}
+
+/**
+ * The two counts an attempt takes a place in: the nearer one, which a right PIN clears, and the
+ * wider one, which only time clears. A known device has both of its own, apart from the
+ * address's and the number's, so that strangers' guesses never fill them.
+ */
+function countsOf(phone: string, who: Attempter): [near: Counter, wide: Counter] {
+  if (who.device !== undefined) {
+    return [
+      { phone, address: `device:${who.device}`, limit: MAX_PIN_ATTEMPTS },
+      { phone, address: `device-day:${who.device}`, limit: DEVICE_CEILING, windowMs: NUMBER_WINDOW_MS },
+    ];
+  }
+  return [
+    { phone, address: who.address, limit: MAX_PIN_ATTEMPTS },
+    { phone, address: WHOLE_NUMBER, limit: NUMBER_CEILING, windowMs: NUMBER_WINDOW_MS },
+  ];
+}
+
 /**
  * Counts a sign-in attempt against the number (as written, known or not) and the client's
  * address, and runs the PIN check only when both counts have room. Five wrong PINs in a row from
  * one address keep that address off the number for 15 minutes, so a stranger cannot lock the
  * owner out from elsewhere; twenty wrong PINs on the number within a day, from any addresses,
  * close it to everyone until the day is over, so a guesser spread over many addresses stops too.
- * A right PIN clears its address's count and leaves the number's count as it was.
+ * An attempt from a device the owner signed in on before (a valid device token) is counted on
+ * that device alone, five in a row and ten a day, so that the owner's phone still gets in while
+ * strangers have closed the number. A right PIN clears its address's (or device's) count and
+ * leaves the wider count as it was.
  */
 export async function countedPinCheck(
   db: Db,
   now: number,
   phone: string,
-  address: string,
+  who: Attempter,
   check: PinCheck,
 ): Promise<CountedCheck> {
-  const own: Counter = { phone, address, limit: MAX_PIN_ATTEMPTS };
-  const whole: Counter = {
-    phone,
-    address: WHOLE_NUMBER,
-    limit: NUMBER_CEILING,
-    windowMs: NUMBER_WINDOW_MS,
-  };
+  const [near, wide] = countsOf(phone, who);
   await forgetOld(db, now);
-  const ownPlace = await takePlace(db, own, now);
-  if (!ownPlace) throw lockedOut(await lockedUntil(db, own, now + LOCKOUT_MS), now);
-  const wholePlace = await takePlace(db, whole, now);
-  if (!wholePlace) {
-    await giveBack(db, own);
-    throw lockedOut(await lockedUntil(db, whole, now + NUMBER_WINDOW_MS), now);
+  const nearPlace = await placeIn(db, near, now);
+  let widePlace: Place;
+  try {
+    widePlace = await placeIn(db, wide, now);
+  } catch (error) {
+    await giveBack(db, near);
+    throw error;
   }
 
   if (await check()) {
     await db
       .deleteFrom('pin_attempts')
       .where('phone_number', '=', phone)
-      .where('address', '=', address)
+      .where('address', '=', near.address)
       .execute();
-    await giveBack(db, whole);
+    await giveBack(db, wide);
     return { right: true, attemptsLeft: MAX_PIN_ATTEMPTS };
   }
-  if (wholePlace.failures >= NUMBER_CEILING) {
-    const until = wholePlace.window_started + NUMBER_WINDOW_MS;
-    await lock(db, whole, until);
-    throw lockedOut(until, now);
-  }
-  if (ownPlace.failures >= MAX_PIN_ATTEMPTS) {
-    await lock(db, own, now + LOCKOUT_MS);
-    throw lockedOut(now + LOCKOUT_MS, now);
-  }
+  // Every count this wrong PIN filled is locked, so that none is left full with no lock to end it.
+  const locks = [
+    { counter: wide, place: widePlace },
+    { counter: near, place: nearPlace },
+  ]
+    .filter(({ counter, place }) => place.failures >= counter.limit)
+    .map(({ counter, place }) => ({ counter, until: lockEnd(counter, place.window_started, now) }));
+  for (const { counter, until } of locks) await lock(db, counter, until);
+  if (locks.length > 0) throw lockedOut(Math.max(...locks.map(({ until }) => until)), now);
   return {
     right: false,
-    attemptsLeft: Math.min(MAX_PIN_ATTEMPTS - ownPlace.failures, NUMBER_CEILING - wholePlace.failures),
+    attemptsLeft: Math.min(near.limit - nearPlace.failures, wide.limit - widePlace.failures),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, PendingRegistrationTable } from '../db/schema.ts';
+import type { DeviceTokens } from './device_tokens.ts';
 import { clientRow } from '../db/client_row.ts';
 import { isUniqueViolation } from '../db/connect.ts';
 import { type ClientRow, openSession, pinProblem, type Session } from './clients.ts';
@@ -75,6 +76,7 @@ export interface RegistrationOptions {
   codes: PhoneCodes;
   texts: OutgoingTexts;
   tokenTtlSeconds: number;
+  devices: DeviceTokens;
 }
 
 /**
@@ -88,6 +90,7 @@ export class RegistrationService {
   readonly #codes: PhoneCodes;
   readonly #texts: OutgoingTexts;
   readonly #tokenTtlSeconds: number;
+  readonly #devices: DeviceTokens;
 
   constructor(options: RegistrationOptions) {
     this.#db = options.db;
@@ -95,6 +98,7 @@ export class RegistrationService {
     this.#codes = options.codes;
     this.#texts = options.texts;
     this.#tokenTtlSeconds = options.tokenTtlSeconds;
+    this.#devices = options.devices;
   }
 
   /**
@@ -173,7 +177,10 @@ export class RegistrationService {
       }
       const client = await this.#create(pending, now);
       await this.#codes.spendAll('registration', phone);
-      return openSession(this.#db, this.#clock(), this.#tokenTtlSeconds, client);
+      return openSession(this.#db, this.#clock(), client, {
+        ttlSeconds: this.#tokenTtlSeconds,
+        devices: this.#devices,
+      });
     });
   }
 

@@ -111,7 +111,7 @@ export class StaffService {
         .where('email', '=', email)
         .where('disabled_at', 'is', null)
         .executeTakeFirst();
-      const { right } = await countedPinCheck(db, this.#clock(), lockKey(email), address, () =>
+      const { right } = await countedPinCheck(db, this.#clock(), lockKey(email), { address }, () =>
         user
           ? verifyPin(password, user.password_salt, user.password_hash)
           : burnPinCheck(password).then(() => false),

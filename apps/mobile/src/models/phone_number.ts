@@ -48,6 +48,15 @@ export function localPhoneForm(text: string): string | null {
   return `0${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
 }
 
+/**
+ * A number in the form the server keeps it, "+260977123456", from any local or international
+ * writing of it with spaces or dashes; null when it is not nine national digits.
+ */
+export function internationalPhoneNumber(text: string): string | null {
+  const national = nationalDigits(text.replace(/-/g, ''));
+  return national !== null && /^\d{9}$/.test(national) ? `+260${national}` : null;
+}
+
 /** A number as the server keeps it ("+260977123456") as people here type it ("0977123456"). */
 export function localPhoneNumber(stored: string): string {
   return /^\+260\d{9}$/.test(stored) ? `0${stored.slice(4)}` : stored;

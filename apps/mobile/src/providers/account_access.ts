@@ -27,10 +27,20 @@ export interface PinChange {
 /** Asks the server to text a reset code to the number; the answer is the same for any number. */
 export function useRequestPinReset(options: WriteOptions<string>) {
   const api = useApiService();
+  const notifier = useAuthNotifier();
   return useSubmission<string>({
     ...options,
-    send: (phone, request) =>
-      api.post(paths.pinResetRequest, { phone_number: phone }, { ...request, sessionBound: false }),
+    // A device the owner signed in on gets codes of its own, whatever strangers asked for.
+    send: async (phone, request) =>
+      api.post(
+        paths.pinResetRequest,
+        { phone_number: phone },
+        {
+          ...request,
+          sessionBound: false,
+          headers: { ...request.headers, ...(await notifier.deviceHeaders(phone)) },
+        },
+      ),
   });
 }
 
@@ -70,7 +80,7 @@ export function useDeleteAccount(options: WriteOptions<string>) {
       const response = await api.post(paths.deleteAccount, { pin }, request);
       if (response.success) {
         enqueue(accountDeletedText, { tone: 'success' });
-        await notifier.logout();
+        await notifier.logout({ forgetDevice: true });
       }
       return response;
     },

@@ -2,6 +2,7 @@ import { AuthStatus } from '@/models/auth_status';
 import { registrationBody, type RegistrationForm } from '@/models/registration';
 import { ApiResponse, isJsonObject, type ApiService } from '@/services/api_service';
 import type { AuthService } from '@/services/auth_service';
+import { deviceTokenHeader, type DeviceTokenStore } from '@/services/device_tokens';
 
 export { AuthStatus };
 
@@ -59,6 +60,11 @@ export interface AuthNotifierOptions {
    * it (removing this phone from the client's pushes). Not awaited by the sign-out.
    */
   beforeSignOut?: (sessionToken: string) => Promise<void>;
+  /**
+   * Where the device tokens of sign-ins are kept, apart from the session; without it sign-ins
+   * keep and send none.
+   */
+  devices?: DeviceTokenStore;
 }
 
 export interface LogoutResult {
@@ -72,6 +78,7 @@ interface SignInAnswer {
   name: string;
   phone: string;
   email?: string;
+  deviceToken?: string;
 }
 
 // A missing name part reads as nothing rather than "null" or "undefined".
@@ -88,10 +95,11 @@ function readSignInAnswer(data: unknown, withEmail: boolean): SignInAnswer | nul
   const name = nameText(data.first_name) + ' ' + nameText(data.last_name);
   const phone = data.phone_number;
   const email = withEmail && typeof data.email === 'string' ? data.email : undefined;
+  const deviceToken = typeof data.device_token === 'string' ? data.device_token : undefined;
   if (typeof token !== 'string' || !Number.isInteger(clientId) || typeof phone !== 'string') {
     return null;
   }
-  return { token, clientId: clientId as number, name, phone, email };
+  return { token, clientId: clientId as number, name, phone, email, deviceToken };
 }
 
 /**
@@ -112,6 +120,7 @@ export class AuthNotifier {
   private readonly onSignedOut?: () => void | Promise<void>;
   private readonly onSignedIn?: (kind: SignInKind) => void;
   private readonly beforeSignOut?: (sessionToken: string) => Promise<void>;
+  private readonly devices?: DeviceTokenStore;
   /** Settles when the stored-session check at creation has decided the first status. */
   readonly ready: Promise<void>;
 
@@ -123,6 +132,7 @@ export class AuthNotifier {
     this.onSignedOut = options.onSignedOut;
     this.onSignedIn = options.onSignedIn;
     this.beforeSignOut = options.beforeSignOut;
+    this.devices = options.devices;
     this.ready = this.checkStoredSession();
   }
 
@@ -205,7 +215,9 @@ export class AuthNotifier {
    * Always ends signed out, even when the stored session cannot be deleted; that failure is
    * then reported so the caller can tell the user the device still holds it.
    */
-  async logout(): Promise<LogoutResult> {
+  async logout({ forgetDevice = false }: { forgetDevice?: boolean } = {}): Promise<LogoutResult> {
+    // A deleted account's number may be someone else's next: its device token goes with it.
+    if (forgetDevice) await this.forgetDeviceToken();
     let token: string | null = null;
     try {
       token = await this.authService.getToken();
@@ -253,10 +265,36 @@ export class AuthNotifier {
       .catch(() => undefined);
   }
 
+  private async forgetDeviceToken(): Promise<void> {
+    try {
+      const phone = this.phone ?? (await this.authService.getPhone());
+      if (phone !== null) await this.devices?.forget(phone);
+    } catch {
+      // Left behind, the token vouches for nobody: the server checks whose account it names.
+    }
+  }
+
+  /**
+   * The headers that tell the server this device signed in to the number before: its device
+   * token, when it has one. A store that cannot be read sends none, as a new device would.
+   */
+  async deviceHeaders(phone: string): Promise<Record<string, string>> {
+    try {
+      const token = await this.devices?.get(phone);
+      return token ? { [deviceTokenHeader]: token } : {};
+    } catch {
+      return {};
+    }
+  }
+
   /** Signs in with the phone number and PIN as given (the caller trims them). */
   async login(phone: string, pin: string): Promise<ApiResponse> {
     this.clearNotices();
-    const response = await this.api.post(paths.login, { phone_number: phone, pin }, { sessionBound: false });
+    const response = await this.api.post(
+      paths.login,
+      { phone_number: phone, pin },
+      { sessionBound: false, headers: await this.deviceHeaders(phone) },
+    );
     return this.completeSignIn(response, 'signedIn');
   }
 
@@ -266,7 +304,7 @@ export class AuthNotifier {
     const response = await this.api.post(
       paths.pinResetConfirm,
       { phone_number: phone, code, new_pin: newPin },
-      { sessionBound: false },
+      { sessionBound: false, headers: await this.deviceHeaders(phone) },
     );
     return this.completeSignIn(response, 'signedIn');
   }
@@ -318,6 +356,10 @@ export class AuthNotifier {
       );
     } catch {
       return ApiResponse.failure(authTexts.couldNotSave);
+    }
+    if (answer.deviceToken !== undefined) {
+      // Best effort: without it the next sign-in is counted as a new device's, and still works.
+      await this.devices?.save(answer.phone, answer.deviceToken).catch(() => undefined);
     }
     this.phone = answer.phone;
     try {

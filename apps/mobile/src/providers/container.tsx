@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { apiBaseUrl } from '@/config/settings';
 import { ApiService, type ApiServiceOptions } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
+import { DeviceTokenStore } from '@/services/device_tokens';
 import { KeptRecords } from '@/services/kept_records';
 import { createDeviceUnlock, type DeviceUnlock } from '@/services/device_unlock';
 import { createPlatformSecureStorage } from '@/services/platform_secure_storage';
@@ -34,6 +35,8 @@ export interface Container {
 
 export interface ContainerOptions {
   storage?: SecureStorage;
+  /** Where the device tokens of sign-ins are kept; the platform's store of their own by default. */
+  deviceStorage?: SecureStorage;
   baseUrl?: string;
   api?: Partial<Omit<ApiServiceOptions, 'authService' | 'baseUrl' | 'onUnauthorized'>>;
   push?: PushNotifications;
@@ -74,6 +77,7 @@ export function createContainer(options: ContainerOptions = {}): Container {
     },
     // Sent with the session's token before the session itself is revoked.
     beforeSignOut: (sessionToken) => pushRegistration.unregister(sessionToken),
+    devices: new DeviceTokenStore(options.deviceStorage ?? createPlatformSecureStorage('zavuna-devices')),
   });
   // A sign-in asks for consent to pushes (once); a session found at start-up only registers a
   // phone that already has it.

@@ -2,7 +2,7 @@ import type { SecureStorage, StorageNamespace } from './secure_storage';
 
 // Browsers offer no secure enclave: the session lives in localStorage under the app's own
 // prefix, so delete-all removes the app's entries and leaves other scripts' keys on the origin.
-// Each namespace is a prefix of its own ("zavuna." and "zavuna-staff."), none the start of
+// Each namespace is a prefix of its own ("zavuna.", "zavuna-staff.", ...), none the start of
 // another, so one session's delete-all never reaches the other's entries.
 export class LocalStorageSecureStorage implements SecureStorage {
   private readonly prefix: string;

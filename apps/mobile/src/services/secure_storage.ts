@@ -12,10 +12,11 @@ export interface SecureStorage {
 }
 
 /**
- * Whose entries a store keeps: the customer's session, or the claims handler's on the staff
- * page. Each is cleared on its own, so signing out of one leaves the other signed in.
+ * Whose entries a store keeps: the customer's session, the claims handler's on the staff page,
+ * or the device tokens of the numbers signed in here. Each is cleared on its own, so signing out
+ * of one leaves the other signed in, and neither sign-out takes the device tokens along.
  */
-export type StorageNamespace = 'zavuna' | 'zavuna-staff';
+export type StorageNamespace = 'zavuna' | 'zavuna-staff' | 'zavuna-devices';
 
 export type SecureStorageOperation = 'getItem' | 'setItem' | 'removeItem' | 'deleteAll';
 

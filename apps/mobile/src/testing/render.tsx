@@ -32,17 +32,20 @@ export interface TestContainerOptions {
   session?: 'signedIn' | 'signedOut' | Record<string, string>;
   /** A storage of the test's own (one set to fail, say), in place of one holding `session`. */
   storage?: MemorySecureStorage;
+  /** The device tokens the device holds at start, kept apart from the session. */
+  deviceTokens?: MemorySecureStorage;
   api?: ContainerOptions['api'];
   /** The phone's push notifications, in place of the module's (the web build's, say). */
   push?: ContainerOptions['push'];
 }
 
-export type TestContainer = Container & { storage: MemorySecureStorage };
+export type TestContainer = Container & { storage: MemorySecureStorage; deviceTokens: MemorySecureStorage };
 
 export function testContainer({
   server,
   session = 'signedIn',
   storage: given,
+  deviceTokens = new MemorySecureStorage(),
   api,
   push,
 }: TestContainerOptions = {}): TestContainer {
@@ -50,7 +53,11 @@ export function testContainer({
   const storage = given ?? new MemorySecureStorage({ ...entries });
   // A closed port for tests that must not reach any server.
   const baseUrl = server?.baseUrl ?? 'http://127.0.0.1:9/api/v1';
-  return { ...createContainer({ storage, baseUrl, api, push }), storage };
+  return {
+    ...createContainer({ storage, deviceStorage: deviceTokens, baseUrl, api, push }),
+    storage,
+    deviceTokens,
+  };
 }
 
 const phone = {

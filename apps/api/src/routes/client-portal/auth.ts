@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signInRate } from '../rates.ts';
 import { ok, valueOf } from '../respond.ts';
-import { accepted, answers, created } from '../schemas.ts';
+import { accepted, answers, created, DeviceHeaders, deviceTokenOf } from '../schemas.ts';
 
 const LoginBody = Type.Object({
   phone_number: Type.String({ maxLength: 40 }),
@@ -29,6 +29,10 @@ export const Session = Type.Object({
   phone_number: Type.String(),
   /** Only when the client has one. */
   email: Type.Optional(Type.String()),
+  device_token: Type.String({
+    description:
+      'Marks this device as one the owner signed in on: kept apart from the session (it outlives sign-out) and sent as `X-Device-Token` with every later sign-in to this number, so that strangers guessing the PIN cannot lock this device out. A secret, like the access token.',
+  }),
 });
 
 const ConfirmBody = Type.Object({
@@ -49,13 +53,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['Session'],
         summary: 'Sign in',
         security: [],
+        headers: DeviceHeaders,
         body: LoginBody,
         response: answers(Session),
       },
       config: { rateLimit: signInRate('client-sign-in', app.config) },
     },
-    async (request) =>
-      ok(valueOf(await clients.login(request.body.phone_number, request.body.pin, request.ip))),
+    async (request) => {
+      const { phone_number, pin } = request.body;
+      return ok(valueOf(await clients.login(phone_number, pin, request.ip, deviceTokenOf(request.headers))));
+    },
   );
 
   app.post(

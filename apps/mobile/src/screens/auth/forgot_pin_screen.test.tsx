@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { DeviceTokenStore } from '@/services/device_tokens';
+import { MemorySecureStorage } from '@/services/secure_storage';
 import { field, messageUnder, typeInto } from '@/testing/fields';
+import { testContainer } from '@/testing/render';
 import { newContainer, profileAnswer, renderApp, signInAnswer } from '@/testing/sign_in';
 import { ok, refused, serveForTests } from '@/testing/test_server';
 
@@ -49,6 +52,24 @@ describe('resetting a forgotten PIN', () => {
       { phone_number: '0977123456', code: '123456', new_pin: '4321' },
     ]);
     expect(container.storage.entries.get('client_token')).toBe('token-of-Mwila');
+  });
+
+  it('sends the device token this phone holds for the number with both steps, and keeps the new one', async () => {
+    const deviceTokens = new MemorySecureStorage();
+    await new DeviceTokenStore(deviceTokens).save('+260977123456', 'device-of-mwila');
+    server.route('POST /client-portal/pin-reset/confirm', {
+      json: signInAnswer('Mwila', 'Banda', { device_token: 'renewed-device-of-mwila' }),
+    });
+    const container = testContainer({ server, session: 'signedOut', deviceTokens });
+    renderApp(container, '/forgot-pin');
+    await screen.findByText(forgotPinTexts.title);
+    await askForCode();
+    enterCode('123456', '4321');
+    await screen.findByText('Dashboard: Mwila Banda');
+    const sent = (path: string) => server.requestsTo(path).map((r) => r.headers['x-device-token']);
+    expect(sent('/client-portal/pin-reset/request')).toEqual(['device-of-mwila']);
+    expect(sent('/client-portal/pin-reset/confirm')).toEqual(['device-of-mwila']);
+    expect(await new DeviceTokenStore(deviceTokens).get('0977123456')).toBe('renewed-device-of-mwila');
   });
 
   it('checks the number before anything is sent', async () => {

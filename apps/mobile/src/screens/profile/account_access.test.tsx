@@ -3,9 +3,10 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { accountDeletedText } from '@/providers/providers';
 import { ownerAnswers, phoneHas } from '@/testing/device_check';
 import { messageUnder, typeInto } from '@/testing/fields';
-import { signedInSession } from '@/testing/render';
+import { MemorySecureStorage } from '@/services/secure_storage';
+import { signedInSession, testContainer } from '@/testing/render';
 import { renderAppAt } from '@/testing/render_app';
-import { newContainer } from '@/testing/sign_in';
+import { newContainer, signInAnswer } from '@/testing/sign_in';
 import { ok, refused, serveForTests } from '@/testing/test_server';
 
 import { changePinTexts } from './change_pin_dialog';
@@ -30,8 +31,13 @@ const server = serveForTests({
 
 beforeEach(() => phoneHas('nothing enrolled'));
 
-async function openProfile(session: Record<string, string> = signedInSession) {
-  const container = newContainer(server, session);
+async function openProfile(
+  session: Record<string, string> = signedInSession,
+  deviceTokens?: MemorySecureStorage,
+) {
+  const container = deviceTokens
+    ? testContainer({ server, session, deviceTokens })
+    : newContainer(server, session);
   const view = renderAppAt('/profile', { container });
   await screen.findByText('Mwila Banda');
   return { container, view };
@@ -95,6 +101,34 @@ describe('deleting the account', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/login'));
     expect(bodiesTo('/client-portal/delete-account')).toEqual([{ pin: '1234' }]);
     expect(container.storage.entries.size).toBe(0);
+  });
+
+  it('forgets the device token of the deleted number only', async () => {
+    // Two numbers signed in on this phone before, each given its device token then.
+    const deviceTokens = new MemorySecureStorage();
+    const earlier = testContainer({ server, session: 'signedOut', deviceTokens });
+    for (const [phone, token] of [
+      ['+260977123456', 'device-of-mwila'],
+      ['+260966123456', 'device-of-chanda'],
+    ]) {
+      server.route('POST /client-portal/login', {
+        json: signInAnswer('Someone', 'Else', { phone_number: phone, device_token: token }),
+      });
+      await earlier.authNotifier.login(phone, '1234');
+      await earlier.authNotifier.logout();
+    }
+
+    const { view, container } = await openProfile(signedInSession, deviceTokens);
+    await confirmWith('1234');
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    server.route('POST /client-portal/login', refused('Invalid phone number or PIN', 401));
+    server.received.length = 0;
+    await container.authNotifier.login('0977123456', '1234');
+    await container.authNotifier.login('0966123456', '1234');
+    expect(server.requestsTo('/client-portal/login').map((r) => r.headers['x-device-token'])).toEqual([
+      undefined,
+      'device-of-chanda',
+    ]);
   });
 
   it('keeps everything when the server refuses the PIN, and says why', async () => {
