@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db, Dialect, JobTable } from '../db/schema.ts';
-import type { Clock } from './time.ts';
+import { lusakaDate, type Clock } from './time.ts';
 
 type Trx = Transaction<Database>;
 type Job = Selectable<JobTable>;
@@ -306,4 +306,15 @@ export class JobQueue {
       .execute();
     this.#log.warn({ err, job: info, retryInMs: wait }, 'job failed; it will be tried again');
   }
+}
+
+/**
+ * Asks for the day's run of a daily job: keyed by its name and the date in Lusaka, so however
+ * many processes ask, and however often, the day is run once. The handler is given `{ day }`.
+ * Answers whether this call made the job.
+ */
+export async function askForTheDay(jobs: JobQueue, db: Db, clock: Clock, name: string): Promise<boolean> {
+  const day = lusakaDate(clock());
+  const { created } = await jobs.enqueue(db, { name, key: `${name}:${day}`, payload: { day } });
+  return created;
 }
