@@ -77,8 +77,9 @@ function postgresPool(options: DatabaseOptions, timed: boolean): pg.Pool {
   return pool;
 }
 
-const isReadTimeout = (error: unknown) => error instanceof Error && error.message === READ_TIMEOUT;
+/** What node-postgres rejects a query with when no answer came within `query_timeout`. */
 const READ_TIMEOUT = 'Query read timeout';
+const isReadTimeout = (error: unknown) => error instanceof Error && error.message === READ_TIMEOUT;
 
 /**
  * The pool as Kysely sees it, except that a connection whose query went unanswered is never lent
