@@ -72,7 +72,7 @@ export interface Config {
   databasePoolSize: number;
   /** Longest one statement may run on PostgreSQL before the request answers that the service is busy. */
   statementTimeoutSeconds: number;
-  /** Longest a request waits for a database connection (on SQLite, for another writer's lock). */
+  /** Longest a request waits for a database connection (on SQLite, for another writer's lock, at most 5 s). */
   databaseWaitSeconds: number;
   /** How long a stopping server keeps serving after it stops saying it is ready. */
   shutdownDrainSeconds: number;
@@ -451,7 +451,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   );
   const uploadStore = read.get('UPLOAD_STORE') ?? 'disk';
   const statementTimeoutSeconds = read.get('STATEMENT_TIMEOUT_SECONDS') ?? 10;
-  const databaseWaitSeconds = read.get('DATABASE_WAIT_SECONDS') ?? 5;
+  const databaseWaitSeconds = read.get('DATABASE_WAIT_SECONDS') ?? 10;
   // A request that meets a stopped database waits for a connection, then for its statement (and
   // the driver's second beyond it): all of it inside the app's 30 s, or the app gives up first.
   read.require(

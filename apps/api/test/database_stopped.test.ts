@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { isDatabaseUnavailable } from '../src/db/connect.ts';
 import { BASE, MWILA, listen, onPostgres, runToEnd, testConfig, waitFor } from './helpers.ts';
 
 // Starting a cluster of its own takes a while on a loaded machine; the bound only stops a hung one.
@@ -64,7 +66,7 @@ async function ownCluster() {
   };
 }
 
-describe.skipIf(!onPostgres)('a PostgreSQL server that stops answering', () => {
+describe.skipIf(!onPostgres)('a PostgreSQL server that is slow or stops answering', () => {
   let cluster: Awaited<ReturnType<typeof ownCluster>>;
   let app: FastifyInstance;
   let dataDir: string;
@@ -102,6 +104,14 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that stops answering', () => {
     return { status: res.status, body: (await res.json()) as { data?: Record<string, unknown> } };
   };
   const signIn = () => send('login', { json: { phone_number: MWILA.phone, pin: MWILA.pin } });
+
+  it('cancels a statement that runs past its time-out as the database being busy, and the connection serves on', async () => {
+    const slow = await sql`select pg_sleep(3)`.execute(app.db).catch((error: unknown) => error);
+    expect(slow).toMatchObject({ code: '57014' });
+    expect(isDatabaseUnavailable(slow)).toBe(true);
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(app.db);
+    expect(rows).toEqual([{ one: 1 }]);
+  });
 
   it('answers every request 503 in the envelope while it is stopped, inside the app’s budget, and serves again once it runs', async () => {
     const token = (await signIn()).body.data!.access_token as string;

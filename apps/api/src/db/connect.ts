@@ -24,8 +24,8 @@ export interface DatabaseOptions {
   /** Longest one statement may run on PostgreSQL before it is given up (10 s when absent). */
   statementTimeoutSeconds?: number;
   /**
-   * Longest a request waits for a connection of the pool, a new one's handshake included, or on
-   * SQLite for another writer's lock (5 s when absent).
+   * Longest a request waits for a connection of the pool, a new one's handshake included (10 s
+   * when absent), or on SQLite for another writer's lock (at most 5 s).
    */
   databaseWaitSeconds?: number;
 }
@@ -50,10 +50,11 @@ const SQLITE_FILE = 'zavuna.sqlite';
  */
 const READ_MARGIN_MS = 1000;
 
+const SQLITE_LONGEST_WAIT_MS = 5000;
+
 const millis = (seconds: number | undefined, fallback: number) => Math.round((seconds ?? fallback) * 1000);
 
-function postgresPool(options: DatabaseOptions, timed: boolean): pg.Pool {
-  const statementMs = millis(options.statementTimeoutSeconds, 10);
+function postgresPool(options: DatabaseOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     types: pgTypes,
@@ -61,12 +62,11 @@ function postgresPool(options: DatabaseOptions, timed: boolean): pg.Pool {
     // A database that does not answer at all is an outage like one that refuses: the request
     // gets its 503 instead of waiting for good. A stopped server still accepts the TCP
     // connection, so this bounds the handshake as well as the wait for a free connection.
-    connectionTimeoutMillis: millis(options.databaseWaitSeconds, 5),
+    connectionTimeoutMillis: millis(options.databaseWaitSeconds, 10),
     // A peer that vanished without closing (a host gone, a cable out) is noticed by the socket.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
-    // Migrations run before the server serves and may take as long as a large table needs.
-    ...(timed ? { statement_timeout: statementMs, query_timeout: statementMs + READ_MARGIN_MS } : {}),
+    statement_timeout: millis(options.statementTimeoutSeconds, 10),
   });
   // A connection dropped by the server (a restart, a failover) must not end the process; the
   // pool replaces it on the next query. The pool listens only while a connection is idle: one
@@ -77,30 +77,45 @@ function postgresPool(options: DatabaseOptions, timed: boolean): pg.Pool {
   return pool;
 }
 
-/** What node-postgres rejects a query with when no answer came within `query_timeout`. */
+/** What node-postgres rejects a query with when no answer came within its `query_timeout`. */
 const READ_TIMEOUT = 'Query read timeout';
 const isReadTimeout = (error: unknown) => error instanceof Error && error.message === READ_TIMEOUT;
 
 /**
- * The pool as Kysely sees it, except that a connection whose query went unanswered is never lent
- * again: its statement may still be running, or the server may be frozen, so whatever follows on
- * it (the transaction's rollback) fails at once and the pool closes it instead of keeping it.
+ * The pool as Kysely sees it. Each query is given up when no answer came `readTimeoutMs` after
+ * it was sent, and a connection whose query went unanswered is never lent again: its statement
+ * may still be running, or the server may be frozen, so whatever follows on it (the
+ * transaction's rollback) fails at once and the pool closes it instead of keeping it. Without
+ * `readTimeoutMs` (the migrations) a connection's statements have no time-out at all while it is
+ * lent, and get the pool's back as it returns.
  */
-function droppingUnanswered(pool: pg.Pool) {
+function lending(pool: pg.Pool, readTimeoutMs: number | undefined) {
   return {
     async connect() {
       const client = await pool.connect();
       let unanswered: Error | undefined;
+      if (readTimeoutMs === undefined) {
+        await client.query('set statement_timeout = 0').catch((error: unknown) => {
+          client.release(error as Error);
+          throw error;
+        });
+      }
       return {
         query(text: string, values: unknown[]) {
           if (unanswered) return Promise.reject(unanswered);
-          return client.query(text, values).catch((error: unknown) => {
-            if (isReadTimeout(error)) unanswered = error as Error;
-            throw error;
-          });
+          return client
+            .query({ text, values, ...(readTimeoutMs === undefined ? {} : { query_timeout: readTimeoutMs }) })
+            .catch((error: unknown) => {
+              if (isReadTimeout(error)) unanswered = error as Error;
+              throw error;
+            });
         },
         release() {
-          client.release(unanswered);
+          if (readTimeoutMs !== undefined || unanswered) return client.release(unanswered);
+          client.query('reset statement_timeout').then(
+            () => client.release(),
+            (error: Error) => client.release(error),
+          );
         },
       };
     },
@@ -108,29 +123,29 @@ function droppingUnanswered(pool: pg.Pool) {
   };
 }
 
-const postgresDb = (pool: pg.Pool) =>
+const postgresDb = (pool: pg.Pool, readTimeoutMs: number | undefined) =>
   new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: droppingUnanswered(pool) as unknown as pg.Pool }),
+    dialect: new PostgresDialect({ pool: lending(pool, readTimeoutMs) as unknown as pg.Pool }),
   });
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
-    let migrated: string[];
-    const migrating = postgresDb(postgresPool(options, false));
+    const pool = postgresPool(options);
+    // Migrations run before the server serves, and may take as long as a large table needs.
+    const migrating = postgresDb(pool, undefined);
+    const db = postgresDb(pool, millis(options.statementTimeoutSeconds, 10) + READ_MARGIN_MS);
     try {
-      migrated = await migrateToLatest(migrating, 'postgres');
+      return { db, dialect: 'postgres', migrated: await migrateToLatest(migrating, 'postgres') };
     } catch (error) {
+      await db.destroy();
       throw unreachable(options, error) ?? error;
-    } finally {
-      await migrating.destroy();
     }
-    return { db: postgresDb(postgresPool(options, true)), dialect: 'postgres', migrated };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const location = path.join(options.dataDir, SQLITE_FILE);
-  // A write waits this long for another writer's lock, well inside a request's budget, then
-  // answers that the service is busy.
-  const busyMs = millis(options.databaseWaitSeconds, 5);
+  // A write waits this long for another writer's lock, then answers that the service is busy.
+  // better-sqlite3 waits with the whole process, every request with it: never longer than 5 s.
+  const busyMs = Math.min(SQLITE_LONGEST_WAIT_MS, millis(options.databaseWaitSeconds, 5));
   const file = new SQLite(location);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
