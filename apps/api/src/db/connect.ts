@@ -110,8 +110,10 @@ function lending(pool: pg.Pool, readTimeoutMs: number | undefined) {
               throw error;
             });
         },
-        release() {
-          if (readTimeoutMs !== undefined || unanswered) return client.release(unanswered);
+        // Kysely asks for a connection to be discarded when its rollback failed.
+        release(discard?: boolean) {
+          const broken = unanswered ?? discard === true;
+          if (readTimeoutMs !== undefined || broken) return client.release(broken || undefined);
           client.query('reset statement_timeout').then(
             () => client.release(),
             (error: Error) => client.release(error),
