@@ -72,6 +72,10 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** Connections to PostgreSQL this server keeps at most. */
   databasePoolSize: number;
+  /** Longest one statement may run on PostgreSQL before the request answers that the service is busy. */
+  statementTimeoutSeconds: number;
+  /** Longest a request waits for a database connection (on SQLite, for another writer's lock, at most 5 s). */
+  databaseWaitSeconds: number;
   /** How long a stopping server keeps serving after it stops saying it is ready. */
   shutdownDrainSeconds: number;
   /** Where claim photos are kept: the data directory, or an S3-compatible bucket. */
@@ -330,6 +334,8 @@ export const SETTINGS = {
   KEEP_ALIVE_TIMEOUT_SECONDS: secondsAboveZero,
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(0),
   DATABASE_POOL_SIZE: wholeNumber(1),
+  STATEMENT_TIMEOUT_SECONDS: secondsAboveZero,
+  DATABASE_WAIT_SECONDS: secondsAboveZero,
   SHUTDOWN_DRAIN_SECONDS: secondsOrZero,
   UPLOAD_STORE: oneOf('disk', 's3'),
   S3_BUCKET: anyText,
@@ -452,6 +458,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     'SMS_GATEWAY_KEY must be set when SMS_GATEWAY_URL is',
   );
   const uploadStore = read.get('UPLOAD_STORE') ?? 'disk';
+  const statementTimeoutSeconds = read.get('STATEMENT_TIMEOUT_SECONDS') ?? 10;
+  const databaseWaitSeconds = read.get('DATABASE_WAIT_SECONDS') ?? 10;
+  // A request that meets a stopped database waits for a connection, then for its statement (and
+  // the driver's second beyond it): all of it inside the app's 30 s, or the app gives up first.
+  read.require(
+    databaseWaitSeconds + statementTimeoutSeconds < 29,
+    "DATABASE_WAIT_SECONDS and STATEMENT_TIMEOUT_SECONDS together must stay under 29 seconds, inside the app's 30 s for a request",
+  );
   const config: Config = {
     port,
     host,
@@ -497,6 +511,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Behind a proxy every connection comes from the proxy: a cap here would refuse its clients.
     maxConnectionsPerAddress: read.get('MAX_CONNECTIONS_PER_ADDRESS') ?? (trustProxy === false ? 128 : 0),
     databasePoolSize: read.get('DATABASE_POOL_SIZE') ?? 10,
+    statementTimeoutSeconds,
+    databaseWaitSeconds,
     // Long enough for a balancer checking every 2 s to see two failed checks in a row.
     shutdownDrainSeconds: read.get('SHUTDOWN_DRAIN_SECONDS') ?? 10,
     uploadStore,

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connect.ts';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isDatabaseUnavailable, openDatabase } from '../src/db/connect.ts';
 import type { Db } from '../src/db/schema.ts';
 import { JobQueue, type JobQueueOptions } from '../src/services/jobs.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, onPostgres, type TestApp } from './helpers.ts';
 
 const quiet = { error: () => undefined, warn: () => undefined };
 
@@ -230,4 +232,79 @@ describe('durable jobs', () => {
     await t.restart();
     expect(await row(id)).toMatchObject({ status: 'done' });
   });
+
+  it.skipIf(onPostgres)(
+    "an idle worker on SQLite waits for no other process's lock on the file; one with a job due waits its time, then takes it once the file is free",
+    async () => {
+      await t.restart({ databaseWaitSeconds: 0.2 });
+      const queue = worker();
+      const ran: unknown[] = [];
+      queue.register('greet', async (payload) => {
+        ran.push(payload);
+      });
+      const other = new SQLite(path.join(t.config.dataDir, 'zavuna.sqlite'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        expect(await queue.runDue()).toBe(0);
+        other.exec('ROLLBACK');
+
+        await queue.enqueue(t.app.db, { name: 'greet', payload: 'once the file is free' });
+        other.exec('BEGIN IMMEDIATE');
+        const refused = await queue.runDue().catch((error: unknown) => error);
+        expect(isDatabaseUnavailable(refused)).toBe(true);
+        expect(ran).toEqual([]);
+        other.exec('ROLLBACK');
+        expect(await queue.runDue()).toBe(1);
+        expect(ran).toEqual(['once the file is free']);
+      } finally {
+        other.close();
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'a worker that cannot take its jobs looks less and less often, and runs them once it can',
+    async () => {
+      await t.restart({ databaseWaitSeconds: 0.05 });
+      const failures: unknown[] = [];
+      const queue = new JobQueue({
+        db: t.app.db,
+        dialect: t.app.dialect,
+        clock: t.clock.read,
+        log: { error: (details) => failures.push(details), warn: () => undefined },
+        pollMs: 1000,
+      });
+      const ran: unknown[] = [];
+      queue.register('greet', async (payload) => {
+        ran.push(payload);
+      });
+      await queue.enqueue(t.app.db, { name: 'greet', payload: 'at last' });
+      const other = new SQLite(path.join(t.config.dataDir, 'zavuna.sqlite'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        queue.start();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(failures).toHaveLength(1);
+        // Each wait twice the last, 2 s and then 4 s: no look before its end, one at it.
+        const looksWaiting = async (ms: number) => {
+          const start = failures.length;
+          await vi.advanceTimersByTimeAsync(ms - 1);
+          const during = failures.length - start;
+          await vi.advanceTimersByTimeAsync(1);
+          return { during, atTheEnd: failures.length - start - during };
+        };
+        expect(await looksWaiting(2000)).toEqual({ during: 0, atTheEnd: 1 });
+        expect(await looksWaiting(4000)).toEqual({ during: 0, atTheEnd: 1 });
+        other.exec('ROLLBACK');
+        await vi.advanceTimersByTimeAsync(8000);
+        expect(ran).toEqual(['at last']);
+        expect(failures).toHaveLength(3);
+      } finally {
+        vi.useRealTimers();
+        other.close();
+        await queue.stop();
+      }
+    },
+  );
 });

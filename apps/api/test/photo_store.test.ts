@@ -6,6 +6,9 @@ import { ListObjectsV2Command, PutObjectCommand, GetObjectCommand, S3Client } fr
 import S3rver from 's3rver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
+import { askForTheDay } from '../src/services/jobs.ts';
+import { lusakaDate } from '../src/services/time.ts';
+import { FILE_SWEEP } from '../src/services/uploads.ts';
 import {
   BASE,
   STAFF_BASE,
@@ -23,6 +26,7 @@ import { describeInstances, startInstances, type Instance, type InstanceGroup } 
 const BUCKET = 'zavuna-photos';
 const CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 let s3rver: S3rver;
 let s3rverDir: string;
@@ -187,16 +191,18 @@ describe.each([
     );
   });
 
+  /** A signed-in client's claim with one photo, which its record names. */
+  const withOwnedPhoto = async (app: TestApp) => {
+    const token = await app.login();
+    const claim = await fileClaim(app, token);
+    const id = await uploadPhoto(app, token, claim.id, await phoneJpeg());
+    return { token, claim, owned: heldName(store, claim.id, await storedName(app, id)) };
+  };
+
   it('sweep the photos no record names once they are old enough, at start and when asked', async () => {
     t = await makeApp(store.settings());
     const app = t;
-    const token = await app.login();
-    const claim = await fileClaim(app, token);
-    const kept = heldName(
-      store,
-      claim.id,
-      await storedName(app, await uploadPhoto(app, token, claim.id, await phoneJpeg())),
-    );
+    const { token, claim, owned: kept } = await withOwnedPhoto(app);
     const orphan = await store.leaveOrphan(app, claim.id);
 
     // An upload may be under way: a fresh one stays.
@@ -217,6 +223,96 @@ describe.each([
       token,
     });
     expect(read.json().data.photos).toHaveLength(1);
+  });
+
+  /** What lies in the data folder's uploads as a server that died mid-upload leaves it. */
+  const partials = (app: TestApp) =>
+    fs.existsSync(uploads(app))
+      ? fs
+          .readdirSync(uploads(app))
+          .filter((name) => name.endsWith('.part'))
+          .sort()
+      : [];
+  const photosHeld = async (app: TestApp) =>
+    (await store.held(app)).filter((name) => !name.endsWith('.part')).sort();
+  const leavePartial = (app: TestApp, at?: number) => {
+    const name = `${randomUUID()}.part`;
+    fs.mkdirSync(uploads(app), { recursive: true });
+    fs.writeFileSync(path.join(uploads(app), name), 'half a photo');
+    if (at !== undefined) fs.utimesSync(path.join(uploads(app), name), at / 1000, at / 1000);
+    return name;
+  };
+  const sweepTheDay = (app: TestApp) =>
+    askForTheDay(app.app.services.jobs, app.app.db, app.clock.read, FILE_SWEEP);
+
+  it.each([
+    ['as a server starts', (app: TestApp) => app.restart()],
+    [
+      "in the day's sweep",
+      async (app: TestApp) => {
+        expect(await sweepTheDay(app)).toBe(true);
+        await app.app.services.jobs.runDue();
+      },
+    ],
+  ])('leave only the partial uploads under way and the photos a record names, swept %s', async (_, sweep) => {
+    t = await makeApp(store.settings());
+    const app = t;
+    const { token, claim, owned } = await withOwnedPhoto(app);
+    const orphans = [await store.leaveOrphan(app, claim.id), await store.leaveOrphan(app, claim.id)];
+    const stale = [leavePartial(app), leavePartial(app)];
+    expect(await photosHeld(app)).toEqual([owned, ...orphans].sort());
+    expect(partials(app)).toEqual([...stale].sort());
+
+    app.clock.advance(2 * HOUR);
+    // An upload that is being written now.
+    const underWay = leavePartial(app, app.clock.now);
+    await sweep(app);
+    await app.request({ method: 'GET', url: '/api/v1/health' });
+    await waitFor(
+      async () => ((await photosHeld(app)).length === 1 && partials(app).length === 1 ? true : undefined),
+      'the sweep',
+    );
+    expect(await photosHeld(app)).toEqual([owned]);
+    expect(partials(app)).toEqual([underWay]);
+    const read = await app.request({ method: 'GET', url: `${BASE}/claims/${claim.id}/photos`, token });
+    expect(read.json().data.photos).toHaveLength(1);
+  });
+
+  it("are swept by the day's job once a day, however often it is asked for", async () => {
+    t = await makeApp(store.settings());
+    const app = t;
+    // Noon in Lusaka on a day ahead: whatever is written now is old by then, and two hours later
+    // is still the same day.
+    app.clock.now = Date.parse(`${lusakaDate(Date.now() + DAY)}T12:00:00+02:00`);
+    await app.request({ method: 'GET', url: '/api/v1/health' });
+    const swept = (day: string) =>
+      waitFor(
+        async () =>
+          (
+            await app.app.db
+              .selectFrom('jobs')
+              .select('status')
+              .where('job_key', '=', `${FILE_SWEEP}:${day}`)
+              .executeTakeFirst()
+          )?.status === 'done' || undefined,
+        `the sweep of ${day}`,
+      );
+
+    await store.leaveOrphan(app, 1);
+    expect(await sweepTheDay(app)).toBe(true);
+    await swept(lusakaDate(app.clock.now));
+    expect(await photosHeld(app)).toEqual([]);
+
+    const later = await store.leaveOrphan(app, 1);
+    app.clock.advance(2 * HOUR);
+    expect(await sweepTheDay(app)).toBe(false);
+    await app.app.services.jobs.runDue();
+    expect(await photosHeld(app)).toEqual([later]);
+
+    app.clock.advance(DAY);
+    expect(await sweepTheDay(app)).toBe(true);
+    await swept(lusakaDate(app.clock.now));
+    expect(await photosHeld(app)).toEqual([]);
   });
 });
 

@@ -81,10 +81,12 @@ export function useReader(db: Db, reads: HeldReads): void {
 // named statement once, the first time it runs it; later runs send only its values. An unnamed
 // one (Kysely's way) is parsed and planned again on every call, which for a short read is much
 // of the server's work, and the larger message costs the process more to send.
-const pools = new WeakMap<Db, pg.Pool>();
+// Each read is given up when no answer came `readTimeoutMs` after it was sent (a frozen server
+// answers nothing); the pool then closes the connection rather than lend it again.
+const pools = new WeakMap<Db, { pool: pg.Pool; readTimeoutMs: number }>();
 
-export function usePool(db: Db, pool: pg.Pool): void {
-  pools.set(db, pool);
+export function usePool(db: Db, pool: pg.Pool, readTimeoutMs: number): void {
+  pools.set(db, { pool, readTimeoutMs });
 }
 
 let statements = 0;
@@ -150,8 +152,12 @@ export function preparedRead<A extends unknown[], O>(
       const rows = (entry.rows ??= readerRows(reads.reader, entry.query.sql));
       return reads.read(() => rows(values)) as O[];
     }
-    const pool = pools.get(db);
-    if (pool) return (await pool.query({ name: entry.name, text: entry.query.sql, values })).rows as O[];
+    const named = pools.get(db);
+    if (named) {
+      const { pool, readTimeoutMs } = named;
+      const query = { name: entry.name, text: entry.query.sql, values, query_timeout: readTimeoutMs };
+      return (await pool.query(query)).rows as O[];
+    }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, values));
     return result.rows;
   };

@@ -8,7 +8,7 @@ import { CardService } from '../services/cards.ts';
 import { ClaimService } from '../services/claims.ts';
 import { ClientService } from '../services/clients.ts';
 import { DeviceTokens } from '../services/device_tokens.ts';
-import { JobQueue } from '../services/jobs.ts';
+import { askForTheDay, JobQueue } from '../services/jobs.ts';
 import { SimulatedGateway, type GatewayFactory } from '../services/mobile_money.ts';
 import { PaymentService } from '../services/payments.ts';
 import { PhoneCodes } from '../services/phone_codes.ts';
@@ -19,7 +19,7 @@ import { ProductService } from '../services/products.ts';
 import { PhotoService } from '../services/photos.ts';
 import { StaffService } from '../services/staff.ts';
 import { StaffClaimService } from '../services/staff_claims.ts';
-import { UploadService } from '../services/uploads.ts';
+import { FILE_SWEEP, UploadService } from '../services/uploads.ts';
 import { NotificationService } from '../services/notifications.ts';
 import { createPushSender } from '../services/push.ts';
 import {
@@ -62,30 +62,44 @@ function photoStore(config: Config, photosDir: string): PhotoStore {
   return new DiskPhotoStore(photosDir);
 }
 
-/** An upload cut short leaves no record for at least this long before its photo is swept. */
+/** An upload cut short leaves no record for at least this long before its files are swept. */
 const ORPHAN_GRACE_MS = 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** How often an instance asks for the day's sweep: it runs at the first ask of the day. */
+const SWEEP_CHECK_MS = 60 * 60 * 1000;
 
-/** Photos no record names are swept at start and then every hour, never holding up a request. */
-function sweepPhotos(app: FastifyInstance, uploads: UploadService) {
+/**
+ * Files no record points to (photos whose record was never written, partial uploads) are swept
+ * by every instance as it starts, and once a day by one of them through the job queue; never
+ * holding up a request. Partial uploads lie on each instance's own disk, which the day's sweep on
+ * another instance does not see: each instance also removes its own every hour.
+ */
+function sweepFiles(app: FastifyInstance, uploads: UploadService, jobs: JobQueue) {
   let running: Promise<void> | undefined;
-  const sweep = () => {
-    running ??= uploads
+  const sweep = () =>
+    (running ??= uploads
       .sweep(ORPHAN_GRACE_MS)
       .then((removed) => {
         if (removed > 0) app.log.info({ removed }, 'photos without a record removed');
       })
-      .catch((error: unknown) => app.log.warn({ err: error }, 'the sweep of photos without a record failed'))
       .finally(() => {
         running = undefined;
-      });
-  };
-  app.addHook('onReady', async () => sweep());
-  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+      }));
+  const failed = (err: unknown) => app.log.warn({ err }, 'the sweep of files without a record failed');
+  // A failed day's sweep (the bucket out of reach) is tried again by the queue.
+  jobs.register(FILE_SWEEP, () => sweep());
+  app.addHook('onReady', async () => {
+    sweep().catch(failed);
+  });
+  const timer = setInterval(() => {
+    uploads.sweepPartials(ORPHAN_GRACE_MS).catch(failed);
+    askForTheDay(jobs, app.db, app.clock, FILE_SWEEP).catch((err: unknown) =>
+      app.log.error({ err }, "the day's sweep of files without a record could not be asked for"),
+    );
+  }, SWEEP_CHECK_MS);
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
-    await running;
+    await running?.catch(() => undefined);
   });
 }
 
@@ -194,7 +208,7 @@ export default fp(
       await jobs.stop();
       await texts.settled();
     });
-    sweepPhotos(app, services.uploads);
+    sweepFiles(app, services.uploads, jobs);
     app.addHook('onClose', async () => {
       if (store instanceof S3PhotoStore) store.close();
     });

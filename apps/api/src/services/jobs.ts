@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db, Dialect, JobTable } from '../db/schema.ts';
-import type { Clock } from './time.ts';
+import { lusakaDate, type Clock } from './time.ts';
 
 type Trx = Transaction<Database>;
 type Job = Selectable<JobTable>;
@@ -58,6 +58,8 @@ export interface JobQueueOptions {
 const DEFAULT_ATTEMPTS = 5;
 /** How often a worker removes the jobs finished longer ago than they are kept. */
 const PRUNE_EVERY_MS = 60 * 60_000;
+/** The longest a worker waits between two looks after failed ones. */
+const POLL_BACKOFF_MAX_MS = 30_000;
 
 /**
  * Durable jobs in the database, run by a worker in every instance. A job is enqueued inside the
@@ -85,6 +87,8 @@ export class JobQueue {
   readonly workerId = `${os.hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   #timer: NodeJS.Timeout | undefined;
   #polling: Promise<void> | undefined;
+  /** Polls failed in a row: the database out of reach, or its file locked by another process. */
+  #failedPolls = 0;
   #started = false;
 
   constructor(options: JobQueueOptions) {
@@ -175,10 +179,22 @@ export class JobQueue {
    * then (a daily job's date, a payment's check, are long past). Answers how many went.
    */
   async prune(): Promise<number> {
+    const before = this.#clock() - this.#keepFinishedMs;
+    // As in #take: on SQLite, no write (and no wait for the file's lock) when there is nothing to remove.
+    if (this.#dialect === 'sqlite') {
+      const any = await this.#db
+        .selectFrom('jobs')
+        .select('id')
+        .where('status', '!=', 'pending')
+        .where('finished_at', '<', before)
+        .limit(1)
+        .executeTakeFirst();
+      if (!any) return 0;
+    }
     const result = await this.#db
       .deleteFrom('jobs')
       .where('status', '!=', 'pending')
-      .where('finished_at', '<', this.#clock() - this.#keepFinishedMs)
+      .where('finished_at', '<', before)
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
@@ -193,10 +209,20 @@ export class JobQueue {
       this.#timer = undefined;
       this.#polling = this.#poll().finally(() => {
         this.#polling = undefined;
-        if (this.#started && this.#timer === undefined) this.#schedule(this.#pollMs);
+        if (this.#started && this.#timer === undefined) this.#schedule(this.#nextPollMs());
       });
     }, ms);
     this.#timer.unref();
+  }
+
+  /**
+   * The wait before the next look: longer after each failed one, up to a limit. A worker that
+   * cannot reach the database need not ask every second; on SQLite each ask waits for the file's
+   * lock with the whole process, and the requests waiting behind it would pay for every one.
+   */
+  #nextPollMs(): number {
+    if (this.#failedPolls === 0) return this.#pollMs;
+    return Math.min(POLL_BACKOFF_MAX_MS, this.#pollMs * 2 ** this.#failedPolls);
   }
 
   async #poll(): Promise<void> {
@@ -216,7 +242,9 @@ export class JobQueue {
         });
         this.#running.add(running);
       }
+      this.#failedPolls = 0;
     } catch (err) {
+      this.#failedPolls++;
       this.#log.error({ err }, 'jobs could not be taken');
     }
   }
@@ -236,6 +264,10 @@ export class JobQueue {
       .orderBy('id')
       .limit(limit)
       .$if(this.#dialect === 'postgres', (qb) => qb.forUpdate().skipLocked());
+    // On SQLite a write waits for another process's lock on the file, and better-sqlite3 waits
+    // with the whole process: an idle worker looks first, which needs no lock, and asks for the
+    // write only when there is a job to take.
+    if (this.#dialect === 'sqlite' && (await due.execute()).length === 0) return [];
     return this.#db
       .updateTable('jobs')
       .set((eb) => ({
@@ -306,4 +338,15 @@ export class JobQueue {
       .execute();
     this.#log.warn({ err, job: info, retryInMs: wait }, 'job failed; it will be tried again');
   }
+}
+
+/**
+ * Asks for the day's run of a daily job: keyed by its name and the date in Lusaka, so however
+ * many processes ask, and however often, the day is run once. The handler is given `{ day }`.
+ * Answers whether this call made the job.
+ */
+export async function askForTheDay(jobs: JobQueue, db: Db, clock: Clock, name: string): Promise<boolean> {
+  const day = lusakaDate(clock());
+  const { created } = await jobs.enqueue(db, { name, key: `${name}:${day}`, payload: { day } });
+  return created;
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import { policyReminder, type PolicyReminder } from './notification_texts.ts';
-import type { JobQueue } from './jobs.ts';
+import { askForTheDay, type JobQueue } from './jobs.ts';
 import { writeNotification, type WrittenNotification } from './notifications.ts';
-import { lusakaDate, type Clock } from './time.ts';
+import type { Clock } from './time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -60,19 +60,9 @@ export async function scanPolicyReminders(
 
 export const POLICY_REMINDERS = 'policy-reminders';
 
-/**
- * Asks for the day's reminder run: a job keyed by the date in Lusaka, so however many processes
- * ask, and however often, the day is run once. Answers whether this call made the job.
- */
-export async function askForDailyReminders(jobs: JobQueue, db: Db, clock: Clock): Promise<boolean> {
-  const day = lusakaDate(clock());
-  const { created } = await jobs.enqueue(db, {
-    name: POLICY_REMINDERS,
-    key: `${POLICY_REMINDERS}:${day}`,
-    payload: { day },
-  });
-  return created;
-}
+/** Asks for the day's reminder run; the day is run once however many processes ask. */
+export const askForDailyReminders = (jobs: JobQueue, db: Db, clock: Clock): Promise<boolean> =>
+  askForTheDay(jobs, db, clock, POLICY_REMINDERS);
 
 /**
  * The day's run: the scan in one transaction, then the pushes of what it wrote. A run repeated

@@ -103,6 +103,9 @@ const countOf = async (db: Db, claimId: number): Promise<number> => {
   return Number(count);
 };
 
+/** The daily job that sweeps the files no record points to. */
+export const FILE_SWEEP = 'file-sweep';
+
 /** Claim photos: the bytes kept under a random name, and their records. */
 export class UploadService {
   readonly #options: UploadServiceOptions;
@@ -174,9 +177,9 @@ export class UploadService {
    * an upload under way is never touched. Answers how many photos went.
    */
   async sweep(graceMs: number): Promise<number> {
-    const { db, clock, incomingDir, store } = this.#options;
+    const { db, clock, store } = this.#options;
     const before = clock() - graceMs;
-    await removeStalePartials(incomingDir, before);
+    await this.sweepPartials(graceMs);
     let removed = 0;
     let batch: ListedObject[] = [];
     const settle = async () => {
@@ -207,14 +210,24 @@ export class UploadService {
     await settle();
     return removed;
   }
-}
 
-async function removeStalePartials(dir: string, before: number) {
-  const entries = await fsp.readdir(dir).catch(() => [] as string[]);
-  for (const entry of entries) {
-    if (!entry.endsWith('.part')) continue;
-    const file = path.join(dir, entry);
-    const stat = await fsp.stat(file).catch(() => undefined);
-    if (stat && stat.mtimeMs <= before) await fsp.rm(file, { force: true });
+  /**
+   * Removes the partial files older than `graceMs` of this server's own incoming folder: uploads
+   * cut short by a server that died. Answers how many went.
+   */
+  async sweepPartials(graceMs: number): Promise<number> {
+    const { clock, incomingDir } = this.#options;
+    const before = clock() - graceMs;
+    let removed = 0;
+    for (const entry of await fsp.readdir(incomingDir).catch(() => [] as string[])) {
+      if (!entry.endsWith('.part')) continue;
+      const file = path.join(incomingDir, entry);
+      const stat = await fsp.stat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs <= before) {
+        await fsp.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 }
