@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { median } from '../apps/api/bench/median.ts';
 import { timeToShown, type Shown } from './in_page.ts';
-import { demoClient, pressTab, signInSettled } from './pages.ts';
+import { demoClient, pressTab, settled, signInSettled } from './pages.ts';
 
 const ROUNDS = 7;
 export const CPU_SLOWDOWN = 4;
@@ -111,20 +111,24 @@ async function journey(browser: Browser, base: string, device: BrowserContextOpt
     await signInSettled(page, base, demoClient.phone, demoClient.pin);
     const times: Record<string, number> = {};
     for (const step of JOURNEY) {
+      // Each step waits for its requests to end, so that the next press finds a calm page.
       if (!step.shown) {
-        await step.press(page);
-        // Let the move end before the next press is timed.
-        await page.waitForLoadState('networkidle');
+        await settled(page, () => step.press(page), 200);
         continue;
       }
-      const took = await timeToShown(page, step.shown, () => step.press(page), step.answer).catch(
-        (error: Error) => {
-          throw new Error(`${step.name}: ${error.message}`);
-        },
+      const shown = step.shown;
+      let took: { fromPress: number; fromAnswer?: number } | undefined;
+      await settled(
+        page,
+        async () =>
+          (took = await timeToShown(page, shown, () => step.press(page), step.answer).catch(
+            (error: Error) => {
+              throw new Error(`${step.name}: ${error.message}`);
+            },
+          )),
+        200,
       );
-      if (step.answer) times[step.name] = Math.round(took.fromAnswer!);
-      else times[step.name] = Math.round(took.fromPress);
-      await page.waitForLoadState('networkidle');
+      times[step.name] = Math.round(step.answer ? took!.fromAnswer! : took!.fromPress);
     }
     // The last interaction's entry reaches the observer only once its frame is drawn.
     await page.evaluate(
@@ -158,5 +162,6 @@ export async function benchInteractions(browser: Browser, base: string, device: 
   console.log(
     `${'INP of the journey'.padEnd(30)} ${`${inp} ms`.padStart(7)}   ≤ ${INP_AIM_MS} ms ${inp <= INP_AIM_MS ? ' ' : '!'}  ${inps.join(', ')}`,
   );
-  if (worst) console.log(`the slowest: ${worst.ms} ms, ${worst.type} on ${worst.target}`);
+  if (worst)
+    console.log(`the slowest: ${worst.ms} ms, ${worst.type}${worst.target ? ` on ${worst.target}` : ''}`);
 }
