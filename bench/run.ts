@@ -1,9 +1,10 @@
 // npm run bench: the web build's weight for the sign-in page, Lighthouse on it, the requests of
-// signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, and the API
+// signing in and of a tab round trip, the lists at 10 and 5,000 items in Chromium, each press of a
+// journey at 4x CPU slowdown, the page's memory after long lists and tab switches, and the API
 // under load. It measures and prints; it asserts nothing, and CI does not run it.
 // Each web figure is set beside the bare app's (bench/bare_app.ts), taken in the same run.
-// BENCH_ONLY=web,lighthouse (any of web, lighthouse, start, requests, lists, bundles, api,
-// postgres, instances) runs only those parts.
+// BENCH_ONLY=web,lighthouse (any of web, lighthouse, start, requests, lists, interactions, memory,
+// bundles, api, postgres, instances) runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,10 @@ import {
 import { bareAppDir, bareAppDrawn, serveBareApp } from './bare_app.ts';
 import { dashboardDrawn, returningProfile } from './returning_start.ts';
 import { phoneBundles } from './phone_bundles.ts';
+import { timeToShown } from './in_page.ts';
+import { benchInteractions } from './interactions.ts';
+import { benchMemory } from './memory.ts';
+import { pressTab, settled, signInSettled } from './pages.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps/mobile');
 
@@ -49,6 +54,8 @@ const parts = [
   'start',
   'requests',
   'lists',
+  'interactions',
+  'memory',
   'bundles',
   'api',
   'postgres',
@@ -124,54 +131,6 @@ async function pageBytes(browser: Browser, url: string, dir: string, drawn: (pag
   return groups;
 }
 
-async function signIn(page: Page, base: string, phone: string, pin: string) {
-  await page.goto(`${base}/login`);
-  await page.getByLabel('Phone Number', { exact: true }).fill(phone);
-  await page.getByLabel('PIN', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.waitForURL(/\/$/);
-  await page.getByRole('heading', { name: /^Hi, / }).waitFor();
-}
-
-/** Runs `action`, then waits until no request of the page has been in flight for `quiet` ms. */
-async function settled(page: Page, action: () => Promise<unknown>, quiet = 500): Promise<void> {
-  let inFlight = 0;
-  // A quiet spell during the action itself (the user still typing, say) does not count.
-  let actionDone = false;
-  let timer: NodeJS.Timeout | undefined;
-  let done = () => {};
-  const idle = new Promise<void>((resolve) => (done = resolve));
-  const check = () => {
-    clearTimeout(timer);
-    if (actionDone && inFlight === 0) timer = setTimeout(done, quiet);
-  };
-  const started = () => {
-    inFlight++;
-    clearTimeout(timer);
-  };
-  const ended = () => {
-    inFlight = Math.max(0, inFlight - 1);
-    check();
-  };
-  page.on('request', started).on('requestfinished', ended).on('requestfailed', ended);
-  try {
-    await action();
-    actionDone = true;
-    check();
-    await idle;
-  } finally {
-    clearTimeout(timer);
-    page.off('request', started).off('requestfinished', ended).off('requestfailed', ended);
-  }
-}
-
-/** Signs in and waits for the dashboard to settle: its answers in, the other pages' code fetched. */
-const signInSettled = (page: Page, base: string, phone: string, pin: string) =>
-  settled(page, () => signIn(page, base, phone, pin));
-
-/** Presses a tab of the bar by its exact name (a policy card may read "Home Insurance"). */
-const pressTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
-
 /** API requests from pressing Sign In to a settled dashboard, then for Policies and back. */
 async function requestCounts(browser: Browser, base: string) {
   const page = await browser.newPage();
@@ -217,35 +176,11 @@ async function listRound(context: BrowserContext, base: string, phone: string, p
   const page = await context.newPage();
   await signInSettled(page, base, phone, pin);
   for (const [tab, path, row] of LIST_TABS) {
-    // Timed in the page, from the press itself to the first frame showing the row, so that the
-    // driver's own round trips (finding the tab, sending the click) are not counted.
-    await page.evaluate(() => {
-      const timed = window as { pressedAt?: number };
-      delete timed.pressedAt;
-      document.addEventListener('pointerdown', () => (timed.pressedAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
+    const { fromPress } = await timeToShown(page, { pattern: row }, async () => {
+      await pressTab(page, tab);
+      await page.waitForURL(new RegExp(`/${path}$`));
     });
-    await pressTab(page, tab);
-    await page.waitForURL(new RegExp(`/${path}$`));
-    // Looked for at every frame: a locator's wait backs off to half a second between looks, and
-    // would round each time up to its own schedule.
-    const took = await page.waitForFunction(
-      (source) => {
-        const pressedAt = (window as { pressedAt?: number }).pressedAt;
-        if (pressedAt === undefined) return false;
-        const pattern = new RegExp(source);
-        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = texts.nextNode(); node; node = texts.nextNode())
-          if (pattern.test(node.textContent ?? '') && node.parentElement?.checkVisibility())
-            return { ms: performance.now() - pressedAt };
-        return false;
-      },
-      row.source,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    times[tab] = Math.round(((await took.jsonValue()) as { ms: number }).ms);
+    times[tab] = Math.round(fromPress);
   }
   return times;
 }
@@ -374,7 +309,8 @@ async function main() {
   console.log(`# Bench, ${new Date().toISOString()}, ${os.cpus().length} cores, Node ${process.version}`);
   if (runs('bundles')) phonesSection();
   // The API alone needs neither the web build nor a browser.
-  if (!(['web', 'lighthouse', 'start', 'requests', 'lists'] as const).some(runs)) return apiSection();
+  if (!(['web', 'lighthouse', 'start', 'requests', 'lists', 'interactions', 'memory'] as const).some(runs))
+    return apiSection();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavuna-bench-data-'));
   console.log('Building the web app...');
   buildWeb(webDir);
@@ -514,6 +450,15 @@ async function main() {
           `${tab.padEnd(9)} ${String(r.frames).padStart(7)} ${String(r.blank).padStart(15)} ${`${r.longestBlankMs} ms`.padStart(17)} ${`${(r.ms / 1000).toFixed(1)} s`.padStart(14)}`,
         );
     }
+
+    if (runs('interactions')) await benchInteractions(browser, url, phone);
+    if (runs('memory'))
+      await benchMemory(
+        browser,
+        url,
+        phone,
+        await seedLargeClient(app.db, { count: 5000, now: Date.now(), phone: '+260955005001' }),
+      );
   } finally {
     await browser.close();
     await app.close();

@@ -112,7 +112,7 @@ describe('a start with a setting that is wrong', () => {
   it('the bench refuses a part it does not have in the same one line', async () => {
     const result = await runNpm('bench', { BENCH_ONLY: 'web,bogus' });
     expect(result.stderr.trim()).toBe(
-      'BENCH_ONLY must be parts separated by commas, from web, lighthouse, start, requests, lists, bundles, api, postgres, instances, got "web,bogus"',
+      'BENCH_ONLY must be parts separated by commas, from web, lighthouse, start, requests, lists, interactions, memory, bundles, api, postgres, instances, got "web,bogus"',
     );
     expect(result.status).toBe(1);
   });

@@ -1,7 +1,7 @@
 import { Stack, useNavigationContainerRef, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { guard, isOutsideGuard, locations } from '@/config/router';
 import type { AuthStatus } from '@/models/auth_status';
@@ -49,24 +49,11 @@ export function ZavunaInsuranceApp() {
   const ready = useStartupFontsSettled() && status !== 'unknown' && unlock.state !== 'deciding';
   // A stored session with the unlock on shows nothing of the client's until the owner passed.
   const locked = status === 'authenticated' && unlock.state === 'locked';
-  const pathname = usePathname();
   // The first page mounts once its code is there: a page that suspends on its code as it
   // mounts is held back by React for 300 ms after the placeholder. It is then drawn as a
   // transition, which React renders in slices that leave the main thread free between them.
   const [pageStarted, startPage] = useState(false);
-  useEffect(() => {
-    if (!ready || pageStarted) return;
-    let current = true;
-    const start = () => {
-      if (current) startTransition(() => startPage(true));
-    };
-    const loading = loadPageFor(guard(status, pathname) ?? pathname);
-    if (loading === null) start();
-    else void loading.then(start);
-    return () => {
-      current = false;
-    };
-  }, [ready, pageStarted, status, pathname]);
+  const start = useCallback(() => startTransition(() => startPage(true)), []);
   const showing = ready && pageStarted;
 
   useEffect(() => {
@@ -78,18 +65,55 @@ export function ZavunaInsuranceApp() {
       {/* Dark icons on the light scheme, light ones on the dark. */}
       <StatusBar style="auto" />
       {/* While the session is unknown no screen mounts and no request goes out. */}
+      {ready && !pageStarted ? <FirstPageCode status={status} onLoaded={start} /> : null}
       {locked && ready ? <UnlockScreen /> : showing ? <GuardedNavigator status={status} /> : null}
       {showing && !locked && unlock.offering ? <UnlockOffer /> : null}
     </AppFrame>
   );
 }
 
+/**
+ * Loads the code of the page the address leads to, then says so. A component of its own, gone
+ * once the page has started, so that the root follows the address only until then: a root
+ * drawn again at each change of address draws the whole app again at each press of a tab.
+ */
+function FirstPageCode({ status, onLoaded }: { status: AuthStatus; onLoaded: () => void }) {
+  const pathname = usePathname();
+  useEffect(() => {
+    let current = true;
+    const loading = loadPageFor(guard(status, pathname) ?? pathname);
+    if (loading === null) onLoaded();
+    else
+      void loading.then(() => {
+        if (current) onLoaded();
+      });
+    return () => {
+      current = false;
+    };
+  }, [status, pathname, onLoaded]);
+  return null;
+}
+
+// The same on every render of the navigator, so that its pages are not all drawn again with it.
+const stackOptions = { headerShown: false, title: 'Zavuna Insurance' };
+const guardedLayout = ({ children }: { children: ReactNode }) => <GuardGate>{children}</GuardGate>;
+
 function GuardedNavigator({ status }: { status: AuthStatus }) {
+  usePushTaps(status === 'authenticated');
+  return (
+    <>
+      <AddressGuard status={status} />
+      <Stack screenOptions={stackOptions} screenLayout={guardedLayout} />
+    </>
+  );
+}
+
+/** Follows the address beside the navigator rather than in it, which then stays as it is. */
+function AddressGuard({ status }: { status: AuthStatus }) {
   const pathname = usePathname();
   const router = useRouter();
   const redirect = guard(status, pathname);
   const previousStatus = useRef(status);
-  usePushTaps(status === 'authenticated');
 
   // A change of who is signed in drops every page that was open: the stack starts again
   // at home (which the guard turns into the sign-in page for a signed-out user).
@@ -124,13 +148,7 @@ function GuardedNavigator({ status }: { status: AuthStatus }) {
     });
     return stop;
   }, [navigation, router]);
-
-  return (
-    <Stack
-      screenOptions={{ headerShown: false, title: 'Zavuna Insurance' }}
-      screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
-    />
-  );
+  return null;
 }
 
 /** Renders nothing of a page that the guard is about to leave, so it never fetches. */

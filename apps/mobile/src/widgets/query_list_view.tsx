@@ -97,7 +97,10 @@ export function QueryListView<T>({
         refreshControl={refreshControl}
         alwaysBounceVertical
         initialNumToRender={12}
-        windowSize={11}
+        // Two screens of rows each side of the one shown: each tab's page is kept, with every
+        // row it holds mounted, and a wider window held megabytes per long list once scrolled,
+        // while rows still come ahead of a fast fling.
+        windowSize={5}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
       />
