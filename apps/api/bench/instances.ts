@@ -25,7 +25,6 @@ import {
   canMeasureCpu,
   coreLayout,
   cpuMs,
-  findProcess,
   machineCpuMs,
   pinned,
   pinSelf,
