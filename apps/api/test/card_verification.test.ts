@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardValidity } from '../src/services/card_validity.ts';
+import { MEMBERS } from './fixtures/answer_members.ts';
 import { BASE, cardLinkOf, makeApp, type TestApp } from './helpers.ts';
 import cases from './fixtures/card_validity_cases.json' with { type: 'json' };
 
@@ -136,20 +137,7 @@ describe('the page a scanned card opens in a browser', () => {
     const res = await open(policyOf('Motor').id, accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(Object.keys(res.json().data).sort()).toEqual(
-      [
-        'valid',
-        'issuer',
-        'policy_number',
-        'certificate_number',
-        'status',
-        'policy_type',
-        'insured_name',
-        'vehicle_registration',
-        'start_date',
-        'expiry_date',
-      ].sort(),
-    );
+    expect(Object.keys(res.json().data).sort()).toEqual([...MEMBERS.verification].sort());
     expect(res.json().data).toMatchObject({ valid: true, status: 'Active', insured_name: 'M. Banda' });
     const tampered = await open(policyOf('Motor').id, accept, true);
     expect(tampered.statusCode).toBe(404);
