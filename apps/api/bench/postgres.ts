@@ -1,9 +1,8 @@
 // PostgreSQL for the benches: a throw-away cluster of scripts/ci-postgres.sh, and a fresh
 // database in it for each server setup.
-import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import pg from 'pg';
+import { freshDatabase as createDatabase } from '../src/db/fresh_database.ts';
 import { findProcess, pinned } from './processes.ts';
 
 const apiDir = path.resolve(import.meta.dirname, '..');
@@ -28,13 +27,4 @@ export function database(cores?: string): { adminUrl: string; postmaster?: numbe
   };
 }
 
-export async function freshDatabase(adminUrl: string): Promise<string> {
-  const name = `zavuna_bench_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+export const freshDatabase = (adminUrl: string) => createDatabase(adminUrl, 'zavuna_bench');

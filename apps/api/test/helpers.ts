@@ -4,9 +4,10 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync } from 'node:zlib';
 import pg from 'pg';
+import { freshDatabase as createDatabase } from '../src/db/fresh_database.ts';
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -147,16 +148,7 @@ export interface TestApp {
 }
 
 // Each test app gets a database of its own, so that files running side by side never meet.
-export async function freshDatabase(adminUrl: string): Promise<string> {
-  const name = `zavuna_t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+export const freshDatabase = (adminUrl: string) => createDatabase(adminUrl, 'zavuna_t');
 
 export async function dropDatabase(adminUrl: string, testUrl: string) {
   const client = new pg.Client({ connectionString: adminUrl });
