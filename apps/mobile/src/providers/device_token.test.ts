@@ -30,7 +30,9 @@ function serveSignIns() {
     return signedIn(phone, `device-${issued}-${phone}`);
   };
   server.route('POST /client-portal/login', answer);
-  server.route('POST /client-portal/register', answer);
+  // The form only asks for a code; the code's confirmation is what signs the new client in.
+  server.route('POST /client-portal/register', ok({ confirmation_required: true }, 202));
+  server.route('POST /client-portal/register/confirm', answer);
   server.route('POST /client-portal/pin-reset/confirm', answer);
   server.route('POST /client-portal/logout', ok({ signed_out: true }));
 }
@@ -90,6 +92,7 @@ describe('the device token of a number', () => {
       pin: '1234',
       confirmPin: '1234',
     });
+    expect((await authNotifier.confirmRegistration('654321')).success).toBe(true);
     await authNotifier.logout();
     await authNotifier.confirmPinReset('0977123456', '123456', '4321');
     await authNotifier.logout();
