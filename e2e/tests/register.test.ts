@@ -47,9 +47,11 @@ test.describe('registration', () => {
       request.url().endsWith('/client-portal/register/confirm'),
     );
     await button(page, 'Confirm').click();
+    // The PIN goes with the code, so that the code confirms this registration and no other.
     expect((await confirmed).postDataJSON()).toEqual({
       phone_number: phone,
       code: expect.stringMatching(/^\d{6}$/),
+      pin: '2468',
     });
 
     await expect(page).toHaveURL(/\/$/);
