@@ -15,7 +15,7 @@ export interface ReturningProfile {
 
 /**
  * A profile prepared by `visit` (run once in it), then reloaded once to count the API requests
- * of a returning start and to leave the reload's files in the cache too.
+ * of a returning start and to leave the reload's files, and their compiled code, in the cache.
  */
 export async function returningProfile(
   chromePath: string,
@@ -36,9 +36,18 @@ export async function returningProfile(
       const { pathname } = new URL(request.url());
       if (pathname.startsWith('/api/')) requests.push(`${request.method()} ${pathname}`);
     });
+    // Chromium keeps V8's compiled code of a script from the second load that runs it, for the
+    // loads after. Lighthouse loads the page with the debugger on (it lists the page's scripts
+    // through it), and code kept from a load without the debugger then takes V8 as long to take
+    // up as compiling afresh: a warm profile measured that way compiles every script again, as
+    // no returning visitor's browser does. The reload that leaves the code in the cache is made
+    // with the debugger on too, so that the code Chromium keeps is code Lighthouse's load can use.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Debugger.enable');
     await page.goto(url);
     await drawn(page);
     await page.waitForLoadState('networkidle');
+    await devtools.send('Debugger.disable');
   } finally {
     await context.close();
   }

@@ -173,11 +173,18 @@ test.describe('page code after sign-in', () => {
     answer.release();
     await expect(heading(page, `Hi, ${client.first_name}`)).toBeVisible();
 
-    // Once the shell is idle, the other pages' code is fetched ahead.
-    for (const name of chunksFetchedAhead) {
+    // Once the shell is idle, the other pages' code is fetched ahead; the products page's,
+    // larger than all of theirs, only once the customer reaches for the tab bar.
+    const fetched = (name: string) => {
       const chunk = new RegExp(`/${name}-[^/]*\\.js$`);
-      await expect.poll(() => scripts.some((file) => chunk.test(file)), { message: name }).toBe(true);
+      return () => scripts.some((file) => chunk.test(file));
+    };
+    for (const name of chunksFetchedAhead.filter((name) => name !== 'products')) {
+      await expect.poll(fetched(name), { message: name }).toBe(true);
     }
+    expect(fetched('products')()).toBe(false);
+    await page.getByRole('tab', { name: 'Claims', exact: true }).hover();
+    await expect.poll(fetched('products'), { message: 'products' }).toBe(true);
     const ahead = scripts.length;
     for (const [tab, title] of [
       ['Policies', 'My Policies'],

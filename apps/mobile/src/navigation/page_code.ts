@@ -9,3 +9,5 @@ export function loadPageFor(_location: string): Promise<void> | null {
 export function preloadHomePage(): void {}
 
 export function preloadSignedInPages(): void {}
+
+export function preloadLaterPages(): void {}

@@ -51,11 +51,36 @@ export function preloadHomePage(): void {
   void loadPageFor('/');
 }
 
-/** The code of every page a signed-in client can open, once the shell is idle. */
-export function preloadSignedInPages(): void {
-  const load = () => {
-    for (const page of pages) if (page.access === 'client') void settle(pageCode[page.file]());
-  };
+// The products page brings its own sheet, gesture and animation libraries: its code is larger
+// than the framework's shared script, and compiling it held the main thread for most of a second
+// on a slow phone. Fetched with the other pages at the shell's first idle moment, that task fell
+// inside a returning customer's start; it waits instead until the customer shows intent (points
+// at or presses a tab) or has stayed on the page a while.
+const LATER: ReadonlySet<PageFile> = new Set(['(tabs)/products']);
+const LATER_AFTER_MS = 8000;
+
+function whenIdle(load: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
+}
+
+let laterLoaded = false;
+
+/** The code of the signed-in pages held back from the first idle moment. */
+export function preloadLaterPages(): void {
+  if (laterLoaded) return;
+  laterLoaded = true;
+  for (const file of LATER) void settle(pageCode[file]());
+}
+
+/**
+ * The code of every page a signed-in client can open: most once the shell is idle, the largest
+ * a while after.
+ */
+export function preloadSignedInPages(): void {
+  whenIdle(() => {
+    for (const page of pages)
+      if (page.access === 'client' && !LATER.has(page.file)) void settle(pageCode[page.file]());
+  });
+  setTimeout(() => whenIdle(preloadLaterPages), LATER_AFTER_MS);
 }

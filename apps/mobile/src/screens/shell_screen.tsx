@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { useZavunaTheme } from '@/config/use_theme';
-import { preloadSignedInPages } from '@/navigation/page_code';
+import { preloadLaterPages, preloadSignedInPages } from '@/navigation/page_code';
 import { prefetchTabList, tabOf } from '@/navigation/tabs';
 import { useColumnGutter } from '@/widgets/readable_column';
 
@@ -54,7 +54,12 @@ export function ShellScreen({ state, navigation, insets }: BottomTabBarProps) {
           {...rest}
           // The tab's list is asked for at the touch, not once its page is drawn: the answer
           // is on its way while the page is made.
-          onPressIn={() => prefetchTabList(queryClient, route.name)}
+          onPressIn={() => {
+            preloadLaterPages();
+            prefetchTabList(queryClient, route.name);
+          }}
+          // A pointer on the bar is the first sign of a customer about to change page.
+          onHoverIn={preloadLaterPages}
           style={style as StyleProp<ViewStyle>}
           aria-selected={rest.accessibilityState?.selected ?? false}
         >

@@ -1,4 +1,9 @@
-import { format, isValid, parse, parseISO } from 'date-fns';
+// One module per function: the package's index requires every one of its functions, a fifth of
+// the web build's shared script.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
 
 const cardPattern = 'dd MMM yyyy';
