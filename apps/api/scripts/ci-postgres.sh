@@ -39,7 +39,9 @@ stop_cluster() {
   case "$dir" in /tmp/zavuna-pg.*) ;; *) log "not a cluster of ours: $dir"; return 1 ;; esac
   [ -d "$dir" ] || return 0
   if [ -f "$dir/data/postmaster.pid" ]; then
-    "${RUN_AS[@]}" "$(find_bin)/pg_ctl" -D "$dir/data" -m fast -w -t 60 stop >/dev/null || true
+    # From /, which the postgres user can enter: a caller's private temporary directory it cannot,
+    # and pg_ctl would say so on every stop.
+    (cd / && "${RUN_AS[@]}" "$(find_bin)/pg_ctl" -D "$dir/data" -m fast -w -t 60 stop >/dev/null) || true
   fi
   rm -rf "$dir"
 }
