@@ -148,25 +148,12 @@ export default fp(
     const codes = new PhoneCodes({ db, clock });
     // Shared by every server on the database (the card-signing plugin checked it is set there).
     const devices = new DeviceTokens(signingKeys(config.deviceTokenKey, config.dataDir, 'device-token.key'));
+    // What the flows proved by a texted code need: each ends in a session, as a sign-in does.
+    const textedCodeFlows = { db, clock, codes, texts, tokenTtlSeconds: config.tokenTtlSeconds, devices };
     const services: Services = {
       clients: new ClientService({ db, clock, tokenTtlSeconds: config.tokenTtlSeconds, devices }),
-      accountAccess: new AccountAccessService({
-        db,
-        clock,
-        codes,
-        texts,
-        tokenTtlSeconds: config.tokenTtlSeconds,
-        devices,
-        supportPhone: config.supportPhone,
-      }),
-      registration: new RegistrationService({
-        db,
-        clock,
-        codes,
-        texts,
-        tokenTtlSeconds: config.tokenTtlSeconds,
-        devices,
-      }),
+      accountAccess: new AccountAccessService({ ...textedCodeFlows, supportPhone: config.supportPhone }),
+      registration: new RegistrationService(textedCodeFlows),
       texts,
       policies: new PolicyService(db),
       claims: new ClaimService({ db, clock, keptAnswers }),

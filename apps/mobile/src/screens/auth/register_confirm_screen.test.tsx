@@ -35,7 +35,7 @@ async function reachCodePage() {
   await screen.findByRole('button', { name: 'Create Account' });
   for (const [label, value] of Object.entries(form)) typeInto(label, value);
   fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
-  await screen.findByText(registerConfirmTexts.codeSent('0977 123 456'));
+  await screen.findByText('Enter the 6-digit code we sent to 0977 123 456');
   return { container, view };
 }
 

@@ -9,7 +9,9 @@ export const codeLength = 6;
 export const codeFieldTexts = {
   code: 'Code',
   badCode: `Enter the ${codeLength}-digit code`,
-  codeSent: (phone: string) => `Enter the ${codeLength}-digit code we sent to ${phone}`,
+  // No-break spaces keep the number on one line: a narrow phone would otherwise wrap it mid-way.
+  codeSent: (phone: string) =>
+    `Enter the ${codeLength}-digit code we sent to ${phone.replace(/ /g, '\u00a0')}`,
 } as const;
 
 const wholeCode = new RegExp(`^\\d{${codeLength}}$`);
