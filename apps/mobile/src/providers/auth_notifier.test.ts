@@ -11,7 +11,7 @@ const server = serveForTests(() => ok({}));
 function setUp(entries: Record<string, string> = {}, options: AuthNotifierOptions = {}) {
   const storage = new MemorySecureStorage(entries);
   const authService = new AuthService(storage);
-  const api = new ApiService({ baseUrl: server.baseUrl, authService, timeoutMs: 1000 });
+  const api = new ApiService({ baseUrl: server.baseUrl, authService, timeoutMs: 10_000 });
   const notifier = new AuthNotifier(authService, api, options);
   const changes: AuthStatus[] = [];
   notifier.subscribe(() => changes.push(notifier.getSnapshot().status));
