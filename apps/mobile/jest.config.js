@@ -22,10 +22,6 @@ module.exports = {
   // a few seconds each on a quiet machine, past Jest's 5 s default on a busy one. The bound
   // is there to stop a hung test, not to time one.
   testTimeout: 30_000,
-  // Each test file loads the whole React Native and Expo module graph afresh, and a worker's heap
-  // grows past a gigabyte of garbage over a run; a process that large takes longer to die than
-  // Jest waits at the end. A worker past this is replaced between files instead.
-  workerIdleMemoryLimit: '700MB',
   // As the preset's, plus mime, which ships only as ES modules, and @gorhom, whose
   // TypeScript source (mapped above) holds worklets for the worklets Babel plugin.
   transformIgnorePatterns: [
