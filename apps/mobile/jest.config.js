@@ -1,3 +1,4 @@
+const os = require('os');
 const path = require('path');
 
 /** @type {import('jest').Config} */
@@ -17,6 +18,18 @@ module.exports = {
       'src/index.ts',
     ),
   },
+  // React Native's mocked native methods (focus, measure, ...) are jest.fn()s, which keep every
+  // call and the component it was made on: uncleared, each test's whole rendered app stayed alive
+  // until its file ended (a file of fifty app tests went from 200 to 500 MB of live heap).
+  clearMocks: true,
+  // A worker keeps its dead test files' memory until it exits, 0.5-1.2 GB, and the system takes
+  // about a fifth of a second to take a gigabyte back, across processes at about 20 GB a second.
+  // Jest waits 500 ms for its workers to exit before it kills them and says one "failed to exit
+  // gracefully": one worker per core ended the run holding 10-12 GB. Half the cores, seven at
+  // most, each replaced once past 600 MB, end it under 4 GB, in about the same time, since the
+  // suite is bound by CPU, not by the number of workers.
+  maxWorkers: Math.min(7, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+  workerIdleMemoryLimit: '600MB',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The app-level tests drive whole journeys (router, screens, a real server on 127.0.0.1):
   // a few seconds each on a quiet machine, past Jest's 5 s default on a busy one. The bound

@@ -27,8 +27,9 @@ function makeService(
   const api = new ApiService({
     baseUrl: server.baseUrl,
     authService,
-    timeoutMs: 300,
-    uploadTimeoutMs: 300,
+    // Long enough for a loaded machine; the time-out tests give their own short bounds.
+    timeoutMs: 10_000,
+    uploadTimeoutMs: 10_000,
     fileReader: nodeFileReader,
     ...options,
   });
@@ -102,7 +103,7 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
 
   it.each(cases)('%s', async (_name, answer, expected) => {
     server.handler = () => answer;
-    const { api } = makeService();
+    const { api } = makeService(undefined, answer === 'stall' ? { timeoutMs: 300 } : {});
     const response = await api.get('/client-portal/me');
     expect(plain(response)).toEqual(expected);
     // An answer in the envelope is definite either way; only a refusal has a kind.
@@ -181,7 +182,7 @@ describe('failures (fromError)', () => {
 
   it.each(cases)('%s', async (_name, answer, error, kind, definite) => {
     server.handler = () => answer;
-    const { api } = makeService();
+    const { api } = makeService(undefined, answer === 'stall' ? { timeoutMs: 300 } : {});
     const response = await api.post('/client-portal/file-claim', { policy_id: 1 });
     expect(plain(response)).toEqual({ success: false, data: undefined, error });
     expect(verdict(response)).toEqual({ kind, definite });
@@ -583,7 +584,7 @@ describe('uploadFile', () => {
     const local = path.join(photoDir(), 'slow.png');
     await fs.writeFile(local, Buffer.from('png'));
     server.handler = () => 'stall';
-    const { api } = makeService();
+    const { api } = makeService(undefined, { uploadTimeoutMs: 300 });
     expect((await api.uploadFile('/client-portal/claims/1/upload', local)).error).toBe(
       'Request timed out. Please try again.',
     );
