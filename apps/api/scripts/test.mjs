@@ -2,7 +2,13 @@
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
-const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
+// The S3 client warns once per process that its releases after January 2027 will need Node 22.
+// This tree runs on Node 20 on purpose (the app's toolchain needs it) and its lockfile holds a
+// release that supports it, so the suite acknowledges that by the client's own switch.
+const { TEST_DATABASE_URL, ...sqliteEnv } = {
+  ...process.env,
+  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+};
 
 function run(label, env) {
   console.log(`\n=== API tests on ${label} ===`);
@@ -12,7 +18,7 @@ function run(label, env) {
 
 let status = run('SQLite', sqliteEnv);
 if (TEST_DATABASE_URL) {
-  status = run('PostgreSQL', { ...process.env, TEST_DATABASE_URL }) || status;
+  status = run('PostgreSQL', { ...sqliteEnv, TEST_DATABASE_URL }) || status;
 } else {
   console.log('\n(TEST_DATABASE_URL is not set: the PostgreSQL run is skipped)');
 }
