@@ -1,1 +1,4 @@
-export { ClaimsListScreen as default } from '@/screens/claims/claims_list_screen';
+import { tabPage } from '@/navigation/tab_page';
+import { ClaimsListScreen } from '@/screens/claims/claims_list_screen';
+
+export default tabPage(ClaimsListScreen);

@@ -1,1 +1,4 @@
-export { HomeScreen as default } from '@/screens/dashboard/home_screen';
+import { tabPage } from '@/navigation/tab_page';
+import { HomeScreen } from '@/screens/dashboard/home_screen';
+
+export default tabPage(HomeScreen);

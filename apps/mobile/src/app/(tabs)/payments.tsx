@@ -1,1 +1,4 @@
-export { PaymentsScreen as default } from '@/screens/payments/payments_screen';
+import { tabPage } from '@/navigation/tab_page';
+import { PaymentsScreen } from '@/screens/payments/payments_screen';
+
+export default tabPage(PaymentsScreen);

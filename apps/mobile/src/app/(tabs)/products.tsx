@@ -1,1 +1,4 @@
-export { ProductsScreen as default } from '@/screens/products/products_screen';
+import { tabPage } from '@/navigation/tab_page';
+import { ProductsScreen } from '@/screens/products/products_screen';
+
+export default tabPage(ProductsScreen);
