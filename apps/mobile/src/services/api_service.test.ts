@@ -36,6 +36,10 @@ function makeService(
   return { api, storage, authService };
 }
 
+/** A short bound for the cases where the server never answers, so they end quickly. */
+const boundFor = (answer: unknown): Partial<ApiServiceOptions> =>
+  answer === 'stall' ? { timeoutMs: 300 } : {};
+
 function plain(response: ApiResponse) {
   return { success: response.success, data: response.data, error: response.error };
 }
@@ -103,7 +107,7 @@ describe('answers with status 200 to 299 (fromResponse)', () => {
 
   it.each(cases)('%s', async (_name, answer, expected) => {
     server.handler = () => answer;
-    const { api } = makeService(undefined, answer === 'stall' ? { timeoutMs: 300 } : {});
+    const { api } = makeService(undefined, boundFor(answer));
     const response = await api.get('/client-portal/me');
     expect(plain(response)).toEqual(expected);
     // An answer in the envelope is definite either way; only a refusal has a kind.
@@ -182,7 +186,7 @@ describe('failures (fromError)', () => {
 
   it.each(cases)('%s', async (_name, answer, error, kind, definite) => {
     server.handler = () => answer;
-    const { api } = makeService(undefined, answer === 'stall' ? { timeoutMs: 300 } : {});
+    const { api } = makeService(undefined, boundFor(answer));
     const response = await api.post('/client-portal/file-claim', { policy_id: 1 });
     expect(plain(response)).toEqual({ success: false, data: undefined, error });
     expect(verdict(response)).toEqual({ kind, definite });
